@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+// Placeholder frame until this screen is built.
+@Component({
+  selector: 'app-register',
+  template: `<ion-header><ion-toolbar><ion-title>用户注册</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+})
+export class RegisterPage {}

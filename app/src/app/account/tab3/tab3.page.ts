@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+// Placeholder frame until this screen is built.
+@Component({
+  selector: 'app-tab3',
+  template: `<ion-header><ion-toolbar><ion-title>个人中心</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+})
+export class Tab3Page {}

@@ -1,0 +1,57 @@
+import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  {
+    path: 'tabs',
+    loadComponent: () => import('./shell/tabs/tabs.page').then((m) => m.TabsPage),
+    children: [
+      { path: 'tab1', loadComponent: () => import('./recognition/tab1/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('./records/tab2/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('./account/tab3/tab3.page').then((m) => m.Tab3Page) },
+      { path: '', redirectTo: 'tab1', pathMatch: 'full' },
+    ],
+  },
+  {
+    path: 'tab1/otheridentification',
+    loadComponent: () =>
+      import('./shell/otheridentification/otheridentification.page').then((m) => m.OtheridentificationPage),
+  },
+  { path: 'tab1/myfile', loadComponent: () => import('./records/myfile/myfile.page').then((m) => m.MyfilePage) },
+  { path: 'tab1/idcard', loadComponent: () => import('./records/idcard/idcard.page').then((m) => m.IdcardPage) },
+  {
+    path: 'tab1/drivinglicense',
+    loadComponent: () =>
+      import('./records/drivinglicense/drivinglicense.page').then((m) => m.DrivinglicensePage),
+  },
+  { path: 'passport', loadComponent: () => import('./records/passport/passport.page').then((m) => m.PassportPage) },
+  {
+    path: 'licenseplate',
+    loadComponent: () => import('./records/licenseplate/licenseplate.page').then((m) => m.LicenseplatePage),
+  },
+  { path: 'bankcard', loadComponent: () => import('./records/bankcard/bankcard.page').then((m) => m.BankcardPage) },
+  {
+    path: 'businesslicense',
+    loadComponent: () =>
+      import('./records/businesslicense/businesslicense.page').then((m) => m.BusinesslicensePage),
+  },
+  {
+    path: 'imagetopdf',
+    loadComponent: () => import('./recognition/imagetopdf/imagetopdf.page').then((m) => m.ImagetopdfPage),
+  },
+  {
+    path: 'tab2/imagetopdf',
+    loadComponent: () => import('./recognition/imagetopdf/imagetopdf.page').then((m) => m.ImagetopdfPage),
+  },
+  { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
+  { path: 'register', loadComponent: () => import('./account/register/register.page').then((m) => m.RegisterPage) },
+  { path: 'aboutus', loadComponent: () => import('./shell/aboutus/aboutus.page').then((m) => m.AboutusPage) },
+  { path: 'feedback', loadComponent: () => import('./account/feedback/feedback.page').then((m) => m.FeedbackPage) },
+  {
+    path: 'filedetail',
+    loadComponent: () => import('./records/filedetail/filedetail.page').then((m) => m.FiledetailPage),
+  },
+  {
+    path: 'translate',
+    loadComponent: () => import('./recognition/translate/translate.page').then((m) => m.TranslatePage),
+  },
+];
