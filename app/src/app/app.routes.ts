@@ -1,6 +1,12 @@
 import { Routes } from '@angular/router';
 
+// Paths may be written with or without a leading "/" by the screens that lead there.
 export const routes: Routes = [
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: () => import('./shell/start/start-frame.page').then((m) => m.StartFramePage),
+  },
   {
     path: 'tabs',
     loadComponent: () => import('./shell/tabs/tabs.page').then((m) => m.TabsPage),
@@ -16,19 +22,31 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./shell/otheridentification/otheridentification.page').then((m) => m.OtheridentificationPage),
   },
-  { path: 'tab1/myfile', loadComponent: () => import('./records/myfile/myfile.page').then((m) => m.MyfilePage) },
-  { path: 'tab1/idcard', loadComponent: () => import('./records/idcard/idcard.page').then((m) => m.IdcardPage) },
+  {
+    path: 'tab1/myfile',
+    loadComponent: () => import('./records/myfile/myfile.page').then((m) => m.MyfilePage),
+  },
+  {
+    path: 'tab1/idcard',
+    loadComponent: () => import('./records/idcard/idcard.page').then((m) => m.IdcardPage),
+  },
   {
     path: 'tab1/drivinglicense',
     loadComponent: () =>
       import('./records/drivinglicense/drivinglicense.page').then((m) => m.DrivinglicensePage),
   },
-  { path: 'passport', loadComponent: () => import('./records/passport/passport.page').then((m) => m.PassportPage) },
+  {
+    path: 'passport',
+    loadComponent: () => import('./records/passport/passport.page').then((m) => m.PassportPage),
+  },
   {
     path: 'licenseplate',
     loadComponent: () => import('./records/licenseplate/licenseplate.page').then((m) => m.LicenseplatePage),
   },
-  { path: 'bankcard', loadComponent: () => import('./records/bankcard/bankcard.page').then((m) => m.BankcardPage) },
+  {
+    path: 'bankcard',
+    loadComponent: () => import('./records/bankcard/bankcard.page').then((m) => m.BankcardPage),
+  },
   {
     path: 'businesslicense',
     loadComponent: () =>
@@ -43,9 +61,15 @@ export const routes: Routes = [
     loadComponent: () => import('./recognition/imagetopdf/imagetopdf.page').then((m) => m.ImagetopdfPage),
   },
   { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
-  { path: 'register', loadComponent: () => import('./account/register/register.page').then((m) => m.RegisterPage) },
+  {
+    path: 'register',
+    loadComponent: () => import('./account/register/register.page').then((m) => m.RegisterPage),
+  },
   { path: 'aboutus', loadComponent: () => import('./shell/aboutus/aboutus.page').then((m) => m.AboutusPage) },
-  { path: 'feedback', loadComponent: () => import('./account/feedback/feedback.page').then((m) => m.FeedbackPage) },
+  {
+    path: 'feedback',
+    loadComponent: () => import('./account/feedback/feedback.page').then((m) => m.FeedbackPage),
+  },
   {
     path: 'filedetail',
     loadComponent: () => import('./records/filedetail/filedetail.page').then((m) => m.FiledetailPage),
@@ -54,4 +78,18 @@ export const routes: Routes = [
     path: 'translate',
     loadComponent: () => import('./recognition/translate/translate.page').then((m) => m.TranslatePage),
   },
+  // Registered screens that no screen leads to.
+  {
+    path: 'picturepreview',
+    loadComponent: () => import('./shell/unreached/picture-preview.page').then((m) => m.PicturePreviewPage),
+  },
+  {
+    path: 'customerservice',
+    loadComponent: () => import('./shell/unreached/customer-service.page').then((m) => m.CustomerServicePage),
+  },
+  {
+    path: 'privacyprotocol',
+    loadComponent: () => import('./shell/unreached/privacy-protocol.page').then((m) => m.PrivacyProtocolPage),
+  },
+  { path: '**', redirectTo: '' },
 ];

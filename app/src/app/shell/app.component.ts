@@ -1,9 +1,86 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
+
+import { DeviceService } from '../core/device.service';
+import { Helper } from '../core/helper.service';
+import { HttpService } from '../core/http.service';
+import { Logger } from '../core/logger';
+import { NativeService } from '../core/native.service';
+import { Storage } from '../core/storage.service';
+import { VersionUpdateService } from './version-update.service';
+
+export const HOME_ROOT = '/tabs/tab1';
+export const AGREEMENT_GATE = '/tab1/otheridentification';
+export const TAB_ROOTS: readonly string[] = ['/tabs/tab1', '/tabs/tab2', '/tabs/tab3'];
+/** Below the tab page's chain (110) and above the navigation's own back step (0). */
+export const APP_BACK_PRIORITY = 1;
 
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   imports: [IonApp, IonRouterOutlet],
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly httpService = inject(HttpService);
+  private readonly helper = inject(Helper);
+  private readonly native = inject(NativeService);
+  private readonly storage = inject(Storage);
+  private readonly device = inject(DeviceService);
+  private readonly versionUpdate = inject(VersionUpdateService);
+
+  channelNo = this.httpService.channelNo;
+  appSource = this.httpService.appSource;
+
+  constructor() {
+    this.initializeApp();
+    this.initRouterListen();
+    this.registerBackButtonAction();
+  }
+
+  initializeApp(): void {
+    if (this.helper.isAndroid()) this.appSource = '1';
+    else if (this.helper.isIos()) this.appSource = '2';
+    void this.platform.ready().then(() => {
+      this.device
+        .getManufacturer()
+        .then((maker) => (this.httpService.manufacturer = maker))
+        .catch((e: unknown) => Logger.error(e, 'getManufacturer'));
+      this.device.getId().then(
+        (id) => {
+          try {
+            this.storage.set('uuid', id);
+          } catch {
+            // Logged by Storage; the first screen still has to appear.
+          }
+          void this.nav.navigateRoot(this.storage.get('agreeapp') === true ? HOME_ROOT : AGREEMENT_GATE);
+        },
+        (e: unknown) => {
+          Logger.error(e, 'getId');
+          void this.nav.navigateRoot(AGREEMENT_GATE);
+        },
+      );
+      void this.native.setStatusBarStyle();
+      void this.native.hideSplashScreen();
+      this.versionUpdate.new_version(this.channelNo, this.appSource);
+    });
+  }
+
+  /** Keeps `HttpService.url` equal to the URL each completed navigation was asked for. */
+  initRouterListen(): void {
+    this.router.events.subscribe((ev) => {
+      if (ev instanceof NavigationEnd) this.httpService.url = ev.url;
+    });
+  }
+
+  /** On a tab root the back button sends the app to the background; it never ends it. */
+  registerBackButtonAction(): void {
+    this.platform.backButton.subscribeWithPriority(APP_BACK_PRIORITY, (processNextHandler) => {
+      if (TAB_ROOTS.includes(this.httpService.url)) void this.native.appMinimize();
+      processNextHandler();
+    });
+  }
+}

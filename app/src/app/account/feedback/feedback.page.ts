@@ -1,10 +1,106 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { Logger } from '../../core/logger';
+import { PictureService } from '../../core/picture.service';
+import { ServerApi } from '../../core/server-api';
+import { Storage } from '../../core/storage.service';
+import {
+  FeedbackPicture,
+  MAX_PICTURES,
+  addPicture,
+  base64Of,
+  feedbackCheck,
+  imgsText,
+  previewSource,
+  removeAt,
+  setUploaded,
+} from './feedback-pictures';
+
 @Component({
   selector: 'app-feedback',
-  template: `<ion-header><ion-toolbar><ion-title>意见反馈</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './feedback.page.html',
+  styleUrl: './feedback.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonTextarea, IonInput],
 })
-export class FeedbackPage {}
+export class FeedbackPage {
+  private readonly http = inject(HttpService);
+  private readonly api = inject(ServerApi);
+  private readonly storage = inject(Storage);
+  private readonly helper = inject(Helper);
+  private readonly pictures = inject(PictureService);
+  private readonly nav = inject(NavController);
+
+  readonly icons = `assets/images/${this.http.majiaVersion}`;
+  readonly userId: unknown = this.storage.get('userId');
+  readonly content = signal('');
+  readonly contact = signal('');
+  readonly picked = signal<FeedbackPicture[]>([]);
+  /** The three aligned views of the picked pictures. */
+  readonly images = computed(() => this.picked().map((p) => p.data));
+  readonly ImageList = computed(() => this.picked().map((p) => previewSource(p.data)));
+  readonly ImageUrl = computed(() => this.picked().map((p) => p.url));
+  readonly canAdd = computed(() => this.picked().length < MAX_PICTURES);
+
+  private nextId = 1;
+
+  async getPicture(): Promise<void> {
+    const limit = MAX_PICTURES - this.picked().length;
+    if (limit <= 0) return;
+    let answer: Awaited<ReturnType<PictureService['pickImages']>>;
+    try {
+      answer = await this.pictures.pickImages(limit, 1600, 1200);
+    } catch (e: unknown) {
+      // Cancelled or refused: nothing to add.
+      Logger.log('图片选择取消', undefined, e);
+      return;
+    }
+    if (!Array.isArray(answer)) return;
+    for (const picture of answer.slice(0, limit)) {
+      const data = base64Of(picture?.dataUrl ?? '');
+      if (!data || this.picked().length >= MAX_PICTURES) continue;
+      const id = this.nextId++;
+      this.picked.update((list) => addPicture(list, id, data));
+      this.uploadImage(data, (url) => this.picked.update((list) => setUploaded(list, id, url)));
+    }
+  }
+
+  uploadImage(data: string, done: (url: unknown) => void): void {
+    this.api.uploadPicture(data).subscribe((res) => done(res?.result));
+  }
+
+  deleteImage(index: number): void {
+    this.picked.update((list) => removeAt(list, index));
+  }
+
+  submitFeedback(): void {
+    const problem = feedbackCheck(this.content(), this.contact());
+    if (problem) {
+      void this.helper.toast(problem);
+      return;
+    }
+    const imgs = imgsText(this.picked());
+    this.api.submitFeedback(imgs, this.userId as string, this.content(), this.contact()).subscribe((res) => {
+      if (res?.result === 1) {
+        void this.helper.toast('提交成功');
+        this.back();
+      }
+    });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}

@@ -1,10 +1,77 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { ServerApi } from '../../core/server-api';
+import { Storage } from '../../core/storage.service';
+import { loginCheck } from './login-checks';
+
+/** Shown when a success answer carries no token: the login did not happen. */
+const NO_TOKEN = '请求发生异常，请联系管理员';
+
 @Component({
   selector: 'app-login',
-  template: `<ion-header><ion-toolbar><ion-title>用户登录</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly http = inject(HttpService);
+  private readonly api = inject(ServerApi);
+  private readonly storage = inject(Storage);
+  private readonly helper = inject(Helper);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  readonly logo = `assets/images/${this.http.majiaVersion}/about_logo.svg`;
+  readonly icons = `assets/images/${this.http.majiaVersion}`;
+  readonly phone = signal('');
+  readonly password = signal('');
+
+  loginClick(): void {
+    const phone = this.phone() ?? '';
+    const password = this.password() ?? '';
+    const problem = loginCheck(phone, password);
+    if (problem) {
+      void this.helper.toast(problem);
+      return;
+    }
+    this.api.login(phone, password).subscribe((res) => {
+      const message = typeof res?.message === 'string' ? res.message : '';
+      if (res?.code !== 200) {
+        void this.helper.toast(message);
+        return;
+      }
+      const token = (res.result as { userToken?: unknown } | null)?.userToken;
+      if (typeof token !== 'string' || token === '') {
+        void this.helper.toast(message || NO_TOKEN);
+        return;
+      }
+      this.storage.set('userToken', token);
+      this.storage.set('loginStatus', true);
+      this.storage.set('username', phone);
+      void this.helper.toast(message);
+      this.http.loginStatus = true;
+      this.back();
+    });
+  }
+
+  registerClick(): void {
+    void this.router.navigate(['/register'], { queryParams: { pageKey: 'tab3' } });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}

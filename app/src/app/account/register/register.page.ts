@@ -1,10 +1,69 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { ServerApi } from '../../core/server-api';
+import { Storage } from '../../core/storage.service';
+import { AgreementLinks } from '../../shell/otheridentification/agreement-links';
+import { registerCheck } from './register-checks';
+
 @Component({
   selector: 'app-register',
-  template: `<ion-header><ion-toolbar><ion-title>用户注册</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonCheckbox],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly http = inject(HttpService);
+  private readonly api = inject(ServerApi);
+  private readonly storage = inject(Storage);
+  private readonly helper = inject(Helper);
+  private readonly nav = inject(NavController);
+  private readonly agreements = inject(AgreementLinks);
+
+  readonly icons = `assets/images/${this.http.majiaVersion}`;
+  readonly phone = signal('');
+  readonly password = signal('');
+  readonly repassword = signal('');
+  readonly checkboxchecked = signal(true);
+
+  registerClick(): void {
+    const userId = this.storage.get<unknown>('userId');
+    const phone = this.phone() ?? '';
+    const password = this.password() ?? '';
+    const outcome = registerCheck({
+      phone,
+      password,
+      repassword: this.repassword() ?? '',
+      checkboxchecked: this.checkboxchecked(),
+    });
+    if (outcome === 'silent') return;
+    if (outcome) {
+      void this.helper.toast(outcome);
+      return;
+    }
+    this.api.registerAccount(userId as string, phone, password).subscribe((res) => {
+      void this.helper.toast(typeof res?.message === 'string' ? res.message : '');
+      if (res?.code === 200) this.back();
+    });
+  }
+
+  yinsiClick(kind: string): void {
+    this.agreements.yinsiClick(kind);
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}

@@ -1,10 +1,127 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { ClipboardService } from '../../core/clipboard.service';
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { Logger } from '../../core/logger';
+import { CustomerContact, ServerApi } from '../../core/server-api';
+import { BUILD_SETTINGS, SkinVariant } from '../../core/settings';
+import { Storage } from '../../core/storage.service';
+import { contactKind, isLoginOffered, userLine } from './login-channel';
+
+interface MenuEntry {
+  label: string;
+  icon: string;
+  action: () => void;
+}
+
 @Component({
   selector: 'app-tab3',
-  template: `<ion-header><ion-toolbar><ion-title>个人中心</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './tab3.page.html',
+  styleUrl: './tab3.page.scss',
+  imports: [IonContent],
 })
-export class Tab3Page {}
+export class Tab3Page {
+  private readonly http = inject(HttpService);
+  private readonly api = inject(ServerApi);
+  private readonly storage = inject(Storage);
+  private readonly helper = inject(Helper);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly router = inject(Router);
+
+  readonly skin: SkinVariant = this.http.majiaVersion;
+  readonly loginOffered = isLoginOffered(this.skin, this.http.channelNo);
+  readonly images = `assets/images/${this.skin}`;
+  readonly headImage: string = {
+    num1: BUILD_SETTINGS.defaultHeadImageNum1,
+    num2: 'assets/images/num2/mine_imgHead_num2.png',
+    num3: 'assets/images/num3/mine_imgHead_num3.png',
+    num4: 'assets/images/num4/mine_imgHead.png',
+  }[this.skin];
+
+  readonly userId = signal('');
+  readonly username = signal('');
+  /** Mirror of `HttpService.loginStatus`, so the view follows every change of it. */
+  readonly loginStatus = signal(false);
+  readonly customer = signal(false);
+  readonly customerList = signal<CustomerContact[]>([]);
+
+  readonly userLine = computed(() => userLine(this.loginOffered, this.loginStatus(), this.username()));
+  readonly userName = computed(() => {
+    const line = this.userLine();
+    return line.kind === 'name' ? line.text : '';
+  });
+  readonly showLogout = computed(() => this.loginOffered && this.loginStatus());
+  readonly logoutLabel = this.skin === 'num1' ? '退出登录' : '退出';
+
+  readonly menu: readonly MenuEntry[] = [
+    { label: '联系客服', icon: 'mine_kefu.svg', action: () => this.openCustomer() },
+    { label: '意见反馈', icon: 'mine_feedback.svg', action: () => this.goFeedBack() },
+    { label: '关于我们', icon: 'mine_about.svg', action: () => this.goAbout() },
+  ];
+
+  readonly contactKind = contactKind;
+
+  ionViewWillEnter(): void {
+    this.userId.set(this.textOf(this.storage.get('userId')));
+    const status = this.storage.get<unknown>('loginStatus');
+    this.setLoginStatus(status === true);
+    const name = this.storage.get<unknown>('username');
+    if (name !== null) this.username.set(this.textOf(name));
+  }
+
+  gologin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  goFeedBack(): void {
+    void this.router.navigateByUrl('/feedback');
+  }
+
+  goAbout(): void {
+    void this.router.navigateByUrl('/aboutus');
+  }
+
+  /** "联系客服": the box opens at once with the last list; the answer replaces it. */
+  openCustomer(): void {
+    this.customer.set(true);
+    this.getCustomer();
+  }
+
+  getCustomer(): void {
+    this.api.customerService().subscribe((res) => {
+      const list = (res?.result as { customerService?: unknown } | null)?.customerService;
+      if (Array.isArray(list)) this.customerList.set(list.filter((c) => !!c && typeof c === 'object'));
+    });
+  }
+
+  closeCustomer(): void {
+    this.customer.set(false);
+  }
+
+  clip(text: unknown): void {
+    this.clipboard
+      .write(this.textOf(text))
+      .then(() => this.helper.toast('复制成功'))
+      .catch((e: unknown) => Logger.error(e, '复制失败'));
+  }
+
+  logOut(): void {
+    void this.helper.publicAlert((ok) => {
+      if (!ok) return;
+      this.setLoginStatus(false);
+      this.storage.set('loginStatus', false);
+    });
+  }
+
+  private setLoginStatus(value: boolean): void {
+    this.http.loginStatus = value;
+    this.loginStatus.set(value);
+  }
+
+  private textOf(value: unknown): string {
+    return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  }
+}

@@ -1,10 +1,160 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent, NavController } from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { DeviceService } from '../../core/device.service';
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { Logger } from '../../core/logger';
+import { ServerApi } from '../../core/server-api';
+import type { SkinVariant } from '../../core/settings';
+import { Storage } from '../../core/storage.service';
+import {
+  RECOGNITION_FAILED,
+  RECOGNITION_KINDS,
+  RecognitionKind,
+  WordItem,
+  handleAnswer,
+} from '../answer-handling';
+import { registerDeviceUser } from '../device-user';
+import { OcrBridgeService } from '../ocr-bridge.service';
+import { HOME_SKINS, HomeOperation } from './home-skins';
+
+export const NO_DEVICE_ID = '请允许本应用访问通话权限';
+
+/** Home tab: the skin's entries, each starting one recognition (or image to PDF). */
 @Component({
   selector: 'app-tab1',
-  template: `<ion-header><ion-toolbar><ion-title>识别</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './tab1.page.html',
+  styleUrl: './tab1.page.scss',
+  imports: [IonContent],
 })
-export class Tab1Page {}
+export class Tab1Page implements OnInit {
+  private readonly http = inject(HttpService);
+  private readonly api = inject(ServerApi);
+  private readonly storage = inject(Storage);
+  private readonly helper = inject(Helper);
+  private readonly device = inject(DeviceService);
+  private readonly ocr = inject(OcrBridgeService);
+  private readonly nav = inject(NavController);
+
+  /** Chosen once for the whole run. */
+  readonly skin: SkinVariant = this.http.majiaVersion;
+  readonly layout = HOME_SKINS[this.skin];
+
+  /** Lines of the last text recognition. */
+  readonly wordslist = signal<WordItem[]>([]);
+  readonly userId = signal<string | number | null>(null);
+  /** Stands for "install not reported yet" while "installCount" is absent. */
+  readonly installCount = 1;
+
+  constructor() {
+    if (this.helper.isAndroid()) this.ocr.coolMethod('', () => undefined);
+  }
+
+  ngOnInit(): void {
+    this.userId.set(this.storage.get<string | number>('userId'));
+    if (this.helper.isAndroid()) this.http.eventClick('打开');
+    if (this.userId() === null) this.register(() => undefined);
+  }
+
+  run(operation: HomeOperation): void {
+    this[operation]();
+  }
+
+  register(continuation: (ok: boolean) => void): void {
+    registerDeviceUser(
+      {
+        storage: this.storage,
+        api: this.api,
+        http: this.http,
+        installCount: this.installCount,
+        onUserId: (id) => this.userId.set(id),
+        installRecord: () => this.installRecord(),
+      },
+      continuation,
+    );
+  }
+
+  installRecord(): void {
+    this.device.getId().then(
+      (id) => {
+        this.storage.set('uuid', id);
+        this.api.reportInstall(id).subscribe((res) => {
+          if (res?.code === 200) this.storage.set('installCount', this.installCount + 1);
+        });
+      },
+      (e: unknown) => Logger.error(e, 'installRecord'),
+    );
+  }
+
+  generalBasic(): void {
+    this.recognise('putong');
+  }
+  accurateBasic(): void {
+    this.recognise('gaojingdu');
+  }
+  handwrittingButton(): void {
+    this.recognise('shouxie');
+  }
+  receiptButton(): void {
+    this.recognise('tongyong');
+  }
+  idcardButtonFront(): void {
+    this.recognise('shenfenzheng');
+  }
+  bankcardButton(): void {
+    this.recognise('yinhangka');
+  }
+  drivingLicenseButton(): void {
+    this.recognise('jiashizheng');
+  }
+  businessLicenseButton(): void {
+    this.recognise('yingyezhizhao');
+  }
+  licensePlateButton(): void {
+    this.recognise('chepai');
+  }
+  passportButton(): void {
+    this.recognise('huzhao');
+  }
+
+  paizhao(): void {
+    this.prepare('转PDF', () => void this.nav.navigateForward('/imagetopdf'));
+  }
+
+  private recognise(kind: RecognitionKind): void {
+    const { label, action } = RECOGNITION_KINDS[kind];
+    this.prepare(label, () =>
+      this.ocr[action](
+        '',
+        (answer) => this.showResult(kind, answer),
+        // The bridge has already told the user; the home screen stays.
+        () => undefined,
+      ),
+    );
+  }
+
+  /** Event report, device identifier, registration; then `next`. */
+  private prepare(label: string, next: () => void): void {
+    this.http.eventClick(label);
+    this.device.getId().then(
+      (id) => {
+        this.storage.set('uuid', id);
+        this.register(() => next());
+      },
+      () => void this.helper.toast(NO_DEVICE_ID),
+    );
+  }
+
+  private showResult(kind: RecognitionKind, answer: string): void {
+    const outcome = handleAnswer(kind, answer);
+    if (!outcome.ok) {
+      void this.helper.toast(RECOGNITION_FAILED);
+      return;
+    }
+    if (outcome.wordslist) this.wordslist.set(outcome.wordslist);
+    void this.nav.navigateForward(outcome.route, {
+      queryParams: { textcontent: outcome.textcontent, pagekey: 'tab1', type: kind },
+    });
+  }
+}

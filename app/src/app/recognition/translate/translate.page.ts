@@ -1,10 +1,173 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonContent, IonTextarea } from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { ClipboardService } from '../../core/clipboard.service';
+import { DeviceService } from '../../core/device.service';
+import { Helper } from '../../core/helper.service';
+import { DEFAULT_FAILURE_MESSAGE, HttpService } from '../../core/http.service';
+import { Logger } from '../../core/logger';
+import { ServerApi } from '../../core/server-api';
+import { ShareService } from '../../core/share.service';
+import { Storage } from '../../core/storage.service';
+import { registerDeviceUser } from '../device-user';
+import { OcrBridgeService } from '../ocr-bridge.service';
+import {
+  Language,
+  MAX_TRANSLATE_CHARS,
+  RECOGNITION_FAILED,
+  TOO_LONG,
+  firstTranslation,
+  isTooLong,
+  joinRecognisedWords,
+  languageForm,
+} from './translate-logic';
+
+type Mode = 'text' | 'photo';
+
+/** Text translation between seven languages, with "拍译" filling the text from a photograph. */
 @Component({
   selector: 'app-translate',
-  template: `<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './translate.page.html',
+  styleUrl: './translate.page.scss',
+  imports: [FormsModule, IonContent, IonTextarea],
 })
-export class TranslatePage {}
+export class TranslatePage implements OnInit {
+  private readonly http = inject(HttpService);
+  private readonly api = inject(ServerApi);
+  private readonly storage = inject(Storage);
+  private readonly helper = inject(Helper);
+  private readonly device = inject(DeviceService);
+  private readonly ocr = inject(OcrBridgeService);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly share = inject(ShareService);
+
+  readonly languageForm = languageForm;
+  readonly maxChars = MAX_TRANSLATE_CHARS;
+  readonly swapImage = `assets/images/${this.http.majiaVersion}/mine_swap.svg`;
+  readonly from = signal<Language>(languageForm[0]);
+  readonly to = signal<Language>(languageForm[1]);
+  readonly fromOpen = signal(false);
+  readonly toOpen = signal(false);
+  readonly mode = signal<Mode>('text');
+  readonly textTransValue = signal('');
+  readonly textResultValue = signal('');
+  readonly userId = signal<string | number | null>(null);
+  /** Stands for "install not reported yet" while "installCount" is absent. */
+  readonly installCount = 1;
+
+  constructor() {
+    if (this.helper.isAndroid()) this.ocr.coolMethod('', () => undefined, () => undefined);
+  }
+
+  ngOnInit(): void {
+    this.userId.set(this.storage.get<string | number>('userId'));
+    if (this.helper.isAndroid()) this.http.eventClick('打开');
+    if (this.userId() === null) this.register(() => undefined);
+  }
+
+  register(continuation: (ok: boolean) => void): void {
+    registerDeviceUser(
+      {
+        storage: this.storage,
+        api: this.api,
+        http: this.http,
+        installCount: this.installCount,
+        onUserId: (id) => this.userId.set(id),
+        installRecord: () => this.installRecord(),
+      },
+      continuation,
+    );
+  }
+
+  installRecord(): void {
+    this.device.getId().then(
+      (id) => {
+        this.storage.set('uuid', id);
+        this.api.reportInstall(id).subscribe((res) => {
+          if (res?.code === 200) this.storage.set('installCount', this.installCount + 1);
+        });
+      },
+      (e: unknown) => Logger.error(e, 'installRecord'),
+    );
+  }
+
+  toggleFrom(): void {
+    this.fromOpen.update((open) => !open);
+  }
+
+  toggleTo(): void {
+    this.toOpen.update((open) => !open);
+  }
+
+  selectFormClick(language: Language): void {
+    this.from.set(language);
+    this.fromOpen.set(false);
+  }
+
+  selectToClick(language: Language): void {
+    this.to.set(language);
+    this.toOpen.set(false);
+  }
+
+  textTab(): void {
+    this.mode.set('text');
+  }
+
+  photoTab(): void {
+    this.mode.set('photo');
+    this.switchClick();
+  }
+
+  switchClick(): void {
+    this.ocr.accurateBasic(
+      '',
+      (answer) => {
+        let text: string;
+        try {
+          text = joinRecognisedWords(answer);
+        } catch (e: unknown) {
+          Logger.error(e, '拍译');
+          void this.helper.toast(RECOGNITION_FAILED);
+          return;
+        }
+        this.textTransValue.set(text);
+      },
+      // The bridge has already shown "识别失败，请重试"; the input stays as it was.
+      () => undefined,
+    );
+  }
+
+  transRequest(): void {
+    const text = this.textTransValue() ?? '';
+    if (isTooLong(text)) {
+      void this.helper.toast(TOO_LONG);
+      return;
+    }
+    this.api.translate(text, this.from().l_name, this.to().l_name).subscribe((res) => {
+      const message = typeof res?.message === 'string' && res.message ? res.message : DEFAULT_FAILURE_MESSAGE;
+      // A refusal (for example no translation provider configured) says why.
+      if (res?.code !== 200) {
+        void this.helper.toast(message);
+        return;
+      }
+      const dst = firstTranslation(res.result);
+      if (dst === null) {
+        void this.helper.toast(message);
+        return;
+      }
+      this.textResultValue.set(dst);
+    });
+  }
+
+  clipboardClick(): void {
+    this.clipboard
+      .write(this.textResultValue() ?? '')
+      .then(() => this.helper.toast('复制成功'))
+      .catch((e: unknown) => Logger.error(e, '复制失败'));
+  }
+
+  sociaClick(): void {
+    void this.share.shareText(this.textResultValue() ?? '');
+  }
+}

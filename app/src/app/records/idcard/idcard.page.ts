@@ -1,10 +1,52 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { EXPORT_HEADERS } from '../../core/document-export.service';
+import { idcardLines } from '../card-lines';
+import { IdcardFields, parseIdcardAnswer } from '../idcard-parse';
+import {
+  decodeJson,
+  RESULT_SCREEN_ENCAPSULATION,
+  RESULT_SCREEN_IMPORTS,
+  RESULT_SCREEN_STYLES,
+  RESULT_SCREEN_TEMPLATE,
+  ResultScreen,
+} from '../result-screen';
+
 @Component({
   selector: 'app-idcard',
-  template: `<ion-header><ion-toolbar><ion-title>身份证识别结果</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: RESULT_SCREEN_TEMPLATE,
+  styles: RESULT_SCREEN_STYLES,
+  encapsulation: RESULT_SCREEN_ENCAPSULATION,
+  imports: RESULT_SCREEN_IMPORTS,
 })
-export class IdcardPage {}
+export class IdcardPage extends ResultScreen<IdcardFields> {
+  readonly pageTitle = '身份证识别结果';
+  protected readonly recordKind = 'idcard';
+  protected readonly exportHeader = EXPORT_HEADERS.card;
+  protected readonly outsideTapCloses = true;
+
+  idcardjson: IdcardFields = {};
+
+  protected content(): IdcardFields {
+    return this.idcardjson;
+  }
+
+  protected receive(textcontent: string | null, pagekey: string | null): void {
+    if (pagekey === 'tab2') {
+      const stored = decodeJson(textcontent);
+      this.idcardjson = isTextMap(stored) ? stored : {};
+    } else {
+      this.idcardjson = parseIdcardAnswer(textcontent ?? '');
+    }
+    this.lines.set(idcardLines(this.idcardjson));
+  }
+}
+
+function isTextMap(value: unknown): value is IdcardFields {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
+}

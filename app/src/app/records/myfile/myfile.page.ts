@@ -1,10 +1,48 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { EXPORT_HEADERS } from '../../core/document-export.service';
+import type { ExportFormat } from '../../core/server-api';
+import type { WordItem } from '../../recognition/answer-handling';
+import {
+  decodeJson,
+  RESULT_SCREEN_ENCAPSULATION,
+  RESULT_SCREEN_IMPORTS,
+  RESULT_SCREEN_STYLES,
+  RESULT_SCREEN_TEMPLATE,
+  ResultScreen,
+} from '../result-screen';
+
 @Component({
   selector: 'app-myfile',
-  template: `<ion-header><ion-toolbar><ion-title>文字识别结果</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: RESULT_SCREEN_TEMPLATE,
+  styles: RESULT_SCREEN_STYLES,
+  encapsulation: RESULT_SCREEN_ENCAPSULATION,
+  imports: RESULT_SCREEN_IMPORTS,
 })
-export class MyfilePage {}
+export class MyfilePage extends ResultScreen<WordItem[]> {
+  readonly pageTitle = '文字识别结果';
+  protected readonly recordKind = 'words';
+  protected readonly exportHeader = EXPORT_HEADERS.text;
+  protected readonly outsideTapCloses = true;
+
+  /** The word items as received, other members untouched. */
+  wordslist: WordItem[] = [];
+
+  protected content(): WordItem[] {
+    return this.wordslist;
+  }
+
+  protected receive(textcontent: string | null): void {
+    const items = decodeJson(textcontent);
+    this.wordslist = Array.isArray(items) ? items.filter(isWordItemLike) : [];
+    this.lines.set(this.wordslist.map((item) => (typeof item.words === 'string' ? item.words : '')));
+  }
+
+  exportPost(area: HTMLElement, format: ExportFormat): void {
+    this.getToken(area, format);
+  }
+}
+
+function isWordItemLike(item: unknown): item is WordItem {
+  return typeof item === 'object' && item !== null && !Array.isArray(item);
+}

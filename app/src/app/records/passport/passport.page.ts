@@ -1,10 +1,37 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { EXPORT_HEADERS } from '../../core/document-export.service';
+import { receiveFields } from '../card-content';
+import { LabelledFields, PASSPORT_MEMBERS, memberLines } from '../card-lines';
+import {
+  RESULT_SCREEN_ENCAPSULATION,
+  RESULT_SCREEN_IMPORTS,
+  RESULT_SCREEN_STYLES,
+  RESULT_SCREEN_TEMPLATE,
+  ResultScreen,
+} from '../result-screen';
+
 @Component({
   selector: 'app-passport',
-  template: `<ion-header><ion-toolbar><ion-title>护照识别结果</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: RESULT_SCREEN_TEMPLATE,
+  styles: RESULT_SCREEN_STYLES,
+  encapsulation: RESULT_SCREEN_ENCAPSULATION,
+  imports: RESULT_SCREEN_IMPORTS,
 })
-export class PassportPage {}
+export class PassportPage extends ResultScreen<LabelledFields> {
+  readonly pageTitle = '护照识别结果';
+  protected readonly recordKind = 'passport';
+  protected readonly exportHeader = EXPORT_HEADERS.card;
+  protected readonly outsideTapCloses = true;
+
+  textcontent: LabelledFields = {};
+
+  protected content(): LabelledFields {
+    return this.textcontent;
+  }
+
+  protected receive(textcontent: string | null): void {
+    this.textcontent = receiveFields(textcontent);
+    this.lines.set(memberLines(this.textcontent, PASSPORT_MEMBERS));
+  }
+}

@@ -1,10 +1,149 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, computed, inject, viewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { HttpService } from '../../core/http.service';
+import type { ExportFormat } from '../../core/server-api';
+import { MergedExport } from '../merged-export';
+import type { RecognitionRecord, RecordKind } from '../record-store';
+import { RECORD_SEGMENTS, RecordsTabState, type RecordSegment } from './records-tab.state';
+
+/** Height of one list row in px; the virtual list lays rows out at this fixed size. */
+export const RECORD_ROW_HEIGHT = 72;
+export const EMPTY_RECORDS_TEXT = '啊呜~暂无识别记录哦';
+/** One thumbnail and one empty-state picture, the same for every kind and skin. */
+const THUMBNAIL = 'assets/images/num1/record_thumbnail.svg';
+const EMPTY_PICTURE = 'assets/images/num1/record_empty.svg';
+
 @Component({
   selector: 'app-tab2',
-  template: `<ion-header><ion-toolbar><ion-title>识别记录</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './tab2.page.html',
+  styleUrl: './tab2.page.scss',
+  imports: [
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollViewport,
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class Tab2Page {}
+export class Tab2Page {
+  private readonly state = inject(RecordsTabState);
+  private readonly http = inject(HttpService);
+  private readonly nav = inject(NavController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly mergedExport = inject(MergedExport);
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  readonly skin = this.http.majiaVersion;
+  readonly iconFolder = `assets/images/${this.skin}/`;
+  readonly thumbnail = THUMBNAIL;
+  readonly emptyPicture = EMPTY_PICTURE;
+  readonly emptyText = EMPTY_RECORDS_TEXT;
+  readonly rowHeight = RECORD_ROW_HEIGHT;
+  readonly segments = RECORD_SEGMENTS;
+
+  readonly tabss = this.state.tabss;
+  readonly textcontentList = this.state.textcontentList;
+  readonly ischeckAll = this.state.ischeckAll;
+  readonly editList = this.state.editList;
+  readonly editText = this.state.editText;
+  readonly develop = this.state.develop;
+  readonly hasRecords = this.state.hasRecords;
+
+  /** The icon grid's items: the first row always, the second while expanded. */
+  readonly gridSegments = computed(() => (this.develop() ? RECORD_SEGMENTS : RECORD_SEGMENTS.slice(0, 4)));
+
+  ionViewWillEnter(): void {
+    this.state.show();
+  }
+
+  ionViewDidEnter(): void {
+    // The list may have been laid out while the tab was hidden.
+    this.viewport()?.checkViewportSize();
+  }
+
+  listEdit(): void {
+    this.state.listEdit();
+  }
+
+  toggleDevelop(): void {
+    this.state.toggleDevelop();
+  }
+
+  segmentChanged(code: RecordKind): void {
+    this.state.segmentChanged(code);
+  }
+
+  checkAll(): void {
+    this.state.checkAll();
+  }
+
+  change(index: number, checked: boolean): void {
+    this.state.change(index, checked);
+  }
+
+  changeAll(checked: boolean): void {
+    this.state.changeAll(checked);
+  }
+
+  deleteFile(): void {
+    this.state.deleteFile();
+  }
+
+  rowTapped(record: RecognitionRecord): void {
+    if (!this.editList()) this.gotoMyfile(record.value, record.title);
+  }
+
+  gotoMyfile(value: unknown, title: string): void {
+    void this.nav.navigateForward(this.state.segment().route, {
+      queryParams: { textcontent: JSON.stringify(value), pagekey: 'tab2', title },
+    });
+  }
+
+  async presentActionSheet(): Promise<void> {
+    const formats: [string, ExportFormat][] = [
+      ['文本(txt)', 'txt'],
+      ['文本(PDF)', 'pdf'],
+      ['Word文件', 'word'],
+    ];
+    const sheet = await this.actionSheets.create({
+      header: '导出',
+      buttons: [
+        ...formats.map(([text, format]) => ({ text, handler: () => this.OneKeyExport(format) })),
+        { text: '关闭', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  OneKeyExport(format: ExportFormat): void {
+    this.mergedExport.OneKeyExport(format, this.tabss(), this.textcontentList());
+  }
+
+  trackRow(index: number): number {
+    return index;
+  }
+
+  isCurrent(segment: RecordSegment): boolean {
+    return segment.code === this.tabss();
+  }
+}

@@ -1,10 +1,83 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { AppInfoService } from '../../core/app-info.service';
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { Logger } from '../../core/logger';
+import { ServerApi } from '../../core/server-api';
+import { BUILD_SETTINGS } from '../../core/settings';
+import { AgreementLinks } from '../otheridentification/agreement-links';
+import { VersionUpdateService, isUpdateOffered } from '../version-update.service';
+
+export const UP_TO_DATE = '当前已是最新版本';
+
 @Component({
   selector: 'app-aboutus',
-  template: `<ion-header><ion-toolbar><ion-title>关于我们</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './aboutus.page.html',
+  styleUrl: './aboutus.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonFooter],
 })
-export class AboutusPage {}
+export class AboutusPage {
+  private readonly http = inject(HttpService);
+  private readonly api = inject(ServerApi);
+  private readonly helper = inject(Helper);
+  private readonly appInfo = inject(AppInfoService);
+  private readonly updates = inject(VersionUpdateService);
+  private readonly agreements = inject(AgreementLinks);
+  private readonly nav = inject(NavController);
+
+  readonly logo = `assets/images/${this.http.majiaVersion}/about_logo.svg`;
+  readonly companyLine = BUILD_SETTINGS.companyLines[this.http.majiaVersion];
+  readonly rightsNotice = BUILD_SETTINGS.rightsNotice;
+  readonly version = signal('');
+  /** `result` of the last version-check answer. */
+  newapp: Record<string, unknown> = {};
+
+  constructor() {
+    this.appInfo
+      .getVersion()
+      .then((v) => this.version.set(typeof v === 'string' ? v : ''))
+      .catch((e: unknown) => Logger.error(e, '获取版本号失败'));
+  }
+
+  checkVersion(): void {
+    this.api.checkVersion(this.http.channelNo, this.version(), this.http.appSource).subscribe((res) => {
+      const result = res?.result;
+      this.newapp = result && typeof result === 'object' ? (result as unknown as Record<string, unknown>) : {};
+      if (!isUpdateOffered(this.newapp['update'])) {
+        void this.helper.toast(UP_TO_DATE);
+        return;
+      }
+      const text = typeof this.newapp['text'] === 'string' ? this.newapp['text'] : '';
+      void this.updates.askToDownload(text, () => this.download());
+    });
+  }
+
+  /** The same self-update as start-up, but the application keeps running afterwards. */
+  download(): void {
+    const url = typeof this.newapp['url'] === 'string' ? this.newapp['url'] : '';
+    const sha256 = typeof this.newapp['sha256'] === 'string' ? this.newapp['sha256'] : '';
+    void this.updates.download(url, sha256, { exitAfterInstall: false });
+  }
+
+  yinsiClick(kind: string): void {
+    this.agreements.yinsiClick(kind);
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}

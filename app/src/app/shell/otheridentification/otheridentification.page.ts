@@ -1,10 +1,37 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonCheckbox, IonContent, IonFooter, NavController } from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { HttpService } from '../../core/http.service';
+import { Storage } from '../../core/storage.service';
+import { AgreementLinks } from './agreement-links';
+
+/** The agreement gate shown until the user accepts the privacy and user agreements. */
 @Component({
   selector: 'app-otheridentification',
-  template: `<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './otheridentification.page.html',
+  styleUrl: './otheridentification.page.scss',
+  imports: [FormsModule, IonContent, IonFooter, IonCheckbox],
 })
-export class OtheridentificationPage {}
+export class OtheridentificationPage {
+  private readonly http = inject(HttpService);
+  private readonly storage = inject(Storage);
+  private readonly nav = inject(NavController);
+  private readonly agreements = inject(AgreementLinks);
+
+  readonly startImage = `assets/images/${this.http.majiaVersion}/start_bg.svg`;
+  readonly checkboxchecked = signal(true);
+
+  agreeClick(): void {
+    if (this.checkboxchecked()) {
+      this.storage.set('agreeapp', true);
+      void this.nav.navigateRoot('/tabs/tab1');
+    } else {
+      this.storage.set('agreeapp', false);
+    }
+  }
+
+  yinsiClick(kind: string): void {
+    this.agreements.yinsiClick(kind);
+  }
+}

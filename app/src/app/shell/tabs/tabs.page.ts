@@ -1,10 +1,128 @@
-import { Component } from '@angular/core';
-import { IonTabBar, IonTabs } from '@ionic/angular/standalone';
+import { Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonLabel,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  LoadingController,
+  MenuController,
+  ModalController,
+  Platform,
+  PopoverController,
+} from '@ionic/angular/standalone';
 
-// Placeholder frame until this screen is built.
+import { Logger } from '../../core/logger';
+import { NativeService } from '../../core/native.service';
+
+/** Above Ionic's own overlay handler (100), so one press closes exactly one thing. */
+export const TABS_BACK_PRIORITY = 110;
+
+interface TabEntry {
+  n: 1 | 2 | 3;
+  tab: 'tab1' | 'tab2' | 'tab3';
+  label: string;
+  icon: string;
+}
+
+type Dismissable = { getTop(): Promise<{ dismiss(): Promise<boolean> } | undefined> };
+
 @Component({
   selector: 'app-tabs',
-  template: `<ion-tabs><ion-tab-bar slot="bottom"></ion-tab-bar></ion-tabs>`,
-  imports: [IonTabBar, IonTabs],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
 })
-export class TabsPage {}
+export class TabsPage {
+  private readonly platform = inject(Platform);
+  private readonly native = inject(NativeService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly menuCtrl = inject(MenuController);
+  /** The outlet that holds this page. */
+  private readonly parentOutlet = inject(IonRouterOutlet, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+
+  @ViewChild(IonTabs) tabs?: IonTabs;
+
+  readonly entries: readonly TabEntry[] = [
+    { n: 1, tab: 'tab1', label: '识别', icon: 'home' },
+    { n: 2, tab: 'tab2', label: '识别记录', icon: 'records' },
+    { n: 3, tab: 'tab3', label: '个人中心', icon: 'person' },
+  ];
+
+  /** Which tab button is drawn highlighted. */
+  readonly stab = signal<1 | 2 | 3>(1);
+  tabsCanGoBack = false;
+  tabsParentCanGoBack = false;
+
+  constructor() {
+    this.androidBackButtonHandle();
+  }
+
+  iconOf(entry: TabEntry): string {
+    const suffix = this.stab() === entry.n ? '-active' : '';
+    return `assets/images/tabbar/${entry.icon}${suffix}.svg`;
+  }
+
+  select(n: 1 | 2 | 3): void {
+    this.stab.set(n);
+  }
+
+  /** Keeps the highlight on the shown tab, also when a screen navigates between tabs itself. */
+  tabChanged(tab: string): void {
+    const entry = this.entries.find((e) => e.tab === tab);
+    if (entry) this.stab.set(entry.n);
+  }
+
+  androidBackButtonHandle(): void {
+    const sub = this.platform.backButton.subscribeWithPriority(
+      TABS_BACK_PRIORITY,
+      async (processNextHandler) => {
+        let handled = false;
+        try {
+          handled = await this.backStep();
+        } catch (e) {
+          // A failure inside the chain must not block the back button.
+          Logger.error(e, 'androidBackButtonHandle');
+        }
+        if (!handled) processNextHandler();
+      },
+    );
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  /** One step of the chain; true when this press was used up here. */
+  async backStep(): Promise<boolean> {
+    this.tabsCanGoBack = this.tabs?.outlet?.canGoBack() ?? false;
+    this.tabsParentCanGoBack = this.parentOutlet?.canGoBack() ?? false;
+    const overlays: Dismissable[] = [
+      this.loadingCtrl,
+      this.alertCtrl,
+      this.actionSheetCtrl,
+      this.popoverCtrl,
+      this.modalCtrl,
+    ];
+    for (const ctrl of overlays) {
+      const top = await ctrl.getTop();
+      if (top) {
+        await top.dismiss();
+        return true;
+      }
+    }
+    if (await this.menuCtrl.isOpen()) {
+      await this.menuCtrl.close();
+      return true;
+    }
+    if (!this.tabsCanGoBack && !this.tabsParentCanGoBack) {
+      await this.native.appMinimize();
+      return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { ServerApi } from '../../core/server-api';
+import { Storage } from '../../core/storage.service';
+import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../testing/account-fakes';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let http: FakeHttpService;
+  let api: FakeServerApi;
+  let helper: FakeHelper;
+  let nav: FakeNav;
+
+  function create(): LoginPage {
+    http = new FakeHttpService();
+    api = new FakeServerApi();
+    helper = new FakeHelper();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HttpService, useValue: http },
+        { provide: ServerApi, useValue: api },
+        { provide: Helper, useValue: helper },
+        { provide: NavController, useValue: nav },
+        { provide: Router, useValue: {} },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new LoginPage());
+  }
+
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['', '', '账号不能为空'],
+    ['', 'pw', '账号不能为空'],
+    ['alice', '', '密码不能为空'],
+  ])('phone=%j password=%j shows %s and sends nothing', (phone, password, toast) => {
+    const page = create();
+    page.phone.set(phone);
+    page.password.set(password);
+    page.loginClick();
+    expect(helper.toasts).toEqual([toast]);
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it('a successful login stores token, flag and the name as typed, then goes back', () => {
+    const page = create();
+    page.phone.set(' alice ');
+    page.password.set('s3cret');
+    page.loginClick();
+    const call = api.named('login')[0];
+    expect(call.args).toEqual([' alice ', 's3cret']);
+    call.answer({ code: 200, result: { userToken: 'tok-9' }, message: '登录成功' });
+    const storage = TestBed.inject(Storage);
+    expect(storage.get('userToken')).toBe('tok-9');
+    expect(storage.get('loginStatus')).toBe(true);
+    expect(storage.get('username')).toBe(' alice ');
+    expect(http.loginStatus).toBe(true);
+    expect(helper.toasts).toEqual(['登录成功']);
+    expect(nav.backs).toBe(1);
+    // The password is never persisted.
+    expect(JSON.stringify({ ...localStorage })).not.toContain('s3cret');
+  });
+
+  it.each([
+    ['a refusal', { code: 500, result: null, message: '账号或密码错误' }, '账号或密码错误'],
+    ['a success without a token', { code: 200, result: {}, message: '' }, '请求发生异常，请联系管理员'],
+  ])('%s changes no key and stays', (_name, reply, toast) => {
+    const page = create();
+    page.phone.set('alice');
+    page.password.set('bad');
+    page.loginClick();
+    api.named('login')[0].answer(reply);
+    expect(helper.toasts).toEqual([toast]);
+    expect(localStorage.length).toBe(0);
+    expect(http.loginStatus).toBe(false);
+    expect(nav.backs).toBe(0);
+    expect(page.phone()).toBe('alice');
+  });
+});

@@ -1,0 +1,97 @@
+import type { ResponseEnvelope } from '../../core/http.service';
+import type { SkinVariant } from '../../core/settings';
+
+/** A prepared call whose answer the test gives later (or never). */
+export class PendingCall<R = unknown> {
+  private success?: (res: ResponseEnvelope<R>) => void;
+  constructor(
+    readonly name: string,
+    readonly args: unknown[],
+  ) {}
+  subscribe(success: (res: ResponseEnvelope<R>) => void): void {
+    this.success = success;
+  }
+  get sent(): boolean {
+    return this.success !== undefined;
+  }
+  answer(res: ResponseEnvelope<R>): void {
+    if (!this.success) throw new Error(`${this.name} was not sent`);
+    this.success(res);
+  }
+}
+
+/** ServerApi stand-in: every method records a pending call. */
+export class FakeServerApi {
+  readonly calls: PendingCall[] = [];
+  private record(name: string, args: unknown[]): PendingCall {
+    const call = new PendingCall(name, args);
+    this.calls.push(call);
+    return call;
+  }
+  named(name: string): PendingCall[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+  login(...args: unknown[]) {
+    return this.record('login', args);
+  }
+  registerAccount(...args: unknown[]) {
+    return this.record('registerAccount', args);
+  }
+  uploadPicture(...args: unknown[]) {
+    return this.record('uploadPicture', args);
+  }
+  submitFeedback(...args: unknown[]) {
+    return this.record('submitFeedback', args);
+  }
+  customerService(...args: unknown[]) {
+    return this.record('customerService', args);
+  }
+  checkVersion(...args: unknown[]) {
+    return this.record('checkVersion', args);
+  }
+  translate(...args: unknown[]) {
+    return this.record('translate', args);
+  }
+}
+
+export class FakeHttpService {
+  constructor(
+    public channelNo = 'A4003',
+    public majiaVersion: SkinVariant = 'num4',
+  ) {}
+  appSource = '1';
+  now_version = '';
+  loginStatus = false;
+  events: string[] = [];
+  eventClick(event: string): void {
+    this.events.push(event);
+  }
+}
+
+export class FakeHelper {
+  readonly toasts: string[] = [];
+  /** The pending answer of the last `publicAlert`. */
+  answerQuestion?: (ok: boolean) => void;
+  android = false;
+  async toast(message = '操作成功'): Promise<void> {
+    this.toasts.push(message);
+  }
+  async publicAlert(answer: (ok: boolean) => void): Promise<void> {
+    this.answerQuestion = answer;
+  }
+  isAndroid(): boolean {
+    return this.android;
+  }
+}
+
+export class FakeNav {
+  backs = 0;
+  roots: string[] = [];
+  back(): void {
+    this.backs++;
+  }
+  async navigateRoot(url: string): Promise<boolean> {
+    this.roots.push(url);
+    return true;
+  }
+}

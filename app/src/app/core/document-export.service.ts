@@ -1,0 +1,53 @@
+import { Injectable, inject } from '@angular/core';
+
+import { Helper } from './helper.service';
+import { ExportFormat, ServerApi } from './server-api';
+
+/** Texts above the download address, per caller. */
+export const EXPORT_HEADERS = {
+  document: '导出地址(浏览器中下载)',
+  card: '复制链接到浏览器中下载(点击确定即可复制)',
+  text: '复制链接到浏览器中下载,word暂不支持手机浏览(点击确定即可复制)',
+} as const;
+
+export const EXPORT_NO_ADDRESS = '导出失败，请重试';
+
+/**
+ * The markup of an export area as it stands, the user's edits included. Text is serialised escaped;
+ * comment nodes left by the view layer are not content and are dropped.
+ */
+export function exportMarkup(area: HTMLElement): string {
+  const copy = area.cloneNode(true) as HTMLElement;
+  const walker = copy.ownerDocument.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
+  const comments: Node[] = [];
+  while (walker.nextNode()) comments.push(walker.currentNode);
+  for (const c of comments) c.parentNode?.removeChild(c);
+  return copy.innerHTML;
+}
+
+/** Sends markup to the server's document export and shows the download address. */
+@Injectable({ providedIn: 'root' })
+export class DocumentExportService {
+  private readonly api = inject(ServerApi);
+  private readonly helper = inject(Helper);
+
+  send(format: ExportFormat, html: string, header: string): void {
+    this.api.exportDocument(format, html).subscribe((res) => {
+      if (res?.code !== 200) return;
+      if (typeof res.result !== 'string' || res.result === '') {
+        void this.helper.toast(EXPORT_NO_ADDRESS);
+        return;
+      }
+      void this.helper.alert(
+        header,
+        res.result,
+        () => undefined,
+        () => undefined,
+      );
+    });
+  }
+
+  getToken(area: HTMLElement, format: ExportFormat, header: string): void {
+    this.send(format, exportMarkup(area), header);
+  }
+}

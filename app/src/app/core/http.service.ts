@@ -1,0 +1,247 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TimeoutError, timeout } from 'rxjs';
+
+import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
+import { Helper } from './helper.service';
+import { Logger } from './logger';
+import { NativeService } from './native.service';
+import type { EventBody, LoginStatusBody, LoginStatusResult } from './server-api';
+import { BUILD_SETTINGS, type SkinVariant } from './settings';
+import { Storage } from './storage.service';
+import { Utils } from './utils.service';
+
+/** Per-call options of the request service. */
+export interface RequestSettings {
+  /** Prefix the application server's base URL (default true). */
+  useDefaultApi?: boolean;
+  /** Show the shared loading indicator while the request runs (default true). */
+  showLoading?: boolean;
+}
+
+/** One HTTP request. */
+export interface RequestOptions {
+  method?: string;
+  url?: string;
+  params?: Record<string, string>;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** What every server endpoint answers with. */
+export interface ResponseEnvelope<R = unknown> {
+  code: number;
+  result: R;
+  message?: string;
+  msg?: string;
+}
+
+/** A prepared request; it is sent when `subscribe` is called. */
+export interface HttpCall<R> {
+  subscribe(success: (res: ResponseEnvelope<R>) => void, failure?: (failure: unknown) => void): void;
+}
+
+/** A success reply whose body is not an envelope object. */
+export class MalformedReplyError extends Error {
+  constructor(readonly body: unknown) {
+    super('reply is not a JSON object');
+  }
+}
+
+export const DEFAULT_FAILURE_MESSAGE = '请求发生异常，请联系管理员';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The single road to the application server, and holder of the per-run shared fields. */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  /** Requests started and not yet finished, across the whole app. */
+  static requestCount = 0;
+
+  private readonly http = inject(HttpClient);
+  private readonly helper = inject(Helper);
+  private readonly native = inject(NativeService);
+  private readonly storage = inject(Storage);
+
+  readonly channelNo: string = BUILD_SETTINGS.channelNo;
+  readonly majiaVersion: SkinVariant = BUILD_SETTINGS.majiaVersion;
+  readonly appSource: string = BUILD_SETTINGS.appSource;
+  now_version = '';
+  manufacturer = '';
+  url = '';
+  loginStatus = false;
+
+  static getDefaultSetting(settings?: RequestSettings): Required<RequestSettings> {
+    const defaults: Required<RequestSettings> = { useDefaultApi: true, showLoading: true };
+    if (!settings) return defaults;
+    const given = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined));
+    return { ...defaults, ...given };
+  }
+
+  post<R = unknown>(url: string, body: object = {}, settings: RequestSettings = {}): HttpCall<R> {
+    return this.doRequest<R>(
+      { method: 'POST', url, body, headers: { 'Content-Type': 'application/json; charset=UTF-8' } },
+      settings,
+    );
+  }
+
+  doRequest<R = unknown>(options: RequestOptions, settings?: RequestSettings): HttpCall<R> {
+    const complete = HttpService.getDefaultSetting(settings);
+    return complete.useDefaultApi
+      ? this.defaultRequest<R>(options, complete)
+      : this.request<R>(options, complete);
+  }
+
+  defaultRequest<R = unknown>(options: RequestOptions, settings?: RequestSettings): HttpCall<R> {
+    const url = options.url ?? '';
+    const prefixed = { ...options, url: url.startsWith('http') ? url : BUILD_SETTINGS.fileServerUrl + url };
+    Logger.log('defaultRequest', undefined, prefixed);
+    const call = this.request<R>(prefixed, settings);
+    return {
+      subscribe: (success, failure) =>
+        call.subscribe((res) => {
+          Logger.log('data是主api约定返回的数据', undefined, res);
+          success(res);
+        }, failure),
+    };
+  }
+
+  request<R = unknown>(options: RequestOptions, settings?: RequestSettings): HttpCall<R> {
+    const complete = HttpService.getDefaultSetting(settings);
+    const opts: Required<Pick<RequestOptions, 'method' | 'url'>> & RequestOptions = {
+      ...options,
+      method: options.method ?? 'POST',
+      url: Utils.formatUrl(options.url ?? ''),
+    };
+    return { subscribe: (success, failure) => this.send(opts, complete, success, failure) };
+  }
+
+  /** Tells the user about a failure and gives back the value the caller's failure callback receives. */
+  async requestFailedHandle(url: string, failure: unknown): Promise<unknown> {
+    const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
+    if (status === 400) {
+      const body = (failure as HttpErrorResponse).error as unknown;
+      if (isRecord(body) && Number(body['code']) === 401) {
+        void this.helper.toast('密码已过期,请重新登录');
+      } else {
+        const msg = isRecord(body) && typeof body['msg'] === 'string' && body['msg'] ? body['msg'] : '';
+        void this.helper.alert('提示', msg || DEFAULT_FAILURE_MESSAGE);
+      }
+      return body;
+    }
+    if (this.helper.isMobile() && !(await this.connected())) {
+      void this.helper.alert('请连接网络');
+      return failure;
+    }
+    if (failure instanceof TimeoutError) {
+      void this.helper.alert('提示', '请求超时,请稍后再试!');
+      return failure;
+    }
+    Logger.http(failure, { url, status });
+    if (status === 0) void this.helper.alert('请求失败', '可能后台服务未启用');
+    else if (status === 404) void this.helper.alert('请求失败', `${status} 未找到请求地址`);
+    else if (status === 500) void this.helper.alert('请求失败', `${status} 服务器出错，请稍后再试`);
+    else void this.helper.alert('请求失败', DEFAULT_FAILURE_MESSAGE);
+    return failure;
+  }
+
+  /** Sends one usage-event report; the reply is ignored. */
+  eventClick(event: string): void {
+    const body: EventBody = {
+      channelNo: this.channelNo,
+      event,
+      appName: APP_NAME,
+      appPackage: APP_PACKAGE,
+      mac: this.storage.get<string>('uuid') ?? '',
+      appSource: this.appSource,
+      version: this.now_version,
+      developers: this.manufacturer,
+    };
+    this.post(API_PATHS.reportEvent, body).subscribe(() => undefined);
+  }
+
+  /** Asks whether this device holds a valid login; on failure the callback is not called. */
+  checkLoginStatus(cb: (res: ResponseEnvelope<LoginStatusResult | null>) => void): void {
+    const body: LoginStatusBody = {
+      userId: this.storage.get<string>('uuid') ?? '',
+      userToken: this.storage.get<string>('userToken'),
+    };
+    this.post<LoginStatusResult | null>(API_PATHS.loginStatus, body).subscribe(cb);
+  }
+
+  private async connected(): Promise<boolean> {
+    try {
+      return await this.native.isConnecting();
+    } catch {
+      return true;
+    }
+  }
+
+  private send<R>(
+    opts: RequestOptions & { method: string; url: string },
+    settings: Required<RequestSettings>,
+    success: (res: ResponseEnvelope<R>) => void,
+    failure?: (failure: unknown) => void,
+  ): void {
+    this.requestBefore(opts, settings);
+    this.http
+      .request<unknown>(opts.method, opts.url, {
+        body: opts.body,
+        headers: opts.headers ? new HttpHeaders(opts.headers) : undefined,
+        params: opts.params ? new HttpParams({ fromObject: opts.params }) : undefined,
+        responseType: 'json',
+        observe: 'body',
+        withCredentials: false,
+      })
+      .pipe(timeout(BUILD_SETTINGS.requestTimeout))
+      .subscribe({
+        next: (body) => {
+          if (!isRecord(body)) {
+            void this.fail(opts, new MalformedReplyError(body), failure);
+            return;
+          }
+          try {
+            success(body as unknown as ResponseEnvelope<R>);
+          } catch (e) {
+            Logger.error(e, opts.url);
+          } finally {
+            // Only after the caller ran, so a follow-up request keeps the indicator up without a gap.
+            this.requestSuccess(opts);
+          }
+        },
+        error: (err: unknown) => void this.fail(opts, err, failure),
+      });
+  }
+
+  private async fail(opts: RequestOptions & { url: string }, err: unknown, failure?: (f: unknown) => void) {
+    this.requestError(opts);
+    const value = await this.requestFailedHandle(opts.url, err);
+    try {
+      failure?.(value);
+    } catch (e) {
+      Logger.error(e, opts.url);
+    }
+  }
+
+  private requestBefore(opts: RequestOptions, settings: Required<RequestSettings>): void {
+    HttpService.requestCount++;
+    if (settings.showLoading) void this.helper.showLoading();
+    Logger.log('请求前', '#3880ff', 'options:', opts);
+  }
+
+  private requestSuccess(opts: RequestOptions): void {
+    this.countDown();
+    Logger.log('请求成功', '#10dc60', 'options:', opts);
+  }
+
+  private requestError(opts: RequestOptions): void {
+    this.countDown();
+    Logger.log('请求失败', '#f04141', 'options:', opts);
+  }
+
+  private countDown(): void {
+    HttpService.requestCount = Math.max(0, HttpService.requestCount - 1);
+    if (HttpService.requestCount === 0) void this.helper.hideLoading();
+  }
+}

@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+import { AppInfoService } from './app-info.service';
+import { Helper } from './helper.service';
+import { Logger } from './logger';
+
+/** Status bar, splash screen, minimising and the network state. */
+@Injectable({ providedIn: 'root' })
+export class NativeService {
+  private readonly helper = inject(Helper);
+  private readonly appInfo = inject(AppInfoService);
+
+  /** Dark content on a white bar; nothing off a phone. */
+  async setStatusBarStyle(): Promise<void> {
+    if (this.helper.isNotMobile()) return;
+    try {
+      await StatusBar.setStyle({ style: Style.Light });
+      if (this.helper.isAndroid()) await StatusBar.setBackgroundColor({ color: '#ffffff' });
+    } catch (e) {
+      Logger.error(e, 'setStatusBarStyle');
+    }
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    if (this.helper.isNotMobile()) return;
+    try {
+      await SplashScreen.hide();
+    } catch (e) {
+      Logger.error(e, 'hideSplashScreen');
+    }
+  }
+
+  /** Sends the app to the background; it keeps running. Nothing to do off a phone. */
+  async appMinimize(): Promise<void> {
+    if (this.helper.isNotMobile()) return;
+    try {
+      await this.appInfo.minimize();
+    } catch (e) {
+      Logger.error(e, 'appMinimize');
+    }
+  }
+
+  /** The connection type the phone reports, "none" without a connection. Phone only. */
+  async getNetworkType(): Promise<string> {
+    this.helper.assertIsMobile();
+    return (await Network.getStatus()).connectionType;
+  }
+
+  async isConnecting(): Promise<boolean> {
+    return (await this.getNetworkType()) !== 'none';
+  }
+}

@@ -1,0 +1,205 @@
+import { Injectable, inject } from '@angular/core';
+
+import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
+import { HttpCall, HttpService } from './http.service';
+
+export { API_PATHS } from './api-paths';
+
+export type ExportFormat = 'txt' | 'pdf' | 'word';
+
+// Request bodies, members in the order they are sent.
+export interface RegisterDeviceUserBody {
+  deviceId: string;
+  channelNo: string;
+  appSource: string;
+}
+export interface LoginStatusBody {
+  /** The device identifier, not the server user id. */
+  userId: string;
+  userToken: string | null;
+}
+export interface InstallBody {
+  channelNo: string;
+  mac: string;
+  version: string;
+  appSource: string;
+  developers: string;
+}
+export interface EventBody {
+  channelNo: string;
+  event: string;
+  appName: string;
+  appPackage: string;
+  mac: string;
+  appSource: string;
+  version: string;
+  developers: string;
+}
+export interface VersionCheckBody {
+  channelNo: string;
+  version: string;
+  appSource: string;
+}
+export interface ExportBody {
+  type: ExportFormat;
+  html: string;
+}
+export interface ImagesToPdfBody {
+  /** JSON text of an array of bare base64 JPEG texts. */
+  images: string;
+}
+export interface TranslateBody {
+  qtext: string;
+  form: string;
+  to: string;
+}
+export interface LoginBody {
+  phone: string;
+  password: string;
+}
+export interface RegisterAccountBody {
+  userId: string | number;
+  phone: string;
+  password: string;
+}
+export interface UploadPictureBody {
+  base64File: string;
+  type: 4;
+}
+export interface FeedbackBody {
+  imgs: string;
+  userId: string | number;
+  content: string;
+  contact: string;
+}
+
+// Answers (the `result` member).
+export interface RegisterDeviceUserResult {
+  userId: string | number;
+}
+export interface LoginStatusResult {
+  userToken: string;
+}
+export interface VersionCheckResult {
+  update: boolean | number | string;
+  isForcedUpdate: number | string | boolean;
+  url: string;
+  note: string;
+  text: string;
+  version: string;
+  sha256?: string;
+}
+export interface LoginResult {
+  userToken: string;
+}
+export interface CustomerContact {
+  name: string;
+  open: number | string;
+  text: string;
+}
+export interface CustomerServiceResult {
+  customerService: CustomerContact[];
+}
+
+/** One function per server endpoint. */
+@Injectable({ providedIn: 'root' })
+export class ServerApi {
+  private readonly http = inject(HttpService);
+
+  registerDeviceUser(deviceId: string): HttpCall<RegisterDeviceUserResult> {
+    const body: RegisterDeviceUserBody = {
+      deviceId,
+      channelNo: this.http.channelNo,
+      appSource: this.http.appSource,
+    };
+    return this.http.post(API_PATHS.registerDeviceUser, body);
+  }
+
+  loginStatus(deviceId: string, userToken: string | null): HttpCall<LoginStatusResult | null> {
+    const body: LoginStatusBody = { userId: deviceId, userToken };
+    return this.http.post(API_PATHS.loginStatus, body);
+  }
+
+  reportInstall(mac: string): HttpCall<unknown> {
+    const body: InstallBody = {
+      channelNo: this.http.channelNo,
+      mac,
+      version: this.http.now_version,
+      appSource: this.http.appSource,
+      developers: this.http.manufacturer,
+    };
+    return this.http.post(API_PATHS.reportInstall, body);
+  }
+
+  reportEvent(event: string, mac: string): HttpCall<unknown> {
+    const body: EventBody = {
+      channelNo: this.http.channelNo,
+      event,
+      appName: APP_NAME,
+      appPackage: APP_PACKAGE,
+      mac,
+      appSource: this.http.appSource,
+      version: this.http.now_version,
+      developers: this.http.manufacturer,
+    };
+    return this.http.post(API_PATHS.reportEvent, body);
+  }
+
+  checkVersion(channelNo: string, version: string, appSource: string): HttpCall<VersionCheckResult> {
+    const body: VersionCheckBody = { channelNo, version, appSource };
+    return this.http.post(API_PATHS.checkVersion, body);
+  }
+
+  exportDocument(type: ExportFormat, html: string): HttpCall<string> {
+    const body: ExportBody = { type, html };
+    return this.http.post(API_PATHS.exportDocument, body);
+  }
+
+  /** `images` are bare base64 JPEG texts; they travel as one JSON text member. */
+  imagesToPdf(images: string[]): HttpCall<string> {
+    const body: ImagesToPdfBody = { images: JSON.stringify(images) };
+    return this.http.post(API_PATHS.imagesToPdf, body);
+  }
+
+  /** The result is a JSON text holding `trans_result`. */
+  translate(qtext: string, form: string, to: string): HttpCall<string> {
+    const body: TranslateBody = { qtext, form, to };
+    return this.http.post(API_PATHS.translate, body);
+  }
+
+  login(phone: string, password: string): HttpCall<LoginResult> {
+    const body: LoginBody = { phone, password };
+    return this.http.post(API_PATHS.login, body);
+  }
+
+  registerAccount(userId: string | number, phone: string, password: string): HttpCall<unknown> {
+    const body: RegisterAccountBody = { userId, phone, password };
+    return this.http.post(API_PATHS.registerAccount, body);
+  }
+
+  /** `base64File` without a data-URL header; the result is the stored picture's address. */
+  uploadPicture(base64File: string): HttpCall<string> {
+    const body: UploadPictureBody = { base64File, type: 4 };
+    return this.http.post(API_PATHS.uploadPicture, body);
+  }
+
+  /** `imgs`: the uploaded addresses (joined with ","), or the joined text itself. Result 1 = accepted. */
+  submitFeedback(
+    imgs: string[] | string,
+    userId: string | number,
+    content: string,
+    contact: string,
+  ): HttpCall<number> {
+    const body: FeedbackBody = {
+      imgs: Array.isArray(imgs) ? imgs.join(',') : imgs,
+      userId,
+      content,
+      contact,
+    };
+    return this.http.post(API_PATHS.submitFeedback, body);
+  }
+
+  customerService(): HttpCall<CustomerServiceResult> {
+    return this.http.post(API_PATHS.customerService, {});
+  }
+}

@@ -1,0 +1,58 @@
+/** Stand-in for Helper that records what the user would have seen. */
+export class FakeHelper {
+  mobile = false;
+  readonly toasts: string[] = [];
+  readonly alerts: { title: string; message: string }[] = [];
+  /** "show" / "hide" in call order. */
+  readonly loading: string[] = [];
+  isMobile(): boolean {
+    return this.mobile;
+  }
+  isNotMobile(): boolean {
+    return !this.mobile;
+  }
+  isAndroid(): boolean {
+    return this.mobile;
+  }
+  isIos(): boolean {
+    return false;
+  }
+  assertIsMobile(): void {
+    if (!this.mobile) throw new Error('请使用真机调试');
+  }
+  async toast(message = '操作成功'): Promise<void> {
+    this.toasts.push(message);
+  }
+  async messagetoast(message = ''): Promise<void> {
+    this.toasts.push(message);
+  }
+  async alert(title = '', message = ''): Promise<void> {
+    this.alerts.push({ title, message });
+  }
+  async showLoading(): Promise<void> {
+    this.loading.push('show');
+  }
+  async hideLoading(): Promise<void> {
+    this.loading.push('hide');
+  }
+}
+
+export class FakeNativeService {
+  connectionType = 'wifi';
+  readonly calls: string[] = [];
+  async setStatusBarStyle(): Promise<void> {
+    this.calls.push('setStatusBarStyle');
+  }
+  async hideSplashScreen(): Promise<void> {
+    this.calls.push('hideSplashScreen');
+  }
+  async appMinimize(): Promise<void> {
+    this.calls.push('appMinimize');
+  }
+  async getNetworkType(): Promise<string> {
+    return this.connectionType;
+  }
+  async isConnecting(): Promise<boolean> {
+    return this.connectionType !== 'none';
+  }
+}

@@ -1,0 +1,119 @@
+/** The kind code of a recognition. */
+export type RecognitionKind =
+  | 'putong'
+  | 'gaojingdu'
+  | 'shouxie'
+  | 'tongyong'
+  | 'shenfenzheng'
+  | 'yinhangka'
+  | 'jiashizheng'
+  | 'yingyezhizhao'
+  | 'chepai'
+  | 'huzhao';
+
+/** OCR actions that the launcher starts. */
+export type LauncherAction =
+  | 'generalBasic'
+  | 'accurateBasic'
+  | 'handwrittingButton'
+  | 'receiptButton'
+  | 'idcardButtonFront'
+  | 'bankcardButton'
+  | 'drivingLicenseButton'
+  | 'businessLicenseButton'
+  | 'licensePlateButton'
+  | 'passportButton';
+
+export interface KindInfo {
+  /** Label of the usage event reported when the recognition starts. */
+  label: string;
+  action: LauncherAction;
+}
+
+export const RECOGNITION_KINDS: Readonly<Record<RecognitionKind, KindInfo>> = {
+  putong: { label: '普通', action: 'generalBasic' },
+  gaojingdu: { label: '高精度', action: 'accurateBasic' },
+  shouxie: { label: '手写', action: 'handwrittingButton' },
+  tongyong: { label: '通用票据', action: 'receiptButton' },
+  shenfenzheng: { label: '身份证', action: 'idcardButtonFront' },
+  yinhangka: { label: '银行卡', action: 'bankcardButton' },
+  jiashizheng: { label: '驾驶证', action: 'drivingLicenseButton' },
+  yingyezhizhao: { label: '营业执照', action: 'businessLicenseButton' },
+  chepai: { label: '车牌', action: 'licensePlateButton' },
+  huzhao: { label: '护照', action: 'passportButton' },
+};
+
+/** One recognised line of a text recognition; further members are carried along untouched. */
+export interface WordItem {
+  words: string;
+  [member: string]: unknown;
+}
+
+/** The component's own texts for "nothing found" on the success path. */
+export const PASSPORT_NOT_DETECTED = '[282102] target detect error';
+export const PLATE_NOT_DETECTED = '[282102] detect plate number error';
+
+export const RECOGNITION_FAILED = '识别失败，请重试';
+
+export type AnswerOutcome =
+  | { ok: true; route: string; textcontent: string; wordslist?: WordItem[] }
+  | { ok: false };
+
+const FAILED: AnswerOutcome = { ok: false };
+
+const TEXT_KINDS: ReadonlySet<RecognitionKind> = new Set(['putong', 'gaojingdu', 'shouxie', 'tongyong']);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `words_result` of a JSON answer, or undefined when the answer is not JSON or has none. */
+function wordsResult(answer: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(answer);
+    return isObject(parsed) ? parsed['words_result'] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isWordItem(value: unknown): value is WordItem {
+  return isObject(value) && typeof value['words'] === 'string';
+}
+
+/**
+ * Interprets the OCR component's success answer for a kind: the result screen to open and the content
+ * handed to it, or a failure (no-detection text, or an answer that is not in the kind's shape).
+ */
+export function handleAnswer(kind: RecognitionKind, answer: string): AnswerOutcome {
+  if (TEXT_KINDS.has(kind)) {
+    const lines = wordsResult(answer);
+    if (!Array.isArray(lines) || !lines.every(isWordItem)) return FAILED;
+    return { ok: true, route: '/tab1/myfile', textcontent: JSON.stringify(lines), wordslist: lines };
+  }
+  switch (kind) {
+    case 'jiashizheng':
+      return labelled(answer, '/tab1/drivinglicense');
+    case 'yingyezhizhao':
+      return labelled(answer, '/businesslicense');
+    case 'huzhao':
+      return answer === PASSPORT_NOT_DETECTED ? FAILED : labelled(answer, '/passport');
+    case 'chepai': {
+      if (answer === PLATE_NOT_DETECTED) return FAILED;
+      const result = wordsResult(answer);
+      const plate = isObject(result) ? result['number'] : undefined;
+      return typeof plate === 'string' ? { ok: true, route: '/licenseplate', textcontent: plate } : FAILED;
+    }
+    case 'shenfenzheng':
+      return { ok: true, route: '/tab1/idcard', textcontent: answer };
+    case 'yinhangka':
+      return { ok: true, route: '/bankcard', textcontent: answer };
+    default:
+      return FAILED;
+  }
+}
+
+function labelled(answer: string, route: string): AnswerOutcome {
+  const fields = wordsResult(answer);
+  return isObject(fields) ? { ok: true, route, textcontent: JSON.stringify(fields) } : FAILED;
+}

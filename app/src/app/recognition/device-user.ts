@@ -1,0 +1,47 @@
+import type { HttpService } from '../core/http.service';
+import type { ServerApi } from '../core/server-api';
+import type { Storage } from '../core/storage.service';
+
+/** What a page needs to register the device's server user. */
+export interface DeviceUserContext {
+  storage: Storage;
+  api: ServerApi;
+  http: HttpService;
+  /** The page's not-yet-reported install state, 1. */
+  installCount: number;
+  onUserId(userId: string | number): void;
+  installRecord(): void;
+}
+
+/**
+ * Makes sure the device has its server user: registers it when no "userId" is stored, otherwise only
+ * refreshes "userToken". The continuation runs at once with true, without waiting for the server; with no
+ * "uuid" stored nothing happens at all.
+ */
+export function registerDeviceUser(ctx: DeviceUserContext, continuation: (ok: boolean) => void): void {
+  const uuid = ctx.storage.get<string>('uuid');
+  const userId = ctx.storage.get<string | number>('userId');
+  if (uuid === null) return;
+  if (userId === null) {
+    ctx.api.registerDeviceUser(uuid).subscribe((res) => {
+      const newId = res?.code === 200 ? res.result?.userId : undefined;
+      // An answer without a user id stores nothing, so the next trigger registers again.
+      if (newId === undefined || newId === null || newId === '') return;
+      ctx.storage.set('userId', newId);
+      ctx.onUserId(newId);
+      ctx.http.checkLoginStatus((status) => {
+        if (status?.result != null) {
+          ctx.storage.set('userToken', status.result.userToken);
+          ctx.storage.set('loginStatus', true);
+        }
+      });
+      const installCount = ctx.storage.get<number>('installCount') ?? ctx.installCount;
+      if (installCount === 1) ctx.installRecord();
+    });
+  } else {
+    ctx.http.checkLoginStatus((status) => {
+      if (status?.result != null) ctx.storage.set('userToken', status.result.userToken);
+    });
+  }
+  continuation(true);
+}

@@ -1,0 +1,171 @@
+import { Directive, OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+
+import { DocumentExportService } from '../core/document-export.service';
+import { Helper } from '../core/helper.service';
+import type { ExportFormat } from '../core/server-api';
+import { Utils } from '../core/utils.service';
+import { RecordKind, RecordStore } from './record-store';
+
+export const TITLE_EMPTY = '标题不能为空';
+export const SAVED_NOTICE = '文档已保存，请到识别记录中查看';
+export const SAVE_FAILED = '保存失败，存储空间不足';
+
+/** A title is refused when nothing but blanks remains after trimming; an accepted title is kept as typed. */
+export function isBlankTitle(title: string): boolean {
+  return title.trim() === '';
+}
+
+/** Decodes a JSON text, or gives undefined when it is absent or not JSON. */
+export function decodeJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Shared frame of the result screens: header with "保存", editable export area, footer "导出". */
+export const RESULT_SCREEN_TEMPLATE = `
+<ion-header>
+  <ion-toolbar>
+    <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
+    <ion-title>{{ pageTitle }}</ion-title>
+    <ion-buttons slot="end"><ion-button class="save-button" (click)="saveLocal()">保存</ion-button></ion-buttons>
+  </ion-toolbar>
+</ion-header>
+<ion-content class="result-screen">
+  <div #area class="export-area">
+    <div contenteditable="true" style="outline: none;">@for (line of lines(); track $index) {<p>{{ line }}</p>}</div>
+  </div>
+</ion-content>
+<ion-footer class="result-footer">
+  <ion-toolbar>
+    <ion-button expand="block" class="export-button" (click)="presentActionSheet(area)">导出</ion-button>
+  </ion-toolbar>
+</ion-footer>
+`;
+
+// Unscoped on purpose: scoping attributes would end up in the exported markup.
+export const RESULT_SCREEN_STYLES = `
+.result-screen { --background: #f4f6fa; }
+.result-screen .export-area {
+  margin: 16px; padding: 14px 16px; min-height: 60%; background: #fff; border-radius: 12px;
+  box-shadow: 0 2px 10px rgba(30, 60, 120, 0.08); font-size: 16px; line-height: 1.7; color: #1f2430;
+  word-break: break-all;
+}
+.result-screen .export-area [contenteditable] { white-space: pre-wrap; }
+.result-screen .export-area p { margin: 0 0 6px; }
+.result-footer ion-toolbar { --padding-start: 16px; --padding-end: 16px; }
+.result-footer .export-button { margin: 4px 0; --border-radius: 22px; height: 44px; font-size: 16px; }
+@media (min-width: 768px) { .result-screen .export-area { max-width: 720px; margin: 24px auto; } }
+`;
+
+export const RESULT_SCREEN_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonButton,
+  IonContent,
+  IonFooter,
+];
+
+export const RESULT_SCREEN_ENCAPSULATION = ViewEncapsulation.None;
+
+/**
+ * One result screen: reads its content from the query parameters once, shows it as lines, saves it as a
+ * record of its kind under a title, and exports the area's markup as txt, PDF or Word.
+ */
+@Directive()
+export abstract class ResultScreen<V> implements OnInit {
+  protected readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly store = inject(RecordStore);
+  protected readonly helper = inject(Helper);
+  protected readonly exporter = inject(DocumentExportService);
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+
+  abstract readonly pageTitle: string;
+  protected abstract readonly recordKind: RecordKind;
+  protected abstract readonly exportHeader: string;
+  /** Whether a tap beside the title dialog closes it. */
+  protected abstract readonly outsideTapCloses: boolean;
+
+  readonly lines = signal<string[]>([]);
+  /** The content as received; it is what gets saved, whatever is typed on the screen. */
+  protected abstract content(): V;
+
+  ngOnInit(): void {
+    const params = this.activatedRoute.snapshot.queryParamMap;
+    this.receive(params.get('textcontent'), params.get('pagekey'));
+  }
+
+  /** Takes the hand-over: sets the content and the lines. `pagekey` "tab2" means a saved record. */
+  protected abstract receive(textcontent: string | null, pagekey: string | null): void;
+
+  async saveLocal(): Promise<void> {
+    const name = Utils.dateFormat(new Date(), 'yyyy-MM-dd HH:mm:ss');
+    const dialog = await this.alerts.create({
+      header: '设置标题',
+      backdropDismiss: this.outsideTapCloses,
+      inputs: [{ name: 'title', type: 'text', placeholder: '请填写文档标题,保存到本地' }],
+      buttons: [
+        {
+          text: '确定',
+          handler: (data: { title?: unknown } | undefined) =>
+            this.confirmTitle(name, typeof data?.title === 'string' ? data.title : ''),
+        },
+      ],
+    });
+    await dialog.present();
+  }
+
+  /** Saves under the typed title; false keeps the dialog open. */
+  confirmTitle(name: string, title: string): boolean {
+    if (isBlankTitle(title)) {
+      void this.helper.toast(TITLE_EMPTY);
+      return false;
+    }
+    try {
+      this.store.append(this.recordKind, { name, value: this.content(), isChecked: false, title });
+    } catch {
+      // The store refused the write (full): nothing was saved, so say so and keep the dialog.
+      void this.helper.toast(SAVE_FAILED);
+      return false;
+    }
+    void this.helper.toast(SAVED_NOTICE);
+    return true;
+  }
+
+  async presentActionSheet(area: HTMLElement): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: '导出',
+      buttons: [
+        { text: '文本(txt)', handler: () => this.getToken(area, 'txt') },
+        { text: '文本(PDF)', handler: () => this.getToken(area, 'pdf') },
+        { text: 'Word文件', handler: () => this.getToken(area, 'word') },
+        { text: '关闭', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  getToken(area: HTMLElement, format: ExportFormat): void {
+    this.exporter.getToken(area, format, this.exportHeader);
+  }
+}

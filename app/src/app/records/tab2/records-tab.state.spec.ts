@@ -1,0 +1,239 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Helper } from '../../core/helper.service';
+import { Storage } from '../../core/storage.service';
+import { buildMergedMarkup } from '../merged-export';
+import type { RecognitionRecord } from '../record-store';
+import { RecordStore } from '../record-store';
+import { EDIT_TEXT_OFF, EDIT_TEXT_ON, RecordsTabState } from './records-tab.state';
+
+function record(title: string, value: unknown = [{ words: title }]): RecognitionRecord {
+  return { name: `2024-05-0${title.length} 10:00:00`, value, isChecked: false, title };
+}
+
+const textRecords = [record('一'), record('二二'), record('三三三')];
+const pdfRecords = [
+  record('图1', ['/DATA/pictures/a.jpg', '/DATA/pictures/b.jpg']),
+  record('图2', ['/DATA/pictures/c.jpg']),
+];
+
+/** What is under a key in localStorage, decoded once (the store's own encoding). */
+function stored(key: string): unknown {
+  const raw = localStorage.getItem(key);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+function titles(state: RecordsTabState): string[] {
+  return state.textcontentList().map((r) => r.title);
+}
+
+describe('RecordsTabState', () => {
+  let state: RecordsTabState;
+  const toasts: string[] = [];
+
+  beforeEach(() => {
+    localStorage.clear();
+    toasts.length = 0;
+    TestBed.configureTestingModule({
+      providers: [{ provide: Helper, useValue: { toast: (m: string) => void toasts.push(m) } }],
+    });
+    const storage = TestBed.inject(Storage);
+    storage.set('textcontentlist', JSON.stringify(textRecords));
+    storage.set('imagetopdfurl', pdfRecords);
+    state = TestBed.inject(RecordsTabState);
+  });
+
+  it('starts as the records tab is built: "words", nothing marked, not editing', () => {
+    expect(state.tabss()).toBe('words');
+    expect(state.textcontentList()).toEqual([]);
+    expect(state.ischeckAll()).toBe(false);
+    expect(state.editList()).toBe(false);
+    expect(state.editText()).toBe(EDIT_TEXT_OFF);
+    expect(state.develop()).toBe(false);
+  });
+
+  describe('showing the tab', () => {
+    it('goes back to "words" with fresh marks, keeping edit mode and the expanded menu', () => {
+      state.listEdit();
+      state.toggleDevelop();
+      state.segmentChanged('imgpdf');
+      state.changeAll(true);
+      state.show();
+      expect(state.tabss()).toBe('words');
+      expect(titles(state)).toEqual(['一', '二二', '三三三']);
+      expect(state.textcontentList().every((r) => !r.isChecked)).toBe(true);
+      expect(state.ischeckAll()).toBe(false);
+      expect(state.editList()).toBe(true);
+      expect(state.editText()).toBe(EDIT_TEXT_ON);
+      expect(state.develop()).toBe(true);
+    });
+
+    it('lists a record saved elsewhere at the end of its kind', () => {
+      state.show();
+      TestBed.inject(RecordStore).append('words', record('新的'));
+      state.show();
+      expect(titles(state)).toEqual(['一', '二二', '三三三', '新的']);
+    });
+
+    it('shows the empty state for an absent key and a damaged list', () => {
+      localStorage.removeItem('textcontentlist');
+      state.show();
+      expect(state.hasRecords()).toBe(false);
+      localStorage.setItem('textcontentlist', '"[{broken"');
+      state.show();
+      expect(state.hasRecords()).toBe(false);
+    });
+  });
+
+  describe('segmentChanged', () => {
+    it('reads the kind, clears marks and select-all, keeps edit mode', () => {
+      state.show();
+      state.listEdit();
+      state.changeAll(true);
+      state.segmentChanged('imgpdf');
+      expect(state.tabss()).toBe('imgpdf');
+      expect(titles(state)).toEqual(['图1', '图2']);
+      expect(state.textcontentList()[0].value).toEqual(['/DATA/pictures/a.jpg', '/DATA/pictures/b.jpg']);
+      expect(state.ischeckAll()).toBe(false);
+      expect(state.editList()).toBe(true);
+    });
+
+    it('reloads and drops marks when the current segment is tapped again', () => {
+      state.show();
+      state.change(1, true);
+      state.segmentChanged('words');
+      expect(state.textcontentList().map((r) => r.isChecked)).toEqual([false, false, false]);
+    });
+
+    it('shows an empty kind and leaves select-all off', () => {
+      state.segmentChanged('passport');
+      expect(state.hasRecords()).toBe(false);
+      expect(state.ischeckAll()).toBe(false);
+    });
+  });
+
+  describe('marks', () => {
+    it('turns select-all on when every record is marked one by one and off when one is unmarked', () => {
+      state.show();
+      state.change(0, true);
+      state.change(2, true);
+      expect(state.ischeckAll()).toBe(false);
+      state.change(1, true);
+      expect(state.ischeckAll()).toBe(true);
+      state.change(2, false);
+      expect(state.ischeckAll()).toBe(false);
+    });
+
+    it('changeAll marks and unmarks every record and select-all follows', () => {
+      state.show();
+      state.changeAll(true);
+      expect(state.textcontentList().map((r) => r.isChecked)).toEqual([true, true, true]);
+      expect(state.ischeckAll()).toBe(true);
+      state.changeAll(false);
+      expect(state.textcontentList().map((r) => r.isChecked)).toEqual([false, false, false]);
+      expect(state.ischeckAll()).toBe(false);
+    });
+
+    it('checkAll leaves select-all unchanged on an empty list', () => {
+      state.show();
+      state.changeAll(true);
+      state.deleteFile();
+      expect(state.hasRecords()).toBe(false);
+      state.checkAll();
+      expect(state.ischeckAll()).toBe(true);
+    });
+
+    it('keeps marks in memory only and through leaving and re-entering edit mode', () => {
+      state.show();
+      state.listEdit();
+      state.change(0, true);
+      state.listEdit();
+      state.listEdit();
+      expect(state.textcontentList()[0].isChecked).toBe(true);
+      const kept = JSON.parse(stored('textcontentlist') as string) as RecognitionRecord[];
+      expect(kept.every((r) => r.isChecked === false)).toBe(true);
+    });
+
+    it('exports only marked records in stored order, whatever order they were marked in', () => {
+      localStorage.setItem(
+        'licenseplatecontext',
+        JSON.stringify(JSON.stringify([record('a', 'P1'), record('b', 'P2'), record('c', 'P3')])),
+      );
+      state.segmentChanged('licenseplate');
+      state.change(2, true);
+      state.change(0, true);
+      expect(buildMergedMarkup('licenseplate', state.textcontentList())).toBe(
+        '<div contenteditable="true" style="outline: none;"><p>P1</p><p>P3</p></div>',
+      );
+    });
+  });
+
+  it('listEdit flips edit mode and the header text', () => {
+    state.listEdit();
+    expect([state.editList(), state.editText()]).toEqual([true, '取消']);
+    state.listEdit();
+    expect([state.editList(), state.editText()]).toEqual([false, '合并导出']);
+  });
+
+  describe('deleteFile', () => {
+    it('with nothing marked writes the list back unchanged', () => {
+      const before = localStorage.getItem('textcontentlist');
+      state.show();
+      state.listEdit();
+      state.deleteFile();
+      expect(localStorage.getItem('textcontentlist')).toBe(before);
+      expect(titles(state)).toEqual(['一', '二二', '三三三']);
+      expect(state.editList()).toBe(true);
+    });
+
+    it('with some marked keeps the others in order, now and at the next showing', () => {
+      state.show();
+      state.listEdit();
+      state.change(1, true);
+      state.deleteFile();
+      expect(titles(state)).toEqual(['一', '三三三']);
+      const kept = stored('textcontentlist');
+      expect(typeof kept).toBe('string');
+      expect((JSON.parse(kept as string) as RecognitionRecord[]).map((r) => r.title)).toEqual([
+        '一',
+        '三三三',
+      ]);
+      state.show();
+      expect(titles(state)).toEqual(['一', '三三三']);
+      expect(state.editList()).toBe(true);
+    });
+
+    it('with everything marked stores an empty list and shows the empty state', () => {
+      state.show();
+      state.changeAll(true);
+      state.deleteFile();
+      expect(stored('textcontentlist')).toBe('[]');
+      expect(state.hasRecords()).toBe(false);
+    });
+
+    it('keeps the picture list an array, never a text', () => {
+      state.segmentChanged('imgpdf');
+      state.change(0, true);
+      state.deleteFile();
+      expect(stored('imagetopdfurl')).toEqual([
+        { name: pdfRecords[1].name, value: ['/DATA/pictures/c.jpg'], isChecked: false, title: '图2' },
+      ]);
+      state.changeAll(true);
+      state.deleteFile();
+      expect(stored('imagetopdfurl')).toEqual([]);
+    });
+
+    it('shows what is really stored when the write is refused', () => {
+      state.show();
+      state.change(0, true);
+      const storage = TestBed.inject(Storage);
+      const set = vi.spyOn(storage, 'set').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      state.deleteFile();
+      set.mockRestore();
+      expect(titles(state)).toEqual(['一', '二二', '三三三']);
+    });
+  });
+});

@@ -1,0 +1,117 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+
+import { Logger } from '../../core/logger';
+import { type RecognitionRecord, type RecordKind, RecordStore } from '../record-store';
+
+export interface RecordSegment {
+  code: RecordKind;
+  label: string;
+  /** Route of the screen that reopens a record of this kind. */
+  route: string;
+  /** Menu icon file name (skins with an icon grid). */
+  icon: string;
+}
+
+/** The segments in menu order. */
+export const RECORD_SEGMENTS: readonly RecordSegment[] = [
+  { code: 'words', label: '文字/票据', route: '/tab1/myfile', icon: 'record_words.svg' },
+  { code: 'idcard', label: '身份证', route: '/tab1/idcard', icon: 'record_idcard.svg' },
+  { code: 'driving', label: '驾驶证', route: '/tab1/drivinglicense', icon: 'record_driving.svg' },
+  { code: 'licenseplate', label: '车牌', route: '/licenseplate', icon: 'record_licenseplate.svg' },
+  { code: 'passport', label: '护照', route: '/passport', icon: 'record_passport.svg' },
+  { code: 'bank', label: '银行卡', route: '/bankcard', icon: 'record_bank.svg' },
+  { code: 'business', label: '营业执照', route: '/businesslicense', icon: 'record_business.svg' },
+  { code: 'imgpdf', label: '图片PDF', route: '/tab2/imagetopdf', icon: 'record_imgpdf.svg' },
+];
+
+export const EDIT_TEXT_OFF = '合并导出';
+export const EDIT_TEXT_ON = '取消';
+
+/**
+ * What the records tab shows: the current kind, its records as read from the store, the marks, edit
+ * mode and the menu's second row. Kept across showings of the tab.
+ */
+@Injectable({ providedIn: 'root' })
+export class RecordsTabState {
+  private readonly store = inject(RecordStore);
+
+  readonly tabss = signal<RecordKind>('words');
+  /** The current kind's records in stored order; marks live here only (never stored). */
+  readonly textcontentList = signal<readonly RecognitionRecord[]>([]);
+  readonly ischeckAll = signal(false);
+  readonly editList = signal(false);
+  readonly editText = signal(EDIT_TEXT_OFF);
+  readonly develop = signal(false);
+
+  readonly segment = computed(
+    () => RECORD_SEGMENTS.find((s) => s.code === this.tabss()) ?? RECORD_SEGMENTS[0],
+  );
+  readonly hasRecords = computed(() => this.textcontentList().length > 0);
+  readonly markedCount = computed(() => this.textcontentList().filter((r) => r.isChecked).length);
+
+  /** The tab is about to become visible: back to "words" with fresh marks. */
+  show(): void {
+    this.textcontentList.set([]);
+    this.tabss.set('words');
+    this.load();
+    this.checkAll();
+  }
+
+  segmentChanged(code: RecordKind): void {
+    this.textcontentList.set([]);
+    this.ischeckAll.set(false);
+    this.tabss.set(code);
+    this.load();
+    this.checkAll();
+  }
+
+  /** Select-all follows the marks; an empty list leaves it as it is. */
+  checkAll(): void {
+    const list = this.textcontentList();
+    if (list.length) this.ischeckAll.set(list.every((r) => r.isChecked));
+  }
+
+  /** A row's checkbox took a new state. */
+  change(index: number, checked: boolean): void {
+    const list = this.textcontentList();
+    if (index < 0 || index >= list.length || list[index].isChecked === checked) return this.checkAll();
+    this.textcontentList.set(list.map((r, i) => (i === index ? { ...r, isChecked: checked } : r)));
+    this.checkAll();
+  }
+
+  changeAll(checked: boolean): void {
+    this.ischeckAll.set(checked);
+    this.textcontentList.set(
+      this.textcontentList().map((r) => (r.isChecked === checked ? r : { ...r, isChecked: checked })),
+    );
+  }
+
+  listEdit(): void {
+    this.editList.set(!this.editList());
+    this.editText.set(this.editList() ? EDIT_TEXT_ON : EDIT_TEXT_OFF);
+  }
+
+  toggleDevelop(): void {
+    this.develop.set(!this.develop());
+  }
+
+  /** Removes the marked records and writes the rest back under the current kind; edit mode stays. */
+  deleteFile(): void {
+    const kind = this.tabss();
+    const remaining = this.textcontentList().filter((r) => !r.isChecked);
+    try {
+      this.store.replace(kind, [...remaining]);
+      this.textcontentList.set(remaining);
+    } catch (e) {
+      // The store refused the write: show what is really stored.
+      Logger.error(e, '删除记录未能保存');
+      this.load();
+    }
+    this.checkAll();
+  }
+
+  private load(): void {
+    const records = this.store.read(this.tabss());
+    this.textcontentList.set(records.map((r) => (r.isChecked ? { ...r, isChecked: false } : r)));
+  }
+}

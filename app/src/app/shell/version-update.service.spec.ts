@@ -1,0 +1,351 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+
+import { AppInfoService } from '../core/app-info.service';
+import { Helper } from '../core/helper.service';
+import { HttpService, ResponseEnvelope } from '../core/http.service';
+import { ServerApi } from '../core/server-api';
+import { FakeOverlayController, flush } from '../core/testing/fake-overlays';
+import {
+  DOWNLOAD_FAILED,
+  DownloadProgress,
+  UPDATE_HEADER,
+  UpdatePackageNative,
+  VersionUpdateService,
+  isAllowedPackageUrl,
+  isForcedUpdate,
+  isUpdateOffered,
+  progressMessage,
+  progressPercent,
+  sha256Hex,
+  toNewApp,
+} from './version-update.service';
+
+/** Lets promise chains and the digest computation (a real task, not a microtask) finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+const PACKAGE = new TextEncoder().encode('PK-fake-apk-content');
+
+class FakeNative {
+  /** What the next download writes. */
+  content: Uint8Array = PACKAGE;
+  progress: DownloadProgress[] = [];
+  failDownload = false;
+  openFails = false;
+  downloads: string[] = [];
+  opened: { path: string }[] = [];
+  deleted = 0;
+  private stored: Uint8Array | null = null;
+
+  async packageUri(): Promise<string> {
+    return 'file:///data/user/0/com.velmora/files/ocr/update.apk';
+  }
+  async download(url: string, _path: string, onProgress: (p: DownloadProgress) => void): Promise<void> {
+    this.downloads.push(url);
+    for (const p of this.progress) onProgress(p);
+    if (this.failDownload) throw new Error('network down');
+    this.stored = this.content;
+  }
+  async readPackage(): Promise<Uint8Array> {
+    if (!this.stored) throw new Error('no file');
+    return this.stored;
+  }
+  async deletePackage(): Promise<void> {
+    this.deleted++;
+    this.stored = null;
+  }
+  async openPackage(path: string): Promise<void> {
+    if (this.openFails) throw new Error('no installer');
+    this.opened.push({ path });
+  }
+}
+
+class FakeApi {
+  answer: ResponseEnvelope<unknown> | null = null;
+  sent: unknown[][] = [];
+  checkVersion(...args: unknown[]) {
+    this.sent.push(args);
+    return {
+      subscribe: (ok: (r: ResponseEnvelope<unknown>) => void) => {
+        if (this.answer) ok(this.answer);
+      },
+    };
+  }
+}
+
+describe('version comparisons', () => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [2, true],
+    ['yes', true],
+    [0, false],
+    ['', false],
+    [false, false],
+    [undefined, false],
+    [null, false],
+    [Number.NaN, false],
+  ])('update %j offers an update: %s', (value, expected) => {
+    expect(isUpdateOffered(value)).toBe(expected);
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+    [2, false],
+    ['true', false],
+  ])('isForcedUpdate %j forces: %s', (value, expected) => {
+    expect(isForcedUpdate(value)).toBe(expected);
+  });
+
+  it('reads a malformed answer as no update', () => {
+    expect(isUpdateOffered(toNewApp(null).isupdate)).toBe(false);
+    expect(isUpdateOffered(toNewApp('update').isupdate)).toBe(false);
+    expect(toNewApp({ update: 1, note: 'n', text: 't', version: '2.0', url: 'u', sha256: 'ab' })).toEqual({
+      new_version: '2.0',
+      text: 'n',
+      url: 'u',
+      isupdate: 1,
+      isForcedUpdate: undefined,
+      sha256: 'ab',
+    });
+  });
+});
+
+describe('download progress', () => {
+  it.each([
+    [0, 1000, 0, '已经下载：0%'],
+    [999, 1000, 99, '已经下载：99%'],
+    [1000, 1000, 100, '已经下载：100%'],
+    [333, 1000, 33, '已经下载：33%'],
+  ])('%d of %d -> %s%%', (bytes, total, percent, message) => {
+    expect(progressPercent(bytes, total)).toBe(percent);
+    expect(progressMessage(bytes, total)).toBe(message);
+  });
+
+  it('without a total size shows the amount received', () => {
+    expect(progressPercent(5 * 1048576, 0)).toBeNull();
+    expect(progressMessage(5 * 1048576, 0)).toBe('已经下载：5.0MB');
+    expect(progressMessage(100, -1)).toBe('已经下载：0.0MB');
+  });
+});
+
+describe('package address', () => {
+  const origin = 'http://127.0.0.1:8100';
+  it.each([
+    ['https://ocr.example/files/a.apk', false, true],
+    ['http://ocr.example/files/a.apk', false, false],
+    ['http://127.0.0.1:8100/files/a.apk', false, false],
+    ['http://127.0.0.1:8100/files/a.apk', true, true],
+    ['/files/a.apk', true, true],
+    ['/files/a.apk', false, false],
+    ['http://evil.example/a.apk', true, false],
+    ['javascript:alert(1)', true, false],
+    ['', false, false],
+  ])('%s (same origin allowed: %s) -> %s', (url, sameOrigin, allowed) => {
+    expect(isAllowedPackageUrl(url, origin, sameOrigin)).toBe(allowed);
+  });
+});
+
+describe('VersionUpdateService', () => {
+  let alerts: FakeOverlayController;
+  let loadings: FakeOverlayController;
+  let native: FakeNative;
+  let api: FakeApi;
+  let http: { now_version: string };
+  let android: boolean;
+  let exits: number;
+  let version: string | Error;
+  let digest: string;
+
+  beforeAll(async () => {
+    digest = await sha256Hex(PACKAGE);
+  });
+
+  function setup(): VersionUpdateService {
+    alerts = new FakeOverlayController();
+    loadings = new FakeOverlayController();
+    native = new FakeNative();
+    api = new FakeApi();
+    http = { now_version: '' };
+    android = true;
+    exits = 0;
+    version = '1.0.0';
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: alerts },
+        { provide: LoadingController, useValue: loadings },
+        { provide: UpdatePackageNative, useValue: native },
+        { provide: ServerApi, useValue: api },
+        { provide: HttpService, useValue: http },
+        { provide: Helper, useValue: { isAndroid: () => android } },
+        {
+          provide: AppInfoService,
+          useValue: {
+            getVersion: async () => {
+              if (version instanceof Error) throw version;
+              return version;
+            },
+            exit: async () => void exits++,
+          },
+        },
+      ],
+    });
+    return TestBed.inject(VersionUpdateService);
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const sameOriginUrl = () => `${location.origin}/files/new.apk`;
+
+  it('sends the check with the installed version and keeps it on HttpService', async () => {
+    const service = setup();
+    api.answer = { code: 200, result: { update: false } };
+    await service.new_version('A4006', '2');
+    expect(api.sent).toEqual([['A4006', '1.0.0', '2']]);
+    expect(http.now_version).toBe('1.0.0');
+    expect(alerts.created).toHaveLength(0);
+  });
+
+  it('sends nothing when the version is unknown', async () => {
+    const service = setup();
+    version = new Error('no app info');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await service.new_version('A4006', '1');
+    version = '';
+    await service.new_version('A4006', '1');
+    expect(api.sent).toHaveLength(0);
+    expect(http.now_version).toBe('');
+  });
+
+  it('an optional update asks with the note; "取消" leaves everything as it was', async () => {
+    const service = setup();
+    api.answer = { code: 200, result: { update: true, isForcedUpdate: 0, note: '修复若干问题', text: 'x', url: sameOriginUrl(), sha256: digest } };
+    await service.new_version('A4006', '1');
+    await flush();
+    const ask = alerts.onScreen[0];
+    expect(ask.options).toMatchObject({ header: UPDATE_HEADER, subHeader: '', message: '修复若干问题' });
+    ask.tap('取消');
+    await flush();
+    expect(native.downloads).toHaveLength(0);
+    expect(loadings.created).toHaveLength(0);
+  });
+
+  it('an accepted start-up update downloads, checks the digest, opens the installer and exits', async () => {
+    const service = setup();
+    native.progress = [
+      { bytes: 0, contentLength: 200, lengthComputable: true },
+      { bytes: 99, contentLength: 200, lengthComputable: true },
+      { bytes: 199, contentLength: 200, lengthComputable: true },
+    ];
+    const messages: string[] = [];
+    const realDownload = native.download.bind(native);
+    native.download = async (url, path, onProgress) =>
+      realDownload(url, path, (p) => {
+        onProgress(p);
+        // The service writes the text onto the indicator element.
+        messages.push(String((loadings.created[0] as unknown as { message?: string }).message));
+      });
+    api.answer = { code: 200, result: { update: '1', note: 'n', url: sameOriginUrl(), sha256: digest.toUpperCase() } };
+    await service.new_version('A4006', '1');
+    await flush();
+    alerts.onScreen[0].tap('确定');
+    await settle();
+    expect(messages).toEqual(['已经下载：0%', '已经下载：49%', '已经下载：99%']);
+    expect(loadings.onScreen).toHaveLength(0);
+    expect(native.opened).toEqual([{ path: 'file:///data/user/0/com.velmora/files/ocr/update.apk' }]);
+    expect(exits).toBe(1);
+  });
+
+  it.each([[1], ['1'], [true]])('isForcedUpdate %j downloads at once without asking', async (forced) => {
+    const service = setup();
+    api.answer = { code: 200, result: { update: 1, isForcedUpdate: forced, url: sameOriginUrl(), sha256: digest } };
+    await service.new_version('A4006', '1');
+    await settle();
+    expect(alerts.created).toHaveLength(0);
+    expect(native.opened).toHaveLength(1);
+    expect(exits).toBe(1);
+  });
+
+  it('on iOS a forced update does nothing', async () => {
+    const service = setup();
+    android = false;
+    api.answer = { code: 200, result: { update: 1, isForcedUpdate: 1, url: sameOriginUrl(), sha256: digest } };
+    await service.new_version('A4006', '2');
+    await settle();
+    expect(native.downloads).toHaveLength(0);
+    expect(loadings.created).toHaveLength(0);
+  });
+
+  describe('a failed download offers the retry and deletes the file', () => {
+    it.each([
+      ['digest mismatch', (n: FakeNative) => void (n.content = new TextEncoder().encode('tampered')), (): string => digest],
+      ['digest missing', (): void => undefined, (): string => ''],
+      ['network failure', (n: FakeNative) => void (n.failDownload = true), (): string => digest],
+    ])('%s', async (_name, arrange, sha) => {
+      const service = setup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      arrange(native);
+      await service.download(sameOriginUrl(), sha(), { exitAfterInstall: true });
+      await settle();
+      expect(native.opened).toHaveLength(0);
+      expect(native.deleted).toBe(1);
+      expect(loadings.onScreen).toHaveLength(0);
+      expect(exits).toBe(0);
+      const retry = alerts.onScreen[0];
+      expect(retry.options['message']).toBe(DOWNLOAD_FAILED);
+      expect((retry.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['取消', '确认']);
+
+      // "确认" starts a new indicator and a new download.
+      native.content = PACKAGE;
+      native.failDownload = false;
+      retry.tap('确认');
+      await settle();
+      expect(loadings.created).toHaveLength(2);
+      if (sha()) {
+        expect(native.opened).toHaveLength(1);
+        expect(exits).toBe(1);
+      } else {
+        expect(native.opened).toHaveLength(0);
+      }
+    });
+  });
+
+  it('refuses a plain-http address from another origin without downloading', async () => {
+    const service = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await service.download('http://evil.example/x.apk', digest, { exitAfterInstall: true });
+    await settle();
+    expect(native.downloads).toHaveLength(0);
+    expect(alerts.onScreen[0].options['message']).toBe(DOWNLOAD_FAILED);
+  });
+
+  it('the About variant keeps running after the installer opened', async () => {
+    const service = setup();
+    await service.download(sameOriginUrl(), digest, { exitAfterInstall: false });
+    await settle();
+    expect(native.opened).toHaveLength(1);
+    expect(exits).toBe(0);
+  });
+
+  it('an installer that cannot be opened leaves the app running, without the retry alert', async () => {
+    const service = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    native.openFails = true;
+    await service.download(sameOriginUrl(), digest, { exitAfterInstall: true });
+    await settle();
+    expect(exits).toBe(0);
+    expect(alerts.created).toHaveLength(0);
+  });
+});

@@ -1,0 +1,73 @@
+// PDF from pictures: three 1600×1200 and three 4000×3000 JPEGs, sent as base64 texts, to one PDF each set,
+// strict base64 decoding and JPEG validation included. Printed beside the floor measured in the same run:
+// decoding the same base64 texts (Buffer.from) and concatenating the JPEG bytes, which any writer must do.
+// Target: at most 2× the floor for the 4000×3000 set.
+// Needs the built server (npm run build -w server). Run: node bench/pictures-pdf.mjs
+import { createRequire } from 'node:module';
+
+import { decodeStrictBase64, picturesToPdf } from '../server/dist/documents/index.js';
+
+const RUNS = 20;
+const jpeg = createRequire(new URL('../server/package.json', import.meta.url))('jpeg-js');
+
+/** A photograph-like picture: smooth colour fields with fine grain, encoded at camera quality. */
+function photo(width, height, seed) {
+  const data = Buffer.alloc(width * height * 4);
+  let state = seed;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      const grain = (state >>> 27) - 16;
+      const i = (y * width + x) * 4;
+      data[i] = 128 + 100 * Math.sin((x + seed * 50) / 97) + grain;
+      data[i + 1] = 128 + 100 * Math.cos((y - seed * 30) / 131) + grain;
+      data[i + 2] = (x ^ y) & 0xff;
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ width, height, data }, 92).data;
+}
+
+function median(run) {
+  run();
+  const times = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = process.hrtime.bigint();
+    run();
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
+}
+
+function floor(texts) {
+  return Buffer.concat(texts.map((text) => Buffer.from(text, 'base64')));
+}
+
+function ours(texts) {
+  const pictures = texts.map((text, i) => {
+    const bytes = decodeStrictBase64(text);
+    if (!bytes) throw new Error(`picture ${i + 1} is not strict base64`);
+    return bytes;
+  });
+  return picturesToPdf(pictures);
+}
+
+console.log(`making the pictures (jpeg-js, quality 92)...`);
+const sets = [
+  ['3 × 1600×1200', [1, 2, 3].map((seed) => photo(1600, 1200, seed))],
+  ['3 × 4000×3000', [4, 5, 6].map((seed) => photo(4000, 3000, seed))],
+];
+
+console.log(`median of ${RUNS}\n`);
+console.log('set             JPEG bytes   floor (decode + concat)   picturesToPdf   ratio   PDF bytes');
+for (const [name, pictures] of sets) {
+  const texts = pictures.map((bytes) => bytes.toString('base64'));
+  const total = pictures.reduce((sum, bytes) => sum + bytes.length, 0);
+  const floorMs = median(() => floor(texts));
+  const oursMs = median(() => ours(texts));
+  const pdfBytes = ours(texts).length;
+  console.log(
+    `${name.padEnd(14)}  ${String(total).padStart(10)}   ${`${floorMs.toFixed(2)} ms`.padStart(23)}   ${`${oursMs.toFixed(2)} ms`.padStart(13)}   ${(oursMs / floorMs).toFixed(2).padStart(4)}x   ${String(pdfBytes).padStart(9)}`,
+  );
+}

@@ -1,0 +1,122 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+
+const TAB_LABELS = ['识别', '识别记录', '个人中心'];
+
+describe('application shell', () => {
+  const baseURL = inject('baseURL');
+  let browser: Browser;
+  const opened: PhonePage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const p of opened) await p.close();
+    await browser?.close();
+  });
+
+  async function open(opts: Parameters<typeof newPhonePage>[1] = {}): Promise<PhonePage> {
+    const phone = await newPhonePage(browser, { baseURL, ...opts });
+    opened.push(phone);
+    await phone.page.goto('/');
+    return phone;
+  }
+
+  const tabButtons = (phone: PhonePage) => phone.page.locator('ion-tab-bar ion-tab-button');
+
+  it('opens on the home tab with the tab bar when the agreements were accepted', async () => {
+    const phone = await open({ storage: { agreeapp: true } });
+    await phone.page.waitForURL('**/tabs/tab1');
+    await expect.poll(() => tabButtons(phone).allInnerTexts()).toEqual(TAB_LABELS);
+    const { width, height } = phone.page.viewportSize()!;
+    expect([width, height]).toEqual([390, 844]);
+    const bar = await phone.page.locator('ion-tab-bar').boundingBox();
+    expect(bar!.y + bar!.height).toBeGreaterThan(800);
+  });
+
+  it('switches tabs and highlights only the tapped button', async () => {
+    const phone = await open({ storage: { agreeapp: true } });
+    await phone.page.waitForURL('**/tabs/tab1');
+    const icons = () => phone.page.locator('ion-tab-bar img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await expect.poll(icons).toEqual([
+      'assets/images/tabbar/home-active.svg',
+      'assets/images/tabbar/records.svg',
+      'assets/images/tabbar/person.svg',
+    ]);
+    await tabButtons(phone).nth(2).click();
+    await phone.page.waitForURL('**/tabs/tab3');
+    await expect.poll(icons).toEqual([
+      'assets/images/tabbar/home.svg',
+      'assets/images/tabbar/records.svg',
+      'assets/images/tabbar/person-active.svg',
+    ]);
+    await tabButtons(phone).nth(1).click();
+    await phone.page.waitForURL('**/tabs/tab2');
+    // The pictures load (they are part of the build).
+    const loaded = await phone.page
+      .locator('ion-tab-bar img')
+      .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
+    expect(loaded).toBe(true);
+  });
+
+  it.each([
+    ['never accepted', {}],
+    ['declined', { agreeapp: false }],
+  ])('shows the agreement gate first when the agreements were %s', async (_name, storage) => {
+    const phone = await open({ storage });
+    await phone.page.waitForURL('**/tab1/otheridentification');
+    expect(await tabButtons(phone).count()).toBe(0);
+  });
+
+  it('starts as an Android app: device id stored, maker asked, status bar styled, splash hidden', async () => {
+    const phone = await open({
+      storage: { agreeapp: true },
+      native: { platform: 'android', plugins: { Device: { getId: { identifier: 'android-id-42' } } } },
+    });
+    await phone.page.waitForURL('**/tabs/tab1');
+    await expect.poll(() => tabButtons(phone).allInnerTexts()).toEqual(TAB_LABELS);
+    expect(await phone.page.evaluate(() => localStorage.getItem('uuid'))).toBe('"android-id-42"');
+    const methods = (await phone.nativeCalls()).map((c) => `${c.plugin}.${c.method}`);
+    expect(methods).toEqual(
+      expect.arrayContaining(['Device.getInfo', 'Device.getId', 'StatusBar.setStyle', 'SplashScreen.hide']),
+    );
+    const style = await phone.nativeCalls('StatusBar', 'setStyle');
+    expect(style[0].options).toEqual({ style: 'LIGHT' });
+    expect(await phone.nativeCalls('StatusBar', 'setBackgroundColor')).toEqual([
+      { plugin: 'StatusBar', method: 'setBackgroundColor', options: { color: '#ffffff' } },
+    ]);
+  });
+
+  it('the back button on a tab root sends the Android app to the background and keeps it on that tab', async () => {
+    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
+    await phone.page.waitForURL('**/tabs/tab1');
+    await tabButtons(phone).nth(1).click();
+    await phone.page.waitForURL('**/tabs/tab2');
+    await phone.pressBack();
+    await expect.poll(async () => (await phone.nativeCalls('App', 'minimizeApp')).length).toBe(1);
+    expect(phone.page.url()).toMatch(/\/tabs\/tab2$/);
+    expect(await phone.nativeCalls('App', 'exitApp')).toEqual([]);
+  });
+
+  it('a failing device identifier shows the agreement gate even after acceptance', async () => {
+    const phone = await open({
+      storage: { agreeapp: true },
+      native: {
+        platform: 'android',
+        plugins: {
+          Device: {
+            getId: () => {
+              throw { message: 'no identifier' };
+            },
+          },
+        },
+      },
+    });
+    await phone.page.waitForURL('**/tab1/otheridentification');
+    expect(await phone.page.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
+    expect((await phone.nativeCalls('SplashScreen', 'hide')).length).toBe(1);
+  });
+});

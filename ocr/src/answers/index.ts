@@ -1,0 +1,73 @@
+import type { OcrAction } from '../definitions.js';
+import type { OcrLine } from '../engine/index.js';
+import { bankCardAnswer } from './bank-card.js';
+import { businessLicenceAnswer } from './business-licence.js';
+import { drivingLicenceAnswer } from './driving-licence.js';
+import { idCardAnswer } from './idcard.js';
+import { toFieldRows, toRows } from './layout.js';
+import { passportAnswer } from './passport.js';
+import { plateAnswer } from './plate.js';
+import { wordsAnswer } from './words.js';
+
+export { PASSPORT_NOT_FOUND } from './passport.js';
+export { PLATE_NOT_FOUND } from './plate.js';
+
+/** Every action of the component. */
+export const OCR_ACTIONS: readonly OcrAction[] = [
+  'coolMethod',
+  'generalBasic',
+  'accurateBasic',
+  'receiptButton',
+  'handwrittingButton',
+  'idcardButtonFront',
+  'bankcardButton',
+  'drivingLicenseButton',
+  'businessLicenseButton',
+  'licensePlateButton',
+  'passportButton',
+  'idcardButtonBack',
+  'vehicleLicenseButton',
+  'generalEnhanceButton',
+  'generalWebimageButton',
+  'qrcodeButton',
+  'numbersButton',
+  'businessBardButton',
+  'vatInvoiceButton',
+  'lotteryButton',
+  'customButton',
+];
+
+export function isOcrAction(name: string): name is OcrAction {
+  return (OCR_ACTIONS as readonly string[]).includes(name);
+}
+
+/** Actions that recognise a picture; coolMethod only prepares the component. */
+export function needsPicture(action: OcrAction): boolean {
+  return action !== 'coolMethod';
+}
+
+/**
+ * The answer text of an action for the lines recognised in a picture. Kinds without a reader of
+ * their own answer the general text result.
+ */
+export function buildAnswer(action: OcrAction, lines: OcrLine[], image: { width: number; height: number }): string {
+  void image;
+  switch (action) {
+    case 'coolMethod':
+      return '';
+    case 'idcardButtonFront':
+      return idCardAnswer(toFieldRows(lines));
+    case 'bankcardButton':
+      return bankCardAnswer(toFieldRows(lines));
+    case 'drivingLicenseButton':
+      return drivingLicenceAnswer(toFieldRows(lines));
+    case 'businessLicenseButton':
+      return businessLicenceAnswer(toFieldRows(lines));
+    case 'licensePlateButton':
+      return plateAnswer(toFieldRows(lines));
+    case 'passportButton':
+      return passportAnswer(toFieldRows(lines));
+    default:
+      return wordsAnswer(toRows(lines));
+  }
+}

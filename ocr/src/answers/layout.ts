@@ -1,0 +1,70 @@
+import { groupRows, type OcrLine } from '../engine/index.js';
+
+/** One recognised box, reduced to its text and its upright bounding rectangle. */
+export interface TextBox {
+  text: string;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** One visual line of the picture: its boxes left to right. */
+export interface TextRow {
+  boxes: TextBox[];
+  /** The boxes' texts joined as a reader would write them. */
+  text: string;
+}
+
+const CJK = /[\u3400-\u9fff\uf900-\ufaff]/;
+const WORDISH = /[A-Za-z0-9]/;
+
+/** Joins neighbouring texts of one row: no blank between Chinese pieces, one between Latin words. */
+export function joinTexts(texts: string[]): string {
+  let out = '';
+  for (const raw of texts) {
+    const piece = raw.trim();
+    if (!piece) continue;
+    if (out && WORDISH.test(out[out.length - 1]) && WORDISH.test(piece[0])) out += ' ';
+    out += piece;
+  }
+  return out;
+}
+
+/** Full-width digits and letters to ASCII; blanks between two Chinese characters dropped. */
+export function normaliseText(text: string): string {
+  return text
+    .replace(/[\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\u3000/g, ' ')
+    .replace(new RegExp(`(${CJK.source})\\s+(?=${CJK.source})`, 'g'), '$1')
+    .trim();
+}
+
+export function toBox(line: OcrLine): TextBox {
+  const xs = line.box.map((p) => p[0]);
+  const ys = line.box.map((p) => p[1]);
+  return {
+    text: line.text,
+    left: Math.min(...xs),
+    right: Math.max(...xs),
+    top: Math.min(...ys),
+    bottom: Math.max(...ys),
+  };
+}
+
+/** Rows in reading order with each row's boxes left to right. */
+export function toRows(lines: OcrLine[]): TextRow[] {
+  const readable = lines.filter((l) => l.text.trim() !== '');
+  return groupRows(readable)
+    .map((row) => row.map(toBox))
+    .filter((boxes) => boxes.length > 0)
+    .map((boxes) => ({ boxes, text: joinTexts(boxes.map((b) => b.text)) }));
+}
+
+/** The same rows with their texts normalised for field reading. */
+export function toFieldRows(lines: OcrLine[]): TextRow[] {
+  return toRows(lines).map((row) => {
+    const boxes = row.boxes.map((b) => ({ ...b, text: normaliseText(b.text) })).filter((b) => b.text);
+    return { boxes, text: joinTexts(boxes.map((b) => b.text)) };
+  });
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+
+import { buildAnswer, PASSPORT_NOT_FOUND } from './index.js';
+import { findMrz, mrzCheckDigit, parseMrzLine1, parseMrzLine2 } from './mrz.js';
+import { passportAnswer, passportDate } from './passport.js';
+import { toFieldRows } from './layout.js';
+import { IMAGE, page } from './testing/lines.js';
+
+// The specimen of the travel-document standard.
+const SPECIMEN_1 = 'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<';
+const SPECIMEN_2 = 'L898902C36UTO7408122F1204159ZE184226B<<<<<10';
+
+const NOW = new Date('2026-01-01T00:00:00Z');
+
+describe('machine-readable zone', () => {
+  it.each([
+    ['L898902C3', 6],
+    ['740812', 2],
+    ['120415', 9],
+    ['ZE184226B<<<<<', 1],
+  ])('check digit of %s is %i', (field, digit) => {
+    expect(mrzCheckDigit(field)).toBe(digit);
+  });
+
+  it('parses the specimen', () => {
+    expect(parseMrzLine1(SPECIMEN_1)).toEqual({ country: 'UTO', surname: 'ERIKSSON', givenNames: 'ANNA MARIA' });
+    expect(parseMrzLine2(SPECIMEN_2, NOW)).toEqual({
+      number: 'L898902C3',
+      nationality: 'UTO',
+      birthDate: '1974-08-12',
+      sex: 'F',
+      expiryDate: '2012-04-15',
+    });
+  });
+
+  it('pads lines whose trailing fillers were not read', () => {
+    expect(parseMrzLine1('P<CHNZHANG<<SAN')).toEqual({ country: 'CHN', surname: 'ZHANG', givenNames: 'SAN' });
+    expect(parseMrzLine2('L898902C36UTO7408122F1204159', NOW)?.expiryDate).toBe('2012-04-15');
+  });
+
+  it('leaves out the fields whose check digit fails', () => {
+    const bad = parseMrzLine2('L898902C37UTO7408123F1204159ZE184226B<<<<<10', NOW);
+    expect(bad).toMatchObject({ number: '', birthDate: '', sex: 'F', expiryDate: '2012-04-15' });
+  });
+
+  it('mends the recogniser’s look-alikes and finds the two lines among other rows', () => {
+    const mrz = findMrz(['签发机关', 'P<UTOERIKSSON«ANNA<MARIAくくくく', 'L898902C36UTO74O8122F1204159ZE184226B'], NOW);
+    expect(mrz).toMatchObject({ surname: 'ERIKSSON', givenNames: 'ANNA MARIA', number: 'L898902C3', birthDate: '1974-08-12' });
+  });
+
+  it('finds nothing in ordinary text', () => {
+    expect(findMrz(['中华人民共和国', 'PASSPORT'], NOW)).toBeNull();
+  });
+});
+
+describe('passport', () => {
+  const chinese = page(
+    [['中华人民共和国', 300], ['护照', 700]],
+    [['类型/Type', 400], ['国家码/Country Code', 700, 420], ['护照号码/Passport No.', 1150, 450]],
+    [['P', 400], ['CHN', 700], ['E12345678', 1150]],
+    [['姓名/Name', 400]],
+    [['王小明', 400]],
+    [['WANG, XIAOMING', 400, 400]],
+    [['性别/Sex', 400], ['出生地点/Place of birth', 700, 450]],
+    [['男/M', 400], ['北京/BEIJING', 700, 300]],
+    [['出生日期/Date of birth', 400, 450]],
+    [['07 3月/MAR 1990', 400, 400]],
+    [['签发日期/Date of issue', 400, 450], ['有效期至/Date of expiry', 900, 450]],
+    [['16 5月/MAY 2018', 400, 400], ['15 5月/MAY 2028', 900, 400]],
+    [['签发地点/Place of issue', 400, 450]],
+    [['上海/SHANGHAI', 400, 350]],
+  );
+
+  it('reads the printed page when there is no machine-readable zone', () => {
+    const answer = JSON.parse(buildAnswer('passportButton', chinese, IMAGE)) as {
+      words_result: Record<string, { words: string }>;
+    };
+    expect(Object.fromEntries(Object.entries(answer.words_result).map(([k, v]) => [k, v.words]))).toEqual({
+      国家码: 'CHN',
+      姓名: '王小明',
+      性别: '男',
+      生日: '1990-03-07',
+      护照签发地点: '上海',
+      有效期至: '2028-05-15',
+      护照号码: 'E12345678',
+      签发日期: '2018-05-16',
+      姓名拼音: 'WANG, XIAOMING',
+      出生地点: '北京',
+    });
+  });
+
+  it('takes number, country, birth date, sex, expiry and pinyin from a legible zone', () => {
+    const number = 'E98765432';
+    const line2 = `${number}${mrzCheckDigit(number)}CHN9003077M2805155<<<<<<<<<<<<<<<0`;
+    const lines = [...chinese, ...page([], [], [], [], [], [], [], [], [], [], [], [], [], [], [['P<CHNWANG<<XIAO<MING<<<<<<<<<<<<<<<<<<<<<<<<', 100, 1300]], [[line2, 100, 1300]])];
+    const words = (JSON.parse(passportAnswer(toFieldRows(lines), NOW)) as { words_result: Record<string, { words: string }> })
+      .words_result;
+    expect(words['护照号码'].words).toBe(number);
+    expect(words['姓名拼音'].words).toBe('WANG, XIAO MING');
+    expect(words['生日'].words).toBe('1990-03-07');
+    expect(words['有效期至'].words).toBe('2028-05-15');
+    expect(words['国家码'].words).toBe('CHN');
+    expect(words['性别'].words).toBe('男');
+  });
+
+  it('answers the exact error text when nothing of a passport is found', () => {
+    expect(buildAnswer('passportButton', [], IMAGE)).toBe(PASSPORT_NOT_FOUND);
+    expect(PASSPORT_NOT_FOUND).toBe('[282102] target detect error');
+    expect(buildAnswer('passportButton', page([['今天天气很好', 100]]), IMAGE)).toBe(PASSPORT_NOT_FOUND);
+  });
+
+  it.each([
+    ['07 3月/MAR 1990', '1990-03-07'],
+    ['07 MAR 1990', '1990-03-07'],
+    ['7 12月 2020', '2020-12-07'],
+    ['1990-3-7', '1990-03-07'],
+  ])('reads the date %s', (text, iso) => {
+    expect(passportDate(text)).toBe(iso);
+  });
+});

@@ -1,0 +1,91 @@
+import { readFields, type FieldSpec } from './fields.js';
+import type { TextRow } from './layout.js';
+import { labelledAnswer } from './labelled.js';
+import { findMrz } from './mrz.js';
+
+export const PASSPORT_NOT_FOUND = '[282102] target detect error';
+
+const SPECS: FieldSpec[] = [
+  { key: '类型', labels: ['类型'], captions: ['Type'] },
+  { key: '国家码', labels: ['国家码'], captions: ['Country Code'] },
+  { key: '护照号码', labels: ['护照号码', '护照号'], captions: ['Passport No', 'Passport Number'] },
+  { key: '姓名', labels: ['姓名'], captions: ['Name'] },
+  { key: '性别', labels: ['性别'], captions: ['Sex'] },
+  { key: '国籍', labels: ['国籍'], captions: ['Nationality'] },
+  { key: '生日', labels: ['出生日期'], captions: ['Date of birth'] },
+  { key: '出生地点', labels: ['出生地点'], captions: ['Place of birth'] },
+  { key: '签发日期', labels: ['签发日期'], captions: ['Date of issue'] },
+  { key: '护照签发地点', labels: ['签发地点'], captions: ['Place of issue'] },
+  { key: '有效期至', labels: ['有效期至'], captions: ['Date of expiry'] },
+  { key: '_', labels: ['签发机关', '中华人民共和国', '护照'] },
+];
+
+export const PASSPORT_KEYS = [
+  '国家码',
+  '姓名',
+  '性别',
+  '生日',
+  '护照签发地点',
+  '有效期至',
+  '护照号码',
+  '签发日期',
+  '姓名拼音',
+  '出生地点',
+] as const;
+
+const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+
+/** A printed passport date ("01 1月/JAN 1990", "01 JAN 1990", "1990-01-01") as yyyy-MM-dd. */
+export function passportDate(text: string): string {
+  const t = text.toUpperCase().replace(/\s+/g, ' ');
+  const iso = t.match(/(\d{4})[-.年/](\d{1,2})[-.月/](\d{1,2})/);
+  if (iso) return `${iso[1]}-${iso[2].padStart(2, '0')}-${iso[3].padStart(2, '0')}`;
+  const m = t.match(/(\d{1,2})\s*(?:(\d{1,2})\s*月)?\s*\/?\s*([A-Z]{3})?\s*(\d{4})/);
+  if (!m) return text.trim();
+  const month = m[3] && MONTHS.includes(m[3]) ? MONTHS.indexOf(m[3]) + 1 : Number(m[2] ?? 0);
+  if (!(month >= 1 && month <= 12)) return text.trim();
+  return `${m[4]}-${String(month).padStart(2, '0')}-${m[1].padStart(2, '0')}`;
+}
+
+/** "北京/BEIJING" -> "北京"; "男/M" -> "男". */
+function chinesePart(text: string): string {
+  const m = text.match(/^(.*?[\u4e00-\u9fff][^/]*)\s*\/\s*[A-Z .,'-]*$/i);
+  return (m ? m[1] : text).trim();
+}
+
+/** Reads a passport data page; null when nothing of a passport is there. */
+export function readPassport(rows: TextRow[], now = new Date()): Record<string, string> | null {
+  const f = readFields(rows, SPECS);
+  const mrz = findMrz(
+    rows.map((r) => r.text),
+    now,
+  );
+  const printedNumber =
+    (f['护照号码'] ?? '').replace(/\s+/g, '').toUpperCase().match(/[A-Z]{1,2}\d{7,8}/)?.[0] ??
+    rows.map((r) => r.text.match(/(?<![A-Z0-9])[EGDSP][A-Z]?\d{7,8}(?![0-9])/)?.[0]).find(Boolean) ??
+    '';
+  const pinyinRow = rows.map((r) => r.text.trim()).find((t) => /^[A-Z]+ ?, ?[A-Z][A-Z ]*$/.test(t));
+  const printedSex = chinesePart(f['性别'] ?? '').replace(/[^男女]/g, '');
+  const mrzSex = mrz?.sex === 'M' ? '男' : mrz?.sex === 'F' ? '女' : '';
+  const mrzName = mrz?.surname ? [mrz.surname, mrz.givenNames].filter(Boolean).join(', ') : '';
+
+  const out: Record<string, string> = {
+    国家码: mrz?.country || (f['国家码'] ?? '').replace(/[^A-Z]/gi, '').toUpperCase(),
+    姓名: chinesePart(f['姓名'] ?? ''),
+    性别: mrzSex || printedSex,
+    生日: mrz?.birthDate || (f['生日'] ? passportDate(f['生日']) : ''),
+    护照签发地点: chinesePart(f['护照签发地点'] ?? ''),
+    有效期至: mrz?.expiryDate || (f['有效期至'] ? passportDate(f['有效期至']) : ''),
+    护照号码: mrz?.number || printedNumber,
+    签发日期: f['签发日期'] ? passportDate(f['签发日期']) : '',
+    姓名拼音: mrzName || (pinyinRow ?? '').replace(/\s*,\s*/, ', '),
+    出生地点: chinesePart(f['出生地点'] ?? ''),
+  };
+  const anything = mrz !== null || Object.values(out).some(Boolean);
+  return anything ? out : null;
+}
+
+export function passportAnswer(rows: TextRow[], now = new Date()): string {
+  const fields = readPassport(rows, now);
+  return fields ? labelledAnswer(fields) : PASSPORT_NOT_FOUND;
+}

@@ -1,0 +1,31 @@
+import type { TextRow } from './layout.js';
+
+export const PLATE_NOT_FOUND = '[282102] detect plate number error';
+
+const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
+// Plates use neither I nor O, so the recogniser's I and O are the digits 1 and 0.
+const PLATE = new RegExp(`([${PROVINCES}])([A-HJ-NP-Z])([A-HJ-NP-Z0-9]{6}|[A-HJ-NP-Z0-9]{4}[学警港澳挂]|[A-HJ-NP-Z0-9]{5})`);
+
+/** The first Chinese plate number in a text, separators and look-alike characters tidied; "" when none. */
+export function findPlate(text: string): string {
+  const t = text
+    .toUpperCase()
+    .replace(/[\s·•・.\-_:：]/g, '')
+    .replace(/O/g, '0')
+    .replace(/I/g, '1');
+  const m = t.match(PLATE);
+  return m ? m[1] + m[2] + m[3] : '';
+}
+
+export function plateAnswer(rows: TextRow[]): string {
+  // The plate is usually the biggest lettering in the picture.
+  const candidates = rows
+    .map((row) => ({
+      number: findPlate(row.text),
+      size: Math.max(...row.boxes.map((b) => b.bottom - b.top)),
+    }))
+    .filter((c) => c.number)
+    .sort((a, b) => b.size - a.size);
+  if (candidates.length === 0) return PLATE_NOT_FOUND;
+  return JSON.stringify({ words_result: { number: candidates[0].number } });
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+
+import { buildAnswer, OCR_ACTIONS } from './index.js';
+import { IMAGE, page, row } from './testing/lines.js';
+
+const TEXT_ACTIONS = ['generalBasic', 'accurateBasic', 'receiptButton', 'handwrittingButton'] as const;
+
+describe('text answers', () => {
+  it.each(TEXT_ACTIONS)('%s gives one entry per visual line in reading order', (action) => {
+    const lines = [
+      ...row(300, ['第三行', 100]),
+      ...row(40, ['今天天气', 100], ['很好', 260]),
+      ...row(90, ['Total', 100], ['12.50', 300]),
+    ];
+    expect(JSON.parse(buildAnswer(action, lines, IMAGE))).toEqual({
+      words_result: [{ words: '今天天气很好' }, { words: 'Total 12.50' }, { words: '第三行' }],
+      words_result_num: 3,
+    });
+  });
+
+  it('keeps the exact JSON shape', () => {
+    expect(buildAnswer('generalBasic', page([['你好', 10]]), IMAGE)).toBe(
+      '{"words_result":[{"words":"你好"}],"words_result_num":1}',
+    );
+  });
+
+  it.each(TEXT_ACTIONS)('%s answers an empty list when nothing is readable', (action) => {
+    expect(buildAnswer(action, [], IMAGE)).toBe('{"words_result":[],"words_result_num":0}');
+    expect(buildAnswer(action, page([['  ', 10]]), IMAGE)).toBe('{"words_result":[],"words_result_num":0}');
+  });
+
+  it('answers the general text result for the actions nobody calls, and nothing for coolMethod', () => {
+    const lines = page([['发票', 10]]);
+    const general = buildAnswer('generalBasic', lines, IMAGE);
+    const uncalled = OCR_ACTIONS.slice(OCR_ACTIONS.indexOf('idcardButtonBack'));
+    expect(uncalled).toHaveLength(10);
+    for (const action of uncalled) expect(buildAnswer(action, lines, IMAGE)).toBe(general);
+    expect(buildAnswer('coolMethod', lines, IMAGE)).toBe('');
+  });
+});

@@ -1,0 +1,62 @@
+/** The single text argument every action takes; the app always passes "". */
+export interface OcrOptions {
+  args: [string];
+}
+
+/** What every action resolves with: the answer text in the shape of its kind. */
+export interface OcrResult {
+  answer: string;
+}
+
+/**
+ * On-device recognition of a photograph. Each action asks the user for a picture (camera or album),
+ * recognises it and resolves with the answer text; it rejects when the user cancels or the picture
+ * cannot be read.
+ */
+export interface OcrPlugin {
+  /** Prepares the component (loads and caches the models); resolves with an empty answer. */
+  coolMethod(options: OcrOptions): Promise<OcrResult>;
+  /** Plain text: {"words_result":[{"words":line},…],"words_result_num":n}, lines in reading order. */
+  generalBasic(options: OcrOptions): Promise<OcrResult>;
+  /** High-accuracy text, same answer shape as generalBasic. */
+  accurateBasic(options: OcrOptions): Promise<OcrResult>;
+  /** Receipts, same answer shape as generalBasic. */
+  receiptButton(options: OcrOptions): Promise<OcrResult>;
+  /** Handwriting, same answer shape as generalBasic. */
+  handwrittingButton(options: OcrOptions): Promise<OcrResult>;
+  /** Identity card front: {name=…, gender=…, ethnic=…, birthday=…, address=…, idNumber=…}. */
+  idcardButtonFront(options: OcrOptions): Promise<OcrResult>;
+  /** Bank card: a readable text such as "卡号：6222 0202 0011 2233 445", with the validity date when read. */
+  bankcardButton(options: OcrOptions): Promise<OcrResult>;
+  /** Driving licence: {"words_result":{"证号":{"words":…},…}}; "至" only when the validity has an end date. */
+  drivingLicenseButton(options: OcrOptions): Promise<OcrResult>;
+  /** Business licence: {"words_result":{"单位名称":{"words":…},…}}. */
+  businessLicenseButton(options: OcrOptions): Promise<OcrResult>;
+  /** Licence plate: {"words_result":{"number":"粤B12345"}} or "[282102] detect plate number error". */
+  licensePlateButton(options: OcrOptions): Promise<OcrResult>;
+  /** Passport: {"words_result":{"护照号码":{"words":…},…}} or "[282102] target detect error". */
+  passportButton(options: OcrOptions): Promise<OcrResult>;
+  /** Identity card back side; answers the general text result. */
+  idcardButtonBack(options: OcrOptions): Promise<OcrResult>;
+  /** Vehicle licence; answers the general text result. */
+  vehicleLicenseButton(options: OcrOptions): Promise<OcrResult>;
+  /** Enhanced general text; answers the general text result. */
+  generalEnhanceButton(options: OcrOptions): Promise<OcrResult>;
+  /** Text in web pictures; answers the general text result. */
+  generalWebimageButton(options: OcrOptions): Promise<OcrResult>;
+  /** QR codes are not decoded; answers the general text result of the picture. */
+  qrcodeButton(options: OcrOptions): Promise<OcrResult>;
+  /** Numbers; answers the general text result. */
+  numbersButton(options: OcrOptions): Promise<OcrResult>;
+  /** Business cards; answers the general text result. */
+  businessBardButton(options: OcrOptions): Promise<OcrResult>;
+  /** VAT invoices; answers the general text result. */
+  vatInvoiceButton(options: OcrOptions): Promise<OcrResult>;
+  /** Lottery tickets; answers the general text result. */
+  lotteryButton(options: OcrOptions): Promise<OcrResult>;
+  /** Custom templates; answers the general text result. */
+  customButton(options: OcrOptions): Promise<OcrResult>;
+}
+
+/** The name of one action. */
+export type OcrAction = keyof OcrPlugin;

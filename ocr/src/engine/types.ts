@@ -1,0 +1,71 @@
+/** A decoded picture: RGB, 3 bytes per pixel, rows top to bottom. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export type Point = [number, number];
+
+/** One recognised piece of text with its quadrilateral in picture coordinates. */
+export interface OcrLine {
+  text: string;
+  score: number;
+  /** 4 corners, clockwise from top-left. */
+  box: Point[];
+}
+
+/** A dense float32 tensor, as handed to and taken from a model. */
+export interface FloatTensor {
+  data: Float32Array;
+  dims: readonly number[];
+}
+
+/** One loaded model: a single float32 input and a single float32 output. */
+export interface InferenceSession {
+  run(input: FloatTensor): Promise<FloatTensor>;
+  release?(): Promise<void>;
+}
+
+/** Thin layer over an ONNX runtime (onnxruntime-node, onnxruntime-web). */
+export interface InferenceBackend {
+  createSession(model: Uint8Array): Promise<InferenceSession>;
+}
+
+export interface OcrModels {
+  det: Uint8Array;
+  rec: Uint8Array;
+  /** ppocr_keys_v1.txt, one character per line. */
+  dict: string;
+}
+
+export interface LoadProgress {
+  stage: 'load';
+  /** 0..1 */
+  fraction: number;
+}
+
+export interface RecogniseProgress {
+  stage: 'detect' | 'recognise';
+  /** 0..1 within the stage */
+  fraction: number;
+}
+
+export interface OcrEngineOptions {
+  /** Longest side of the detection input; larger pictures are scaled down. */
+  maxSideLen?: number;
+  /** Probability above which a pixel of the detection map counts as text. */
+  binaryThreshold?: number;
+  /** Minimum mean probability inside a box for it to be kept. */
+  boxThreshold?: number;
+  /** How far a detected box is grown back (DB shrinks text regions in training). */
+  unclipRatio?: number;
+  /** Lines whose recognition confidence is below this are dropped. */
+  minTextScore?: number;
+  /** Crops recognised per model run. */
+  recBatchSize?: number;
+  /** Turn crops that are much taller than wide by 90 degrees before recognition. */
+  rotateVertical?: boolean;
+  /** Upper bound on detected boxes per picture. */
+  maxCandidates?: number;
+}

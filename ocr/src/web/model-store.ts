@@ -1,0 +1,89 @@
+import type { OcrModels } from '../engine/index.js';
+
+export const MODEL_FILES = {
+  det: 'ch_PP-OCRv4_det_infer.onnx',
+  rec: 'ch_PP-OCRv4_rec_infer.onnx',
+  dict: 'ppocr_keys_v1.txt',
+} as const;
+
+/** Rough sizes, so progress can be told before the server reports a length. */
+const EXPECTED_BYTES = { det: 4_750_000, rec: 10_900_000, dict: 26_000 };
+
+/** Bumped when the model files change, so an old copy is never used with new code. */
+export const MODEL_CACHE = 'ocr-models-ppocrv4-1';
+
+export type ByteProgress = (fraction: number) => void;
+
+async function readBody(response: Response, expected: number, onBytes: (n: number) => void): Promise<Uint8Array<ArrayBuffer>> {
+  const length = Number(response.headers.get('content-length')) || expected;
+  if (!response.body) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    onBytes(bytes.length);
+    return bytes;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    total += value.length;
+    onBytes(Math.min(total, length));
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
+}
+
+async function openCache(): Promise<Cache | null> {
+  // Cache Storage exists only in secure contexts; elsewhere the browser's HTTP cache has to do.
+  if (typeof caches === 'undefined') return null;
+  try {
+    return await caches.open(MODEL_CACHE);
+  } catch {
+    return null;
+  }
+}
+
+/** Fetches one model file, from Cache Storage when it was fetched before. */
+async function fetchFile(url: string, expected: number, onBytes: (n: number) => void): Promise<Uint8Array<ArrayBuffer>> {
+  const cache = await openCache();
+  const cached = await cache?.match(url);
+  if (cached) return readBody(cached, expected, onBytes);
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`模型文件下载失败（${response.status}）：${url}`);
+  const bytes = await readBody(response, expected, onBytes);
+  if (cache) {
+    const type = response.headers.get('content-type') ?? 'application/octet-stream';
+    await cache.put(url, new Response(bytes, { headers: { 'content-type': type } })).catch(() => undefined);
+  }
+  return bytes;
+}
+
+/** Loads the detection and recognition models and the dictionary from ocr-assets/models/. */
+export async function loadModels(baseUri: string, onProgress?: ByteProgress): Promise<OcrModels> {
+  const keys = ['det', 'rec', 'dict'] as const;
+  const received = { det: 0, rec: 0, dict: 0 };
+  const whole = EXPECTED_BYTES.det + EXPECTED_BYTES.rec + EXPECTED_BYTES.dict;
+  const report = () => onProgress?.(Math.min(1, (received.det + received.rec + received.dict) / whole));
+  const [det, rec, dict] = await Promise.all(
+    keys.map((key) =>
+      fetchFile(new URL(`ocr-assets/models/${MODEL_FILES[key]}`, baseUri).href, EXPECTED_BYTES[key], (n) => {
+        received[key] = n;
+        report();
+      }),
+    ),
+  );
+  onProgress?.(1);
+  return { det, rec, dict: new TextDecoder().decode(dict) };
+}
+
+/** Forgets the cached models, e.g. after a copy turned out to be damaged. */
+export async function forgetModels(): Promise<void> {
+  if (typeof caches !== 'undefined') await caches.delete(MODEL_CACHE).catch(() => false);
+}

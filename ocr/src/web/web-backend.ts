@@ -1,0 +1,75 @@
+import * as ort from 'onnxruntime-web/wasm';
+
+import type { FloatTensor, InferenceBackend, InferenceSession } from '../engine/index.js';
+
+/** Threads for the WebAssembly runtime: several only where the page is cross-origin isolated. */
+export function wasmThreads(isolated: boolean, cores: number | undefined): number {
+  if (!isolated) return 1;
+  return Math.max(1, Math.min(cores || 1, 8));
+}
+
+let configured = false;
+let lastFrame = 0;
+
+/**
+ * Model runs block the page's thread; between runs the page gets a frame now and then so that the
+ * progress figure and the overlay's animation keep moving. Hidden pages get no animation frames, so a
+ * timer ends the wait there.
+ */
+async function givePageAFrame(): Promise<void> {
+  const now = performance.now();
+  if (now - lastFrame < 80 || typeof requestAnimationFrame !== 'function') return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 50);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+  lastFrame = performance.now();
+}
+
+/** Points the runtime at our own copies of its .mjs and .wasm files, once per page. */
+function configureRuntime(baseUri: string): void {
+  if (configured) return;
+  ort.env.wasm.wasmPaths = new URL('ocr-assets/ort/', baseUri).href;
+  ort.env.wasm.numThreads = wasmThreads(globalThis.crossOriginIsolated === true, globalThis.navigator?.hardwareConcurrency);
+  ort.env.logLevel = 'error';
+  configured = true;
+}
+
+/** InferenceBackend on onnxruntime-web (WebAssembly, CPU). */
+export function createWebBackend(baseUri: string = document.baseURI): InferenceBackend {
+  configureRuntime(baseUri);
+  return {
+    async createSession(model: Uint8Array): Promise<InferenceSession> {
+      const session = await ort.InferenceSession.create(model, {
+        executionProviders: ['wasm'],
+        graphOptimizationLevel: 'all',
+      });
+      const inputName = session.inputNames[0];
+      const outputName = session.outputNames[0];
+      return {
+        async run(input: FloatTensor): Promise<FloatTensor> {
+          await givePageAFrame();
+          const tensor = new ort.Tensor('float32', input.data, [...input.dims]);
+          try {
+            const results = await session.run({ [inputName]: tensor });
+            const out = results[outputName];
+            if (out.type !== 'float32') throw new TypeError(`Model answered ${out.type}, expected float32`);
+            // The output's buffer belongs to the runtime; copy before releasing the tensor.
+            const data = new Float32Array(out.data as Float32Array);
+            const dims = out.dims;
+            out.dispose();
+            return { data, dims };
+          } finally {
+            tensor.dispose();
+          }
+        },
+        release: () => session.release(),
+      };
+    },
+  };
+}

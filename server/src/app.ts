@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createContext, type AppContext, type ContextOptions } from './app-context.js';
+import type { ServerConfig } from './config.js';
+import { installErrorHandling } from './http/error-handling.js';
+import { installApiCors, installIsolationHeaders } from './http/headers.js';
+import { accountRoutes } from './routes/account-routes.js';
+import { deviceRoutes } from './routes/device-routes.js';
+import { documentRoutes } from './routes/document-routes.js';
+import { releaseRoutes } from './routes/release-routes.js';
+import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
+import { staticRoutes } from './routes/static-routes.js';
+import { supportRoutes } from './routes/support-routes.js';
+
+export interface BuildOptions extends ContextOptions {
+  /** Pino logger options, or false for silence (tests). */
+  logger?: boolean | object;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger ?? {
+        level: config.logLevel,
+        // Request bodies are never logged; these headers could carry credentials.
+        redact: ['req.headers.authorization', 'req.headers.cookie'],
+      },
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: config.trustProxyHops > 0 ? (_address: string, hop: number) => hop < config.trustProxyHops : false,
+    genReqId: () => randomBytes(6).toString('hex'),
+    // Keep-alive connections from load tests or phones must not keep a stopping server open.
+    forceCloseConnections: 'idle',
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+
+  const ctx = createContext(config, options);
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => ctx.close());
+
+  // The API speaks JSON only; other bodies get a clear refusal instead of a schema complaint.
+  app.removeContentTypeParser('text/plain');
+  installErrorHandling(app);
+  installIsolationHeaders(app, ['/static/']);
+  installApiCors(app, config.corsOrigins);
+
+  await deviceRoutes(app, ctx);
+  await accountRoutes(app, ctx);
+  await releaseRoutes(app, ctx);
+  await documentRoutes(app, ctx);
+  await supportRoutes(app, ctx);
+  await staticRoutes(app, ctx);
+  return app;
+}

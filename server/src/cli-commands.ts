@@ -1,0 +1,143 @@
+import { parseArgs } from 'node:util';
+import { createStorage } from './app-context.js';
+import { loadConfig, type ServerConfig } from './config.js';
+
+const USAGE = `Usage:
+  server stats [--days 30]
+  server publish-release --channel A4006 --platform 1 --version 1.2.0 --notes "…" --package app.apk [--forced]
+  server feedback [--limit 20]
+  server releases`;
+
+let out: (line: string) => void = (line) => {
+  process.stdout.write(`${line}\n`);
+};
+
+/** Tests read the output instead of the terminal. */
+export function setOutput(writer: (line: string) => void): void {
+  out = writer;
+}
+
+function print(line: string): void {
+  out(line);
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`--${name} must be a positive whole number`);
+  return parsed;
+}
+
+function pad(value: string | number, width: number): string {
+  return String(value).padEnd(width);
+}
+
+function stats(config: ServerConfig, args: string[]): void {
+  const { values } = parseArgs({ args, options: { days: { type: 'string' } } });
+  const days = positiveInt(values.days, 30, 'days');
+  const storage = createStorage(config);
+  try {
+    const rows = storage.reports.dailyCounts(days);
+    print(`Installs and usage events per day and channel (last ${days} days, UTC)`);
+    print(`${pad('day', 12)}${pad('channel', 10)}${pad('installs', 10)}events`);
+    for (const row of rows) print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.installs, 10)}${row.events}`);
+    if (rows.length === 0) print('(nothing recorded)');
+  } finally {
+    storage.db.close();
+  }
+}
+
+async function publishRelease(config: ServerConfig, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      channel: { type: 'string' },
+      platform: { type: 'string' },
+      version: { type: 'string' },
+      notes: { type: 'string' },
+      package: { type: 'string' },
+      forced: { type: 'boolean', default: false },
+    },
+  });
+  const missing = (['channel', 'platform', 'version', 'notes', 'package'] as const).filter(
+    (name) => values[name] === undefined,
+  );
+  if (missing.length > 0) throw new Error(`missing ${missing.map((name) => `--${name}`).join(', ')}`);
+  const channel = values.channel as string;
+  if (!config.channelCodes.includes(channel)) {
+    throw new Error(`unknown channel "${channel}" (known: ${config.channelCodes.join(', ')}; setting CHANNEL_CODES)`);
+  }
+  const storage = createStorage(config);
+  try {
+    const release = await storage.releases.publish({
+      channel,
+      platform: values.platform as string,
+      version: values.version as string,
+      notes: values.notes as string,
+      packagePath: values.package as string,
+      forced: values.forced === true,
+    });
+    print(
+      `published ${release.version} for channel ${release.channel_no}, platform ${release.platform}` +
+        `${release.forced === 1 ? ' (forced)' : ''}\n  file  files/${release.file_name}\n  sha256 ${release.sha256}`,
+    );
+  } finally {
+    storage.db.close();
+  }
+}
+
+function feedback(config: ServerConfig, args: string[]): void {
+  const { values } = parseArgs({ args, options: { limit: { type: 'string' } } });
+  const limit = positiveInt(values.limit, 20, 'limit');
+  const storage = createStorage(config);
+  try {
+    const rows = storage.feedback.recent(limit);
+    if (rows.length === 0) print('(no feedback)');
+    for (const row of rows) {
+      print(`#${row.id}  ${new Date(row.created_at).toISOString()}  user ${row.user_id || '-'}  contact ${row.contact}`);
+      print(`  ${row.content.replace(/\s+/g, ' ')}`);
+      if (row.imgs !== '') print(`  pictures: ${row.imgs}`);
+    }
+  } finally {
+    storage.db.close();
+  }
+}
+
+function releases(config: ServerConfig): void {
+  const storage = createStorage(config);
+  try {
+    for (const row of storage.releases.list()) {
+      print(`${pad(row.channel_no, 8)}${pad(row.platform, 4)}${pad(row.version, 12)}${row.forced ? 'forced ' : ''}${row.sha256}`);
+    }
+  } finally {
+    storage.db.close();
+  }
+}
+
+export async function main(argv: string[], env: Record<string, string | undefined> = process.env): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    const config = loadConfig(env);
+    switch (command) {
+      case 'stats':
+        stats(config, rest);
+        return 0;
+      case 'publish-release':
+        await publishRelease(config, rest);
+        return 0;
+      case 'feedback':
+        feedback(config, rest);
+        return 0;
+      case 'releases':
+        releases(config);
+        return 0;
+      default:
+        process.stderr.write(`${USAGE}\n`);
+        return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
+    }
+  } catch (error) {
+    process.stderr.write(`server ${command}: ${(error as Error).message}\n`);
+    return 1;
+  }
+}
+

@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DocumentBusyError, DocumentInputError } from '../documents/index.js';
+import { BadRequest, envelope, Refusal, REFUSAL } from './envelope.js';
+import { MESSAGES } from './messages.js';
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return path === '' ? '请求内容' : `参数${path}`;
+}
+
+/** One Chinese sentence for the first schema problem of a request. */
+export function describeValidation(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  if (issue === undefined) return MESSAGES.validation;
+  switch (issue.keyword) {
+    case 'required':
+      return `${MESSAGES.validation}：缺少参数${String(issue.params['missingProperty'])}`;
+    case 'maxLength':
+      return `${MESSAGES.validation}：${fieldName(issue)}超过${String(issue.params['limit'])}个字符`;
+    case 'minLength':
+      return `${MESSAGES.validation}：${fieldName(issue)}不能为空`;
+    case 'type':
+      return `${MESSAGES.validation}：${fieldName(issue)}类型不正确`;
+    default:
+      return `${MESSAGES.validation}：${fieldName(issue)}不符合要求`;
+  }
+}
+
+function badRequest(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send(envelope(400, null, message));
+}
+
+const CONTENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedMediaType,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badJson,
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(envelope(error.code, error.result, error.message));
+    }
+    if (error instanceof DocumentBusyError) {
+      return reply.code(200).send(envelope(REFUSAL.unavailable, null, error.message));
+    }
+    if (error instanceof BadRequest || error instanceof DocumentInputError) {
+      return badRequest(reply, error.message);
+    }
+    if (error.validation !== undefined) {
+      return badRequest(reply, describeValidation(error.validation as ValidationIssue[]));
+    }
+    const contentMessage = error.code !== undefined ? CONTENT_ERRORS[error.code] : undefined;
+    if (contentMessage !== undefined) return badRequest(reply, contentMessage);
+    if (error instanceof SyntaxError || (error.statusCode === 400 && error.code !== undefined)) {
+      // Malformed JSON, prototype-poisoning keys and similar parser refusals.
+      return badRequest(reply, MESSAGES.badJson);
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send(envelope(error.statusCode, null, MESSAGES.validation));
+    }
+    request.log.error({ err: error, reqId: request.id }, 'unexpected failure');
+    const message = `${MESSAGES.internal}（编号 ${request.id}）`;
+    return reply.code(500).send(envelope(500, null, message));
+  });
+}

@@ -1,0 +1,142 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const MB = 1024 * 1024;
+
+describe('body limits', () => {
+  it.each([
+    ['/api/app/html/words', { type: 'txt', html: 'x'.repeat(2 * MB + 10) }],
+    ['/api/app/user/VCVKXEVLUU', { content: 'x'.repeat(2 * MB + 10) }],
+    ['/api/app/html/base', { images: 'x'.repeat(40 * MB + 10) }],
+    ['/api/app/conf/BNVNJBQQHC', { base64File: 'x'.repeat(40 * MB + 10), type: 4 }],
+  ])('%s refuses a body above its limit with HTTP 400 and a Chinese msg', async (url, body) => {
+    server = await startTestApp();
+    const response = await server.post(url, body);
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response)).toMatchObject({ code: 400, result: null, msg: '上传内容过大，请减少图片数量或压缩后重试' });
+  });
+});
+
+describe('hostile and malformed bodies', () => {
+  it.each([
+    ['broken JSON', '{"deviceId": '],
+    ['prototype poisoning', '{"deviceId":"d","__proto__":{"admin":true}}'],
+    ['constructor poisoning', '{"deviceId":"d","constructor":{"prototype":{"admin":true}}}'],
+    ['a JSON array', '["d"]'],
+    ['a JSON string', '"d"'],
+    ['an object as device id', '{"deviceId":{"$gt":""}}'],
+    ['an empty body', ''],
+  ])('answers %s with HTTP 400 and an envelope', async (_label, payload) => {
+    server = await startTestApp();
+    const response = await server.post('/api/app/user/SQYOJNTFBA', payload);
+    expect(response.statusCode).toBe(400);
+    const answer = envelopeOf(response);
+    expect(answer.code).toBe(400);
+    expect(answer.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(({} as Record<string, unknown>)['admin']).toBeUndefined();
+  });
+
+  it('answers a body of another content type with HTTP 400', async () => {
+    server = await startTestApp();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/app/user/SQYOJNTFBA',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'deviceId=x',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toContain('JSON');
+  });
+
+  it('ignores unknown members', async () => {
+    server = await startTestApp();
+    const answer = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId: 'd', isAdmin: true }));
+    expect(answer.code).toBe(200);
+  });
+
+  it('treats a device id with SQL in it as plain text', async () => {
+    server = await startTestApp();
+    const deviceId = "x'); DROP TABLE device_users; --";
+    const first = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId }));
+    const again = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId }));
+    expect(again.result).toEqual(first.result);
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer HTTP 500 with an envelope, no stack, and log the request id', async () => {
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    });
+    server = await startTestApp(
+      {},
+      {
+        logger: { level: 'error', stream },
+        translation: {
+          translate: async () => {
+            throw new Error('disk on fire at /srv/secret/path');
+          },
+        },
+      },
+    );
+    const response = await server.post('/api/app/conf/TxtTranslation', { qtext: 'x', form: 'zh', to: 'en' });
+    expect(response.statusCode).toBe(500);
+    const answer = envelopeOf(response);
+    expect(answer).toMatchObject({ code: 500, result: null });
+    expect(answer.msg).toContain('服务器出错，请稍后再试');
+    expect(response.body).not.toContain('disk on fire');
+    expect(response.body).not.toContain('at ');
+    const id = /编号 ([0-9a-f]+)/.exec(answer.msg)?.[1];
+    expect(id).toBeDefined();
+    const entry = logged.map((line) => JSON.parse(line)).find((line) => line.msg === 'unexpected failure');
+    expect(entry).toMatchObject({ reqId: id, err: { message: 'disk on fire at /srv/secret/path' } });
+  });
+
+  it('answer an unknown API path with a 404 envelope', async () => {
+    server = await startTestApp();
+    const response = await server.post('/api/app/user/NOPE', {});
+    expect(response.statusCode).toBe(404);
+    expect(envelopeOf(response)).toMatchObject({ code: 404, msg: '未找到请求地址' });
+  });
+});
+
+describe('headers', () => {
+  it('isolates every answer (COOP, COEP, CORP)', async () => {
+    server = await startTestApp();
+    for (const response of [
+      await server.post('/api/app/conf/HPOPAVOBRI', {}),
+      await server.app.inject({ method: 'GET', url: '/protect/protect.html' }),
+      await server.app.inject({ method: 'GET', url: '/nothing-here.js' }),
+    ]) {
+      expect(response.headers).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+    }
+  });
+
+  it('lets the phone app origin call the API, and no other origin', async () => {
+    server = await startTestApp();
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/app/conf/HPOPAVOBRI',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const foreign = await server.post('/api/app/conf/HPOPAVOBRI', {}, { origin: 'https://evil.example' });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

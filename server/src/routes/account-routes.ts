@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app-context.js';
+import { NULL_SCHEMA, ok, orNull, responses } from '../http/envelope.js';
+import { MESSAGES } from '../http/messages.js';
+import { body, text } from './schema-parts.js';
+
+interface LoginBody {
+  phone: string;
+  password: string;
+}
+interface AccountBody extends LoginBody {
+  userId: string | number | null;
+}
+
+const credentials = { phone: text(200, ''), password: text(1024, '') };
+
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: LoginBody }>(
+    '/api/app/user/CFVRKUDFIR',
+    {
+      schema: {
+        body: body(credentials),
+        response: responses(
+          orNull({ type: 'object', required: ['userToken'], properties: { userToken: { type: 'string' } } }),
+        ),
+      },
+    },
+    async (request) => {
+      const userToken = await ctx.accounts.login(request.body.phone, request.body.password, request.ip);
+      return ok({ userToken }, MESSAGES.loginOk);
+    },
+  );
+
+  app.post<{ Body: AccountBody }>(
+    '/api/app/user/ANCUFWQZSX',
+    {
+      schema: {
+        body: body({ userId: { type: ['string', 'integer', 'null'], maxLength: 64, default: null }, ...credentials }),
+        response: responses(NULL_SCHEMA),
+      },
+    },
+    async (request) => {
+      await ctx.accounts.register(request.body.userId, request.body.phone, request.body.password);
+      return ok(null, MESSAGES.registerOk);
+    },
+  );
+}

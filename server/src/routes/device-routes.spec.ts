@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
+
+const REGISTER = '/api/app/user/SQYOJNTFBA';
+const STATUS = '/api/app/user/SJVSZEFEWA';
+const INSTALL = '/api/app/conf/UEZFMSEQCM';
+const EVENT = '/api/app/conf/PLBFMSEYHG';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestApp();
+});
+afterEach(async () => server.close());
+
+async function register(deviceId: string): Promise<number> {
+  const answer = envelopeOf(await server.post(REGISTER, { deviceId, channelNo: 'A4006', appSource: '1' }));
+  expect(answer.code).toBe(200);
+  return (answer.result as { userId: number }).userId;
+}
+
+describe('device user registration', () => {
+  it('gives one user per device and the same id when asked again', async () => {
+    const first = await register('device-a');
+    const again = await register('device-a');
+    const other = await register('device-b');
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+  });
+
+  it('refuses a body without device identifier with HTTP 400 and a Chinese msg', async () => {
+    const response = await server.post(REGISTER, { channelNo: 'A4006' });
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toContain('缺少参数deviceId');
+  });
+});
+
+describe('login-status query', () => {
+  it('answers null for an unknown device', async () => {
+    const answer = envelopeOf(await server.post(STATUS, { userId: 'never-seen', userToken: null }));
+    expect(answer).toMatchObject({ code: 200, result: null });
+  });
+
+  it('issues a guest token to a registered device and renews it afterwards', async () => {
+    await register('device-a');
+    const first = envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null }));
+    const token = (first.result as { userToken: string }).userToken;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    server.clock.advance(29 * 24 * 3600 * 1000);
+    const renewed = envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: token }));
+    expect(renewed.result).toEqual({ userToken: token });
+    // The renewal moved the expiry: another 29 days later the token still lives.
+    server.clock.advance(29 * 24 * 3600 * 1000);
+    const still = envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: token }));
+    expect(still.result).toEqual({ userToken: token });
+  });
+
+  it('replaces an expired token with a new guest token', async () => {
+    await register('device-a');
+    const token = (envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
+      userToken: string;
+    }).userToken;
+    server.clock.advance(31 * 24 * 3600 * 1000);
+    const answer = envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: token }));
+    const fresh = (answer.result as { userToken: string }).userToken;
+    expect(fresh).not.toBe(token);
+  });
+
+  it("does not renew another device's guest token", async () => {
+    await register('device-a');
+    await register('device-b');
+    const tokenA = (envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
+      userToken: string;
+    }).userToken;
+    const answer = envelopeOf(await server.post(STATUS, { userId: 'device-b', userToken: tokenA }));
+    expect((answer.result as { userToken: string }).userToken).not.toBe(tokenA);
+    const unknown = envelopeOf(await server.post(STATUS, { userId: 'device-z', userToken: tokenA }));
+    expect(unknown.result).toBeNull();
+  });
+
+  it('stores tokens only as hashes', async () => {
+    await register('device-a');
+    const token = (envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
+      userToken: string;
+    }).userToken;
+    const rows = server.app.ctx.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).not.toContain(token);
+    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('install and event reports', () => {
+  it('stores both, with missing members as empty texts', async () => {
+    const install = await server.post(INSTALL, {
+      channelNo: 'A4006',
+      mac: 'device-a',
+      version: '1.0.0',
+      appSource: '1',
+      developers: 'Xiaomi',
+    });
+    expect(envelopeOf(install).code).toBe(200);
+    const event = await server.post(EVENT, { channelNo: 'A4006', event: '身份证', mac: 'device-a' });
+    expect(envelopeOf(event).code).toBe(200);
+    const events = server.app.ctx.db.prepare('SELECT event, developers, app_name FROM events').all();
+    expect(events).toEqual([{ event: '身份证', developers: '', app_name: '' }]);
+    expect(server.app.ctx.reports.dailyCounts(30)).toEqual([
+      { day: '2026-01-15', channel: 'A4006', installs: 1, events: 1 },
+    ]);
+  });
+
+  it('refuses an over-long event label', async () => {
+    const response = await server.post(EVENT, { event: 'x'.repeat(65) });
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toContain('超过64个字符');
+  });
+});

@@ -1,0 +1,132 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TranslationProvider } from '../services/translation.js';
+import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
+
+const TRANSLATE = '/api/app/conf/TxtTranslation';
+const FEEDBACK = '/api/app/user/VCVKXEVLUU';
+const CONTACTS = '/api/app/conf/HPOPAVOBRI';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('translation', () => {
+  it('refuses with "翻译服务未配置" when no provider is set, never inventing a translation', async () => {
+    server = await startTestApp();
+    const answer = envelopeOf(await server.post(TRANSLATE, { qtext: '你好', form: 'zh', to: 'en' }));
+    expect(answer.code).not.toBe(200);
+    expect(answer.result).toBeNull();
+    expect(answer.message).toContain('翻译服务未配置');
+  });
+
+  it('answers the provider translation as a JSON text with trans_result', async () => {
+    const calls: string[][] = [];
+    const provider: TranslationProvider = {
+      async translate(text, from, to) {
+        calls.push([text, from, to]);
+        return [{ src: text, dst: 'Hello' }];
+      },
+    };
+    server = await startTestApp({}, { translation: provider });
+    const answer = envelopeOf(await server.post(TRANSLATE, { qtext: '你好', form: 'zh', to: 'en' }));
+    expect(answer.code).toBe(200);
+    expect(JSON.parse(answer.result as string)).toEqual({ trans_result: [{ src: '你好', dst: 'Hello' }] });
+    expect(calls).toEqual([['你好', 'zh', 'en']]);
+  });
+
+  it('refuses more than 600 characters with HTTP 400', async () => {
+    server = await startTestApp({}, { translation: { translate: async () => [] } });
+    const response = await server.post(TRANSLATE, { qtext: '字'.repeat(601), form: 'zh', to: 'en' });
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toBe('内容过长,请修改内容在600字符以内');
+  });
+
+  it('talks to an upstream service over HTTP with the configured key, and refuses when it fails', async () => {
+    const seen: { auth?: string; body: unknown }[] = [];
+    let answer: () => [number, string] = () => [200, JSON.stringify({ trans_result: [{ src: 'x', dst: 'y' }] })];
+    const upstream = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        seen.push({ auth: request.headers.authorization, body: JSON.parse(body) });
+        const [status, text] = answer();
+        response.writeHead(status, { 'content-type': 'application/json' }).end(text);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (upstream.address() as AddressInfo).port;
+      server = await startTestApp({ TRANSLATION_URL: `http://127.0.0.1:${port}/t`, TRANSLATION_API_KEY: 'k-123' });
+      const ok = envelopeOf(await server.post(TRANSLATE, { qtext: 'x', form: 'en', to: 'jp' }));
+      expect(JSON.parse(ok.result as string).trans_result[0].dst).toBe('y');
+      expect(seen[0]).toEqual({ auth: 'Bearer k-123', body: { q: 'x', from: 'en', to: 'jp', appId: '' } });
+
+      for (const failure of [
+        (): [number, string] => [502, 'bad gateway'],
+        (): [number, string] => [200, 'not json'],
+        (): [number, string] => [200, '{"other":1}'],
+      ]) {
+        answer = failure;
+        const refused = envelopeOf(await server.post(TRANSLATE, { qtext: 'x', form: 'en', to: 'jp' }));
+        expect(refused.code).not.toBe(200);
+        expect(refused.message).toBe('翻译服务暂时不可用，请稍后再试');
+      }
+    } finally {
+      upstream.close();
+    }
+  });
+});
+
+describe('feedback', () => {
+  it('stores the report and answers 1', async () => {
+    server = await startTestApp();
+    const body = { imgs: 'http://files.test/files/a.jpg', userId: '7', content: '识别不准', contact: 'QQ 12345' };
+    const answer = envelopeOf(await server.post(FEEDBACK, body));
+    expect(answer).toMatchObject({ code: 200, result: 1 });
+    expect(server.app.ctx.feedback.recent(5)).toMatchObject([
+      { user_id: '7', content: '识别不准', contact: 'QQ 12345', imgs: body.imgs },
+    ]);
+  });
+
+  it.each([
+    [{ content: '', contact: 'x' }, '请填写问题反馈内容'],
+    [{ content: 'x', contact: '  ' }, '请填写联系方式'],
+  ])('refuses %j without storing', async (fields, message) => {
+    server = await startTestApp();
+    const answer = envelopeOf(await server.post(FEEDBACK, { imgs: '', userId: '1', ...fields }));
+    expect(answer.result).not.toBe(1);
+    expect(answer.message).toBe(message);
+    expect(server.app.ctx.feedback.recent(5)).toEqual([]);
+  });
+
+  it.each([
+    ['content', 5001],
+    ['contact', 201],
+  ])('bounds %s to %i characters', async (field, length) => {
+    server = await startTestApp();
+    const response = await server.post(FEEDBACK, { content: 'a', contact: 'b', [field]: 'x'.repeat(length) });
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toContain(field);
+  });
+});
+
+describe('customer-service contacts', () => {
+  it('answers the configured list', async () => {
+    const list = [
+      { name: 'QQ', open: 1, text: '800123' },
+      { name: 'WX', open: '0', text: 'tavorin_help' },
+    ];
+    server = await startTestApp({ CUSTOMER_SERVICE: JSON.stringify(list) });
+    const answer = envelopeOf(await server.post(CONTACTS, {}));
+    expect(answer).toMatchObject({ code: 200, result: { customerService: list } });
+  });
+
+  it('answers an empty list when none is configured', async () => {
+    server = await startTestApp();
+    expect(envelopeOf(await server.post(CONTACTS, {})).result).toEqual({ customerService: [] });
+  });
+});

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type StoredExtension = 'txt' | 'pdf' | 'docx' | 'jpg' | 'apk';
+
+const NAME_PATTERN = /^[A-Za-z0-9_-]{32}\.(txt|pdf|docx|jpg|apk)$/;
+
+/** Produced and uploaded files: one flat folder, random names, written to a temporary name then renamed. */
+export class FileStore {
+  readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'files');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  static isStoredName(name: string): boolean {
+    return NAME_PATTERN.test(name);
+  }
+
+  /** Writes the bytes under a new unguessable name and answers that name. */
+  async save(bytes: Buffer, ext: StoredExtension): Promise<string> {
+    const name = `${randomBytes(24).toString('base64url')}.${ext}`;
+    const temporary = path.join(this.dir, `.${name}.${process.pid}.tmp`);
+    const handle = await fs.promises.open(temporary, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fs.promises.rename(temporary, path.join(this.dir, name));
+    } catch (error) {
+      await fs.promises.rm(temporary, { force: true });
+      throw error;
+    }
+    return name;
+  }
+
+  /** Copies a file from elsewhere (a release package) into the store. */
+  async importFile(source: string, ext: StoredExtension): Promise<string> {
+    return this.save(await fs.promises.readFile(source), ext);
+  }
+
+  pathOf(name: string): string {
+    if (!FileStore.isStoredName(name)) throw new Error(`not a stored file name: ${name}`);
+    return path.join(this.dir, name);
+  }
+}

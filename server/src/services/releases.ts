@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type { Db } from '../db/database.js';
+import type { FileStore } from './file-store.js';
+import { compareVersions, isVersionText } from './versions.js';
+
+export interface ReleaseRow {
+  id: number;
+  channel_no: string;
+  platform: string;
+  version: string;
+  notes: string;
+  file_name: string;
+  sha256: string;
+  forced: number;
+  created_at: number;
+}
+
+export interface UpdateAnswer {
+  update: boolean;
+  isForcedUpdate: number;
+  url: string;
+  note: string;
+  text: string;
+  version: string;
+  sha256: string;
+}
+
+export interface PublishRequest {
+  channel: string;
+  platform: string;
+  version: string;
+  notes: string;
+  packagePath: string;
+  forced: boolean;
+}
+
+export class ReleaseService {
+  constructor(
+    private readonly db: Db,
+    private readonly files: FileStore,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * The newest release of the channel and platform when it is newer than the installed version.
+   * The update is forced when any release between the installed and the newest one is forced,
+   * so skipping a forced release by waiting for the next one is not possible.
+   */
+  check(channel: string, platform: string, installed: string, fileUrl: (name: string) => string): UpdateAnswer {
+    const newer = (
+      this.db
+        .prepare('SELECT * FROM releases WHERE channel_no = ? AND platform = ?')
+        .all(channel, platform) as ReleaseRow[]
+    ).filter((release) => compareVersions(release.version, installed) > 0);
+    if (newer.length === 0) {
+      return { update: false, isForcedUpdate: 0, url: '', note: '', text: '', version: '', sha256: '' };
+    }
+    newer.sort((a, b) => compareVersions(b.version, a.version));
+    const latest = newer[0];
+    return {
+      update: true,
+      isForcedUpdate: newer.some((release) => release.forced === 1) ? 1 : 0,
+      url: fileUrl(latest.file_name),
+      note: latest.notes,
+      text: latest.notes,
+      version: latest.version,
+      sha256: latest.sha256,
+    };
+  }
+
+  async publish(request: PublishRequest): Promise<ReleaseRow> {
+    if (!isVersionText(request.version)) throw new Error(`version must be dotted numbers, got "${request.version}"`);
+    if (!/^[12]$/.test(request.platform)) throw new Error('platform must be 1 (Android) or 2 (iOS)');
+    const bytes = await fs.promises.readFile(request.packagePath);
+    if (bytes.length === 0) throw new Error('the package file is empty');
+    const exists = this.db
+      .prepare('SELECT 1 FROM releases WHERE channel_no = ? AND platform = ? AND version = ?')
+      .get(request.channel, request.platform, request.version);
+    if (exists !== undefined) {
+      throw new Error(`release ${request.version} already exists for ${request.channel}/${request.platform}`);
+    }
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const fileName = await this.files.save(bytes, 'apk');
+    const info = this.db
+      .prepare(
+        `INSERT INTO releases (channel_no, platform, version, notes, file_name, sha256, forced, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        request.channel,
+        request.platform,
+        request.version,
+        request.notes,
+        fileName,
+        sha256,
+        request.forced ? 1 : 0,
+        this.now(),
+      );
+    return this.db.prepare('SELECT * FROM releases WHERE id = ?').get(info.lastInsertRowid) as ReleaseRow;
+  }
+
+  list(): ReleaseRow[] {
+    return this.db.prepare('SELECT * FROM releases ORDER BY created_at DESC').all() as ReleaseRow[];
+  }
+}

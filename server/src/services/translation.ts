@@ -1,0 +1,74 @@
+import type { TranslationSettings } from '../config.js';
+
+export interface TranslationPair {
+  src: string;
+  dst: string;
+}
+
+/** An upstream translation engine. */
+export interface TranslationProvider {
+  translate(text: string, from: string, to: string): Promise<TranslationPair[]>;
+}
+
+export class TranslationUnavailable extends Error {}
+
+const MAX_ANSWER_BYTES = 1024 * 1024;
+
+function pairsFrom(answer: unknown, source: string): TranslationPair[] | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const record = answer as Record<string, unknown>;
+  if (Array.isArray(record['trans_result'])) {
+    const pairs = record['trans_result'].filter(
+      (item): item is TranslationPair =>
+        item !== null &&
+        typeof item === 'object' &&
+        typeof (item as TranslationPair).dst === 'string' &&
+        typeof ((item as TranslationPair).src ?? '') === 'string',
+    );
+    return pairs.length > 0 ? pairs.map((pair) => ({ src: pair.src ?? source, dst: pair.dst })) : undefined;
+  }
+  if (typeof record['text'] === 'string') return [{ src: source, dst: record['text'] }];
+  return undefined;
+}
+
+/**
+ * Speaks a small JSON protocol: POST {q, from, to, appId} with "Authorization: Bearer <key>";
+ * the answer is {trans_result:[{src,dst}]} or {text}. A gateway in front of a commercial engine adapts to it.
+ */
+export class HttpTranslationProvider implements TranslationProvider {
+  constructor(private readonly settings: TranslationSettings) {}
+
+  async translate(text: string, from: string, to: string): Promise<TranslationPair[]> {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (this.settings.apiKey !== '') headers['authorization'] = `Bearer ${this.settings.apiKey}`;
+    let response: Response;
+    try {
+      response = await fetch(this.settings.url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ q: text, from, to, appId: this.settings.appId }),
+        signal: AbortSignal.timeout(this.settings.timeoutMs),
+        redirect: 'error',
+      });
+    } catch (error) {
+      throw new TranslationUnavailable(`translation request failed: ${(error as Error).message}`);
+    }
+    if (!response.ok) throw new TranslationUnavailable(`translation service answered HTTP ${response.status}`);
+    const body = Buffer.from(await response.arrayBuffer());
+    if (body.length > MAX_ANSWER_BYTES) throw new TranslationUnavailable('translation answer too large');
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new TranslationUnavailable('translation answer is not JSON');
+    }
+    const pairs = pairsFrom(decoded, text);
+    if (pairs === undefined) throw new TranslationUnavailable('translation answer has no translation');
+    return pairs;
+  }
+}
+
+/** The configured provider, or null when no upstream service is set. */
+export function providerFromSettings(settings: TranslationSettings): TranslationProvider | null {
+  return settings.url === '' ? null : new HttpTranslationProvider(settings);
+}
