@@ -8,6 +8,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'app/www/**',
+      'app/www-login/**',
       'app/.angular/**',
       'app/android/**',
       'app/ios/**',

@@ -5,9 +5,10 @@
 // The single-thread rate is the same 3000-character document made one after another on this thread,
 // without HTTP and without the worker pool: what one core can do. The server runs in its own process with
 // its default pool, so the load generator and the server do not share an event loop.
+/* global fetch */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -84,6 +85,7 @@ async function waitForServer() {
 }
 
 let refused = 0;
+const loadBefore = loadavg()[0].toFixed(1);
 try {
   await waitForServer();
   const result = await autocannon({
@@ -109,6 +111,8 @@ try {
     `PDF export over HTTP, ${CLIENTS} clients for ${SECONDS} s, ${cpus().length} cores, ` +
       `3000-character Chinese document`,
   );
+  // Other work on the machine takes cores from the pool; the load average shows how much.
+  console.log(`  load average before: ${loadBefore}, after: ${loadavg()[0].toFixed(1)}`);
   console.log(`  single thread (same run, in process): ${singleRate.toFixed(1)} documents/s`);
   console.log(
     `  over HTTP:                            ${rate.toFixed(1)} documents/s ` +

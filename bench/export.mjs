@@ -34,7 +34,7 @@ function chineseDocument(total, size) {
 }
 
 async function median(run) {
-  await run(); // warm-up: font loading, JIT
+  for (let i = 0; i < 3; i += 1) await run(); // warm-up: font loading, JIT
   const times = [];
   for (let i = 0; i < RUNS; i += 1) {
     const started = process.hrtime.bigint();
@@ -71,7 +71,9 @@ function pdfWithFontBytes(paragraphs) {
 const paragraphs = chineseDocument(3000, 250);
 const chars = paragraphs.join('').length;
 const distinct = new Set(paragraphs.join('')).size;
-console.log(`document: ${chars} characters (${distinct} distinct) in ${paragraphs.length} paragraphs; median of ${RUNS}`);
+console.log(
+  `document: ${chars} characters (${distinct} distinct) in ${paragraphs.length} paragraphs; median of ${RUNS}`,
+);
 
 const sizes = {
   txt: makeTxt(paragraphs).length,

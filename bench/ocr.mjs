@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { readFile, stat, writeFile, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -28,7 +29,9 @@ if (!existsSync(path.join(ocrDist, 'node/index.js'))) {
   console.error('ocr is not built: run `npm run build -w ocr` first');
   process.exit(1);
 }
-const { createNodeEngine, decodePicture, modelsDirectory } = await import(path.join(ocrDist, 'node/index.js'));
+const { createNodeEngine, decodePicture, modelsDirectory } = await import(
+  path.join(ocrDist, 'node/index.js')
+);
 const { buildAnswer } = await import(path.join(ocrDist, 'answers/index.js'));
 const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8'));
 
@@ -39,7 +42,10 @@ const median = (v) => {
   return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 /** Compared text: compatibility forms folded (full-width punctuation), whitespace removed. */
-const norm = (t) => String(t ?? '').normalize('NFKC').replace(/\s+/g, '');
+const norm = (t) =>
+  String(t ?? '')
+    .normalize('NFKC')
+    .replace(/\s+/g, '');
 function editDistance(a, b) {
   const x = [...a];
   const y = [...b];
@@ -134,11 +140,24 @@ if (only.has('node')) {
     perPicture.set(fx.file, { times, lines, size });
   }
   await engine.dispose();
-  record('engine, Node, 4 threads', loadMs, perPicture, `JPEG decoding (pure JS) ${median(decodeTimes).toFixed(0)} ms of it`);
+  record(
+    'engine, Node, 4 threads',
+    loadMs,
+    perPicture,
+    `JPEG decoding (pure JS) ${median(decodeTimes).toFixed(0)} ms of it`,
+  );
 }
 
 // ---- our engine in Chromium ----
-const MIME = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.html': 'text/html', '.jpg': 'image/jpeg', '.onnx': 'application/octet-stream', '.txt': 'text/plain; charset=utf-8' };
+const MIME = {
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.html': 'text/html',
+  '.jpg': 'image/jpeg',
+  '.onnx': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
+};
 function serve() {
   const roots = [
     ['/ocr/', ocrDist],
@@ -171,6 +190,13 @@ function serve() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+if (args.includes('--serve')) {
+  // Debugging aid: serve the benchmark page and stay up.
+  const server = await serve();
+  console.log(`serving http://127.0.0.1:${server.address().port}/`);
+  await new Promise(() => {});
+}
+
 if (only.has('chromium')) {
   if (!existsSync(path.join(ocrDist, 'web/web-backend.js'))) {
     console.error('skipping Chromium: ocr/dist/esm/web/web-backend.js is missing');
@@ -178,16 +204,27 @@ if (only.has('chromium')) {
     const { chromium } = await import('playwright-core');
     const server = await serve();
     const base = `http://127.0.0.1:${server.address().port}/`;
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    });
     try {
       for (const threads of [4, 8]) {
         const page = await browser.newPage();
         page.on('pageerror', (e) => console.error('page error:', e.message));
         await page.goto(base);
         await page.waitForFunction(() => window.benchReady === true);
-        const out = await page.evaluate((o) => window.runBench(o), { threads, files: truth.map((f) => f.file), rounds });
+        const out = await page.evaluate((o) => window.runBench(o), {
+          threads,
+          files: truth.map((f) => f.file),
+          rounds,
+        });
         const perPicture = new Map(out.results.map((r) => [r.file, r]));
-        record(`engine, Chromium, ${threads} threads`, out.loadMs, perPicture, out.isolated ? '' : 'NOT cross-origin isolated');
+        record(
+          `engine, Chromium, ${threads} threads`,
+          out.loadMs,
+          perPicture,
+          out.isolated ? '' : 'NOT cross-origin isolated',
+        );
         await page.close();
       }
     } finally {
@@ -219,7 +256,12 @@ function tesseractLines(tsv) {
     // Tesseract puts a blank between Chinese characters; a reader would not.
     text: l.words.reduce((s, w) => (s && !(cjk.test(s.at(-1)) || cjk.test(w[0])) ? `${s} ${w}` : s + w), ''),
     score: 1,
-    box: [[l.x0, l.y0], [l.x1, l.y0], [l.x1, l.y1], [l.x0, l.y1]],
+    box: [
+      [l.x0, l.y0],
+      [l.x1, l.y0],
+      [l.x1, l.y1],
+      [l.x0, l.y1],
+    ],
   }));
 }
 
@@ -243,15 +285,25 @@ if (only.has('tesseract')) {
       let stdout = '';
       for (let r = 0; r < rounds; r++) {
         const t = performance.now();
-        ({ stdout } = await run('tesseract', [file, 'stdout', '-l', 'chi_sim', 'tsv'], { env, maxBuffer: 64 << 20 }));
+        ({ stdout } = await run('tesseract', [file, 'stdout', '-l', 'chi_sim', 'tsv'], {
+          env,
+          maxBuffer: 64 << 20,
+        }));
         times.push(performance.now() - t);
       }
       perPicture.set(fx.file, { times, lines: tesseractLines(stdout), size: { width: 1600, height: 1200 } });
     }
     await rm(tmp, { recursive: true, force: true });
-    record('Tesseract chi_sim, 4 threads', median(loads), perPicture, 'time per picture includes its model load');
+    record(
+      'Tesseract chi_sim, 4 threads',
+      median(loads),
+      perPicture,
+      'time per picture includes its model load',
+    );
   } catch (error) {
-    console.error(`skipping Tesseract: ${error.message.split('\n')[0]} (apt-get install -y tesseract-ocr tesseract-ocr-chi-sim)`);
+    console.error(
+      `skipping Tesseract: ${error.message.split('\n')[0]} (apt-get install -y tesseract-ocr tesseract-ocr-chi-sim)`,
+    );
   }
 }
 
@@ -261,7 +313,7 @@ console.log('| engine | model load (ms) | per picture (ms) | CER | exact fields 
 console.log('|---|---:|---:|---:|---:|---|');
 for (const r of report) {
   console.log(
-    `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${(r.cer * 100).toFixed(1)}% | ${(r.fieldRate * 100).toFixed(0)}% (${r.fieldsRight}/${r.fieldsAll}) | ${r.note} |`,
+    `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${(r.cer * 100).toFixed(2)}% | ${(r.fieldRate * 100).toFixed(0)}% (${r.fieldsRight}/${r.fieldsAll}) | ${r.note} |`,
   );
 }
 if (args.includes('--misses')) {

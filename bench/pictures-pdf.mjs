@@ -4,10 +4,15 @@
 // Target: at most 2× the floor for the 4000×3000 set.
 // Needs the built server (npm run build -w server). Run: node bench/pictures-pdf.mjs
 import { createRequire } from 'node:module';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { decodeStrictBase64, picturesToPdf } from '../server/dist/documents/index.js';
 
 const RUNS = 20;
+// A collection before every timed run, so that no run pays for the garbage of the one before.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc');
 const jpeg = createRequire(new URL('../server/package.json', import.meta.url))('jpeg-js');
 
 /** A photograph-like picture: smooth colour fields with fine grain, encoded at camera quality. */
@@ -28,16 +33,22 @@ function photo(width, height, seed) {
   return jpeg.encode({ width, height, data }, 92).data;
 }
 
-function median(run) {
-  run();
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = process.hrtime.bigint();
-    run();
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+/** Medians of the runs, taken in turns so that both see the same machine. */
+function medians(runs) {
+  const times = runs.map(() => []);
+  for (let i = 0; i <= RUNS; i += 1) {
+    runs.forEach((run, r) => {
+      gc();
+      const started = process.hrtime.bigint();
+      run();
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (i > 0) times[r].push(ms); // the first round warms up
+    });
   }
-  times.sort((a, b) => a - b);
-  return (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
+  return times.map((list) => {
+    list.sort((a, b) => a - b);
+    return (list[RUNS / 2 - 1] + list[RUNS / 2]) / 2;
+  });
 }
 
 function floor(texts) {
@@ -64,8 +75,7 @@ console.log('set             JPEG bytes   floor (decode + concat)   picturesToPd
 for (const [name, pictures] of sets) {
   const texts = pictures.map((bytes) => bytes.toString('base64'));
   const total = pictures.reduce((sum, bytes) => sum + bytes.length, 0);
-  const floorMs = median(() => floor(texts));
-  const oursMs = median(() => ours(texts));
+  const [floorMs, oursMs] = medians([() => floor(texts), () => ours(texts)]);
   const pdfBytes = ours(texts).length;
   console.log(
     `${name.padEnd(14)}  ${String(total).padStart(10)}   ${`${floorMs.toFixed(2)} ms`.padStart(23)}   ${`${oursMs.toFixed(2)} ms`.padStart(13)}   ${(oursMs / floorMs).toFixed(2).padStart(4)}x   ${String(pdfBytes).padStart(9)}`,

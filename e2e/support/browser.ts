@@ -161,11 +161,13 @@ function installBridge(cfg: BridgeConfig): void {
         return Promise.resolve();
       }
       if (method === 'removeAllListeners') {
-        for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i].plugin === plugin) listeners.splice(i, 1);
+        for (let i = listeners.length - 1; i >= 0; i--)
+          if (listeners[i].plugin === plugin) listeners.splice(i, 1);
         return Promise.resolve();
       }
       const impl = impls[plugin]?.[method];
-      if (!impl) return Promise.reject({ message: `${plugin}.${method} is not faked`, code: 'UNIMPLEMENTED' });
+      if (!impl)
+        return Promise.reject({ message: `${plugin}.${method} is not faked`, code: 'UNIMPLEMENTED' });
       try {
         return Promise.resolve(impl(options ?? {}, ctx));
       } catch (e) {
@@ -210,7 +212,10 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
     for (const [plugin, methods] of Object.entries(opts.native.plugins ?? {})) {
       plugins[plugin] = { ...(plugins[plugin] ?? {}), ...methods };
     }
-    await context.addInitScript(installBridge, { platform: opts.native.platform, plugins: serialise(plugins) });
+    await context.addInitScript(installBridge, {
+      platform: opts.native.platform,
+      plugins: serialise(plugins),
+    });
   }
   if (opts.storage) {
     const encoded = Object.fromEntries(Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)]));
@@ -221,15 +226,19 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
     page,
     context,
     async nativeCalls(plugin?: string, method?: string) {
-      const all = await page.evaluate(
-        () => ((window as unknown as { __capCalls?: NativeCall[] }).__capCalls ?? []).slice(),
+      const all = await page.evaluate(() =>
+        ((window as unknown as { __capCalls?: NativeCall[] }).__capCalls ?? []).slice(),
       );
       return all.filter((c) => (!plugin || c.plugin === plugin) && (!method || c.method === method));
     },
     async emit(plugin: string, eventName: string, data: unknown) {
       await page.evaluate(
         ([p, e, d]) =>
-          (window as unknown as { __capEmit: (p: unknown, e: unknown, d: unknown) => void }).__capEmit(p, e, d),
+          (window as unknown as { __capEmit: (p: unknown, e: unknown, d: unknown) => void }).__capEmit(
+            p,
+            e,
+            d,
+          ),
         [plugin, eventName, data] as const,
       );
     },

@@ -25,7 +25,10 @@ export interface RunningServer {
 }
 
 interface ServerModules {
-  buildApp: (config: unknown, options?: { logger?: boolean }) => Promise<{
+  buildApp: (
+    config: unknown,
+    options?: { logger?: boolean },
+  ) => Promise<{
     listen(o: { port: number; host: string }): Promise<string>;
     close(): Promise<void>;
     server: http.Server;
@@ -60,7 +63,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   if (!modules) {
     if (process.env['E2E_STATIC_SERVER'] !== '1') {
       await cleanup();
-      throw new Error(`Server not built (${SERVER_DIST}/app.js missing): run "npm run build -w server" first`);
+      throw new Error(
+        `Server not built (${SERVER_DIST}/app.js missing): run "npm run build -w server" first`,
+      );
     }
     const server = await startStaticServer(webDir);
     return { ...server, dataDir, close: async () => (await server.close(), await cleanup()) };
@@ -107,7 +112,10 @@ async function startStaticServer(webDir: string): Promise<{ baseURL: string; clo
       const url = new URL(req.url ?? '/', 'http://x');
       let file = path.resolve(root, '.' + decodeURIComponent(url.pathname));
       if (!file.startsWith(root)) file = path.join(root, 'index.html');
-      const isFile = await stat(file).then((s) => s.isFile(), () => false);
+      const isFile = await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      );
       if (!isFile) file = path.join(root, 'index.html');
       res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
       res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');

@@ -40,19 +40,24 @@ describe('application shell', () => {
   it('switches tabs and highlights only the tapped button', async () => {
     const phone = await open({ storage: { agreeapp: true } });
     await phone.page.waitForURL('**/tabs/tab1');
-    const icons = () => phone.page.locator('ion-tab-bar img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-    await expect.poll(icons).toEqual([
-      'assets/images/tabbar/home-active.svg',
-      'assets/images/tabbar/records.svg',
-      'assets/images/tabbar/person.svg',
-    ]);
+    const icons = () =>
+      phone.page.locator('ion-tab-bar img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await expect
+      .poll(icons)
+      .toEqual([
+        'assets/images/tabbar/home-active.svg',
+        'assets/images/tabbar/records.svg',
+        'assets/images/tabbar/person.svg',
+      ]);
     await tabButtons(phone).nth(2).click();
     await phone.page.waitForURL('**/tabs/tab3');
-    await expect.poll(icons).toEqual([
-      'assets/images/tabbar/home.svg',
-      'assets/images/tabbar/records.svg',
-      'assets/images/tabbar/person-active.svg',
-    ]);
+    await expect
+      .poll(icons)
+      .toEqual([
+        'assets/images/tabbar/home.svg',
+        'assets/images/tabbar/records.svg',
+        'assets/images/tabbar/person-active.svg',
+      ]);
     await tabButtons(phone).nth(1).click();
     await phone.page.waitForURL('**/tabs/tab2');
     // The pictures load (they are part of the build).
@@ -71,12 +76,31 @@ describe('application shell', () => {
     expect(await tabButtons(phone).count()).toBe(0);
   });
 
+  it('accepting the agreement gate leads to the tabs, and a restart opens the home tab directly', async () => {
+    const phone = await open();
+    await phone.page.waitForURL('**/tab1/otheridentification');
+    await phone.page.getByText('立即使用').click();
+    await phone.page.waitForURL('**/tabs/tab1');
+    await expect.poll(() => tabButtons(phone).allInnerTexts()).toEqual(TAB_LABELS);
+    expect(await phone.page.evaluate(() => localStorage.getItem('agreeapp'))).toBe('true');
+    await phone.page.goto('/');
+    await phone.page.waitForURL('**/tabs/tab1');
+    await expect.poll(() => tabButtons(phone).count()).toBe(3);
+  });
+
   it('starts as an Android app: device id stored, maker asked, status bar styled, splash hidden', async () => {
-    const phone = await open({
+    const phone = await newPhonePage(browser, {
+      baseURL,
       storage: { agreeapp: true },
       native: { platform: 'android', plugins: { Device: { getId: { identifier: 'android-id-42' } } } },
     });
+    opened.push(phone);
+    // The home tab reports its opening on Android, carrying the maker learnt at start-up.
+    const opening = phone.page.waitForRequest((r) => r.url().endsWith('/api/app/conf/PLBFMSEYHG'));
+    await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
+    const report = (await opening).postDataJSON() as Record<string, unknown>;
+    expect(report).toMatchObject({ mac: 'android-id-42', developers: 'E2EMaker', channelNo: 'A4006' });
     await expect.poll(() => tabButtons(phone).allInnerTexts()).toEqual(TAB_LABELS);
     expect(await phone.page.evaluate(() => localStorage.getItem('uuid'))).toBe('"android-id-42"');
     const methods = (await phone.nativeCalls()).map((c) => `${c.plugin}.${c.method}`);
@@ -99,6 +123,22 @@ describe('application shell', () => {
     await expect.poll(async () => (await phone.nativeCalls('App', 'minimizeApp')).length).toBe(1);
     expect(phone.page.url()).toMatch(/\/tabs\/tab2$/);
     expect(await phone.nativeCalls('App', 'exitApp')).toEqual([]);
+  });
+
+  it('the back button on a full screen steps back to the tab below without minimising', async () => {
+    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
+    await phone.page.waitForURL('**/tabs/tab1');
+    await tabButtons(phone).nth(2).click();
+    await phone.page.waitForURL('**/tabs/tab3');
+    await phone.page.getByText('关于我们').first().click();
+    await phone.page.waitForURL('**/aboutus');
+    await expect.poll(() => phone.page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await phone.pressBack();
+    await phone.page.waitForURL('**/tabs/tab3');
+    await expect.poll(() => phone.page.locator('ion-tab-bar').isVisible()).toBe(true);
+    expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
+    await phone.pressBack();
+    await expect.poll(async () => (await phone.nativeCalls('App', 'minimizeApp')).length).toBe(1);
   });
 
   it('a failing device identifier shows the agreement gate even after acceptance', async () => {

@@ -4,6 +4,7 @@
 // Usage: node ocr/dev/check-web.mjs [accurateBasic:text-notice.jpg ...] [--no-isolation] [--screens DIR]
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startServer } from './serve.mjs';
@@ -29,7 +30,7 @@ try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   page.on('console', (m) => m.type() === 'error' && console.log('[page]', m.text()));
   await page.goto(url);
-  console.log('crossOriginIsolated:', await page.evaluate(() => crossOriginIsolated));
+  console.log('crossOriginIsolated:', await page.evaluate(() => globalThis.crossOriginIsolated));
   for (const [action, file] of cases) {
     const picture = path.join(here, '..', 'fixtures', 'pictures', file);
     const result = page.evaluate((a) => window.runOcr(a), action);

@@ -29,3 +29,30 @@ for (const action of OCR_ACTIONS) {
   b.onclick = () => void window.runOcr(action);
   document.getElementById('actions')!.appendChild(b);
 }
+
+declare global {
+  interface Window {
+    /** Times the engine alone on a fixture picture: decode once, then `runs` recognitions. */
+    timeOcr(
+      file: string,
+      runs: number,
+    ): Promise<{ decodeMs: number; runsMs: number[]; threads: number | null }>;
+  }
+}
+
+window.timeOcr = async (file, runs) => {
+  const { decodePicture, runtimeThreads } = await import('../src/web/index.js');
+  const { getEngine } = await import('../src/web/web-recogniser.js');
+  const blob = await (await fetch(`fixtures/${file}`)).blob();
+  const t0 = performance.now();
+  const image = await decodePicture(blob);
+  const decodeMs = performance.now() - t0;
+  const engine = await getEngine();
+  const runsMs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await engine.recognise(image);
+    runsMs.push(Math.round(performance.now() - t));
+  }
+  return { decodeMs: Math.round(decodeMs), runsMs, threads: runtimeThreads() };
+};

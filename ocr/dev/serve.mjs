@@ -65,7 +65,8 @@ export async function startServer({ port = 0, isolation = true } = {}) {
       res.end(mainJs);
       return;
     } else if (p.startsWith('/ocr-assets/ort/')) file = inside(ortDist, p.slice('/ocr-assets/ort/'.length));
-    else if (p.startsWith('/ocr-assets/models/')) file = inside(modelsDir, p.slice('/ocr-assets/models/'.length));
+    else if (p.startsWith('/ocr-assets/models/'))
+      file = inside(modelsDir, p.slice('/ocr-assets/models/'.length));
     else if (p.startsWith('/fixtures/')) file = inside(fixturesDir, p.slice('/fixtures/'.length));
     const info = file ? await stat(file).catch(() => null) : null;
     if (!file || !info?.isFile()) {

@@ -68,7 +68,8 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
     devices,
     tokens,
     accounts,
-    translation: options.translation !== undefined ? options.translation : providerFromSettings(config.translation),
+    translation:
+      options.translation !== undefined ? options.translation : providerFromSettings(config.translation),
     documents,
     async close() {
       await documents.close();

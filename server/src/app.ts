@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createContext, type AppContext, type ContextOptions } from './app-context.js';
 import type { ServerConfig } from './config.js';
+import { envelope } from './http/envelope.js';
 import { installErrorHandling } from './http/error-handling.js';
 import { installApiCors, installIsolationHeaders } from './http/headers.js';
+import { InFlight } from './http/in-flight.js';
+import { MESSAGES } from './http/messages.js';
 import { accountRoutes } from './routes/account-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
 import { documentRoutes } from './routes/document-routes.js';
@@ -25,24 +28,33 @@ declare module 'fastify' {
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger:
-      options.logger ?? {
-        level: config.logLevel,
-        // Request bodies are never logged; these headers could carry credentials.
-        redact: ['req.headers.authorization', 'req.headers.cookie'],
-      },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      // Request bodies are never logged; these headers could carry credentials.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: config.trustProxyHops > 0 ? (_address: string, hop: number) => hop < config.trustProxyHops : false,
+    trustProxy:
+      config.trustProxyHops > 0 ? (_address: string, hop: number) => hop < config.trustProxyHops : false,
     genReqId: () => randomBytes(6).toString('hex'),
     // Keep-alive connections from load tests or phones must not keep a stopping server open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { allowUnionTypes: true } },
+    // Addresses that cannot even be decoded never reach the error handler; answer them the same way.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(envelope(400, null, MESSAGES.badUrl));
+    },
   });
 
   const ctx = createContext(config, options);
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => ctx.close());
+  const inFlight = new InFlight();
+  inFlight.install(app);
+  app.addHook('onClose', async () => {
+    await inFlight.drain(10_000);
+    await ctx.close();
+  });
 
   // The API speaks JSON only; other bodies get a clear refusal instead of a schema complaint.
   app.removeContentTypeParser('text/plain');

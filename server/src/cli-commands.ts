@@ -40,8 +40,17 @@ function stats(config: ServerConfig, args: string[]): void {
     const rows = storage.reports.dailyCounts(days);
     print(`Installs and usage events per day and channel (last ${days} days, UTC)`);
     print(`${pad('day', 12)}${pad('channel', 10)}${pad('installs', 10)}events`);
-    for (const row of rows) print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.installs, 10)}${row.events}`);
+    for (const row of rows)
+      print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.installs, 10)}${row.events}`);
     if (rows.length === 0) print('(nothing recorded)');
+    const labels = storage.reports.eventsByLabel(days);
+    if (labels.length > 0) {
+      print('');
+      print('Usage events by label');
+      print(`${pad('day', 12)}${pad('channel', 10)}${pad('count', 8)}event`);
+      for (const row of labels)
+        print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.count, 8)}${row.event}`);
+    }
   } finally {
     storage.db.close();
   }
@@ -65,7 +74,9 @@ async function publishRelease(config: ServerConfig, args: string[]): Promise<voi
   if (missing.length > 0) throw new Error(`missing ${missing.map((name) => `--${name}`).join(', ')}`);
   const channel = values.channel as string;
   if (!config.channelCodes.includes(channel)) {
-    throw new Error(`unknown channel "${channel}" (known: ${config.channelCodes.join(', ')}; setting CHANNEL_CODES)`);
+    throw new Error(
+      `unknown channel "${channel}" (known: ${config.channelCodes.join(', ')}; setting CHANNEL_CODES)`,
+    );
   }
   const storage = createStorage(config);
   try {
@@ -94,7 +105,9 @@ function feedback(config: ServerConfig, args: string[]): void {
     const rows = storage.feedback.recent(limit);
     if (rows.length === 0) print('(no feedback)');
     for (const row of rows) {
-      print(`#${row.id}  ${new Date(row.created_at).toISOString()}  user ${row.user_id || '-'}  contact ${row.contact}`);
+      print(
+        `#${row.id}  ${new Date(row.created_at).toISOString()}  user ${row.user_id || '-'}  contact ${row.contact}`,
+      );
       print(`  ${row.content.replace(/\s+/g, ' ')}`);
       if (row.imgs !== '') print(`  pictures: ${row.imgs}`);
     }
@@ -107,14 +120,19 @@ function releases(config: ServerConfig): void {
   const storage = createStorage(config);
   try {
     for (const row of storage.releases.list()) {
-      print(`${pad(row.channel_no, 8)}${pad(row.platform, 4)}${pad(row.version, 12)}${row.forced ? 'forced ' : ''}${row.sha256}`);
+      print(
+        `${pad(row.channel_no, 8)}${pad(row.platform, 4)}${pad(row.version, 12)}${row.forced ? 'forced ' : ''}${row.sha256}`,
+      );
     }
   } finally {
     storage.db.close();
   }
 }
 
-export async function main(argv: string[], env: Record<string, string | undefined> = process.env): Promise<number> {
+export async function main(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
   const [command, ...rest] = argv;
   try {
     const config = loadConfig(env);
@@ -140,4 +158,3 @@ export async function main(argv: string[], env: Record<string, string | undefine
     return 1;
   }
 }
-

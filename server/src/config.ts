@@ -113,7 +113,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(text(env, 'SERVER_DATA_DIR', path.join(SERVER_ROOT, 'data'))),
+    dataDir: path.resolve(SERVER_ROOT, text(env, 'SERVER_DATA_DIR', 'data')),
     publicBaseUrl: normaliseBaseUrl(text(env, 'PUBLIC_BASE_URL', '')),
     appWebDir: path.resolve(SERVER_ROOT, text(env, 'APP_WEB_DIR', '../app/www')),
     channelCodes,

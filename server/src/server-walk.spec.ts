@@ -63,7 +63,10 @@ it('walks registration, login, login status and feedback with a picture over rea
   expect(status.result.userToken).toBe(login.result.userToken);
 
   const picture = makeJpeg(120, 90);
-  const upload = await post<string>('api/app/conf/BNVNJBQQHC', { base64File: picture.toString('base64'), type: 4 });
+  const upload = await post<string>('api/app/conf/BNVNJBQQHC', {
+    base64File: picture.toString('base64'),
+    type: 4,
+  });
   expect(upload.result.startsWith(base + 'files/')).toBe(true);
   const download = await fetch(upload.result);
   expect(download.status).toBe(200);

@@ -7,7 +7,12 @@ const SPECS: FieldSpec[] = [
   { key: '单位名称', labels: ['单位名称', '企业名称', '名称'], rest: true },
   { key: '类型', labels: ['类型'], rest: true },
   { key: '法人', labels: ['法定代表人', '负责人', '经营者', '投资人', '执行事务合伙人', '法人'] },
-  { key: '地址', labels: ['住所', '经营场所', '营业场所', '主要经营场所', '地址'], rest: true, multiline: true },
+  {
+    key: '地址',
+    labels: ['住所', '经营场所', '营业场所', '主要经营场所', '地址'],
+    rest: true,
+    multiline: true,
+  },
   { key: '有效期', labels: ['营业期限', '经营期限', '合伙期限', '有效期'], rest: true },
   { key: '证件编号', labels: ['证照编号', '注册号', '证件编号', '编号'] },
   { key: '注册资本', labels: ['注册资本', '出资额'] },
@@ -39,7 +44,8 @@ export function readBusinessLicence(rows: TextRow[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of BUSINESS_KEYS) out[key] = f[key] ?? '';
   const code = out['社会信用代码'].replace(/\s+/g, '').toUpperCase();
-  const found = code.match(CREDIT_CODE) ?? rows.map((r) => r.text.replace(/\s+/g, '').match(CREDIT_CODE)).find(Boolean);
+  const found =
+    code.match(CREDIT_CODE) ?? rows.map((r) => r.text.replace(/\s+/g, '').match(CREDIT_CODE)).find(Boolean);
   out['社会信用代码'] = found ? found[0] : code;
   return out;
 }

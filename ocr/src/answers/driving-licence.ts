@@ -12,7 +12,12 @@ const SPECS: FieldSpec[] = [
   { key: '出生日期', labels: ['出生日期'], captions: ['Date of Birth'] },
   { key: '初次领证日期', labels: ['初次领证日期'], captions: ['Date of First Issue'] },
   { key: '准驾车型', labels: ['准驾车型'], captions: ['Class'] },
-  { key: '有效期限', labels: ['有效期限', '有效起始日期'], captions: ['Valid Period', 'Valid From'], rest: true },
+  {
+    key: '有效期限',
+    labels: ['有效期限', '有效起始日期'],
+    captions: ['Valid Period', 'Valid From'],
+    rest: true,
+  },
   { key: '_', labels: ['中华人民共和国机动车驾驶证', '机动车驾驶证', '发证机关'] },
 ];
 

@@ -51,7 +51,7 @@ function segmentRow(row: TextRow, labels: LabelMatch[]): Segment[] {
   for (const box of row.boxes) {
     const text = box.text;
     let from = 0;
-    for (let i = 0; i < text.length && !current.spec?.rest; ) {
+    for (let i = 0; i < text.length && !current.spec?.rest;) {
       const m = matchAt(text, i, labels);
       if (!m) {
         i++;

@@ -5,12 +5,29 @@ import { buildAnswer } from './index.js';
 import { IMAGE, page } from './testing/lines.js';
 
 const FRONT = page(
-  [['姓名', 100], ['王小明', 220]],
-  [['性别', 100], ['男', 220], ['民族', 400], ['汉', 520]],
-  [['出生', 100], ['1990年3月7日', 220]],
-  [['住址', 100], ['北京市朝阳区建国路', 220]],
+  [
+    ['姓名', 100],
+    ['王小明', 220],
+  ],
+  [
+    ['性别', 100],
+    ['男', 220],
+    ['民族', 400],
+    ['汉', 520],
+  ],
+  [
+    ['出生', 100],
+    ['1990年3月7日', 220],
+  ],
+  [
+    ['住址', 100],
+    ['北京市朝阳区建国路', 220],
+  ],
   [['88号院3号楼', 220]],
-  [['公民身份号码', 100], ['110105199003071239', 400, 540]],
+  [
+    ['公民身份号码', 100],
+    ['110105199003071239', 400, 540],
+  ],
 );
 
 describe('identity card front', () => {
@@ -34,12 +51,30 @@ describe('identity card front', () => {
   });
 
   it('fills birthday and gender from a valid number when their lines were not read', () => {
-    const lines = page([['姓名', 100], ['李红', 220]], [['公民身份号码', 100], ['44030619851215456X', 400, 540]]);
+    const lines = page(
+      [
+        ['姓名', 100],
+        ['李红', 220],
+      ],
+      [
+        ['公民身份号码', 100],
+        ['44030619851215456X', 400, 540],
+      ],
+    );
     const answer = buildAnswer('idcardButtonFront', lines, IMAGE);
     // 44030619851215456X fails its check; the valid one is …4568 (even 17th digit: female).
     expect(answer).toContain('idNumber=44030619851215456X');
     expect(answer).toContain('birthday=,');
-    const valid = page([['姓名', 100], ['李红', 220]], [['公民身份号码', 100], ['440306198512154568', 400, 540]]);
+    const valid = page(
+      [
+        ['姓名', 100],
+        ['李红', 220],
+      ],
+      [
+        ['公民身份号码', 100],
+        ['440306198512154568', 400, 540],
+      ],
+    );
     expect(buildAnswer('idcardButtonFront', valid, IMAGE)).toBe(
       '{name=李红, gender=女, ethnic=, birthday=1985年12月15日, address=, idNumber=440306198512154568}',
     );
@@ -52,7 +87,10 @@ describe('identity card front', () => {
   });
 
   it('keeps commas and braces of a value from breaking the pairs', () => {
-    const lines = page([['住址', 100], ['北京市,朝阳区{1}', 220]]);
+    const lines = page([
+      ['住址', 100],
+      ['北京市,朝阳区{1}', 220],
+    ]);
     expect(buildAnswer('idcardButtonFront', lines, IMAGE)).toContain('address=北京市，朝阳区1, idNumber=}');
   });
 });

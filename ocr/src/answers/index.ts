@@ -50,7 +50,11 @@ export function needsPicture(action: OcrAction): boolean {
  * The answer text of an action for the lines recognised in a picture. Kinds without a reader of
  * their own answer the general text result.
  */
-export function buildAnswer(action: OcrAction, lines: OcrLine[], image: { width: number; height: number }): string {
+export function buildAnswer(
+  action: OcrAction,
+  lines: OcrLine[],
+  image: { width: number; height: number },
+): string {
   void image;
   switch (action) {
     case 'coolMethod':

@@ -16,19 +16,48 @@ describe('driving licence', () => {
   const licence = (validity: [string, number][]) =>
     page(
       [['中华人民共和国机动车驾驶证', 300]],
-      [['证号', 100], ['110105199003071239', 300, 540]],
-      [['姓名', 100], ['王小明', 250], ['性别', 600], ['男', 720], ['国籍', 900], ['中国', 1020]],
-      [['住址', 100], ['北京市朝阳区建国路', 250]],
+      [
+        ['证号', 100],
+        ['110105199003071239', 300, 540],
+      ],
+      [
+        ['姓名', 100],
+        ['王小明', 250],
+        ['性别', 600],
+        ['男', 720],
+        ['国籍', 900],
+        ['中国', 1020],
+      ],
+      [
+        ['住址', 100],
+        ['北京市朝阳区建国路', 250],
+      ],
       [['88号院', 250]],
-      [['出生日期', 100], ['1990-03-07', 300]],
-      [['初次领证日期', 100], ['2010-05-16', 300]],
-      [['准驾车型', 100], ['c1', 300]],
+      [
+        ['出生日期', 100],
+        ['1990-03-07', 300],
+      ],
+      [
+        ['初次领证日期', 100],
+        ['2010-05-16', 300],
+      ],
+      [
+        ['准驾车型', 100],
+        ['c1', 300],
+      ],
       validity,
     );
 
   it('maps every label to its words, the validity split at 至', () => {
     const f = wordsResult(
-      buildAnswer('drivingLicenseButton', licence([['有效期限', 100], ['2018-05-16至2028-05-16', 300]]), IMAGE),
+      buildAnswer(
+        'drivingLicenseButton',
+        licence([
+          ['有效期限', 100],
+          ['2018-05-16至2028-05-16', 300],
+        ]),
+        IMAGE,
+      ),
     );
     expect(f).toEqual({
       证号: '110105199003071239',
@@ -45,20 +74,52 @@ describe('driving licence', () => {
   });
 
   it('gives no 至 for a single date', () => {
-    const f = wordsResult(buildAnswer('drivingLicenseButton', licence([['有效期限', 100], ['6年', 300]]), IMAGE));
+    const f = wordsResult(
+      buildAnswer(
+        'drivingLicenseButton',
+        licence([
+          ['有效期限', 100],
+          ['6年', 300],
+        ]),
+        IMAGE,
+      ),
+    );
     expect(f['有效期限']).toBe('6年');
     expect('至' in f).toBe(false);
   });
 
   it('drops the English captions of the bilingual card', () => {
-    const lines = page([['姓名 Name', 100], ['王小明', 400]], [['性别 Sex', 100], ['男', 400]], [['准驾车型 Class', 100], ['C1', 500]]);
+    const lines = page(
+      [
+        ['姓名 Name', 100],
+        ['王小明', 400],
+      ],
+      [
+        ['性别 Sex', 100],
+        ['男', 400],
+      ],
+      [
+        ['准驾车型 Class', 100],
+        ['C1', 500],
+      ],
+    );
     const f = wordsResult(buildAnswer('drivingLicenseButton', lines, IMAGE));
     expect([f['姓名'], f['性别'], f['准驾车型']]).toEqual(['王小明', '男', 'C1']);
   });
 
   it('answers its fields empty when nothing is found', () => {
     const f = wordsResult(buildAnswer('drivingLicenseButton', [], IMAGE));
-    expect(Object.keys(f)).toEqual(['证号', '有效期限', '准驾车型', '住址', '国籍', '出生日期', '性别', '初次领证日期', '姓名']);
+    expect(Object.keys(f)).toEqual([
+      '证号',
+      '有效期限',
+      '准驾车型',
+      '住址',
+      '国籍',
+      '出生日期',
+      '性别',
+      '初次领证日期',
+      '姓名',
+    ]);
     expect(Object.values(f).every((v) => v === '')).toBe(true);
   });
 
@@ -75,15 +136,42 @@ describe('driving licence', () => {
 describe('business licence', () => {
   const lines = page(
     [['营业执照', 600]],
-    [['统一社会信用代码', 100], ['91110105MA01ABCD2X', 400, 500]],
-    [['名称', 100], ['北京星光科技有限公司', 300]],
-    [['类型', 100], ['有限责任公司（自然人投资或控股）', 300]],
-    [['法定代表人', 100], ['王小明', 300]],
-    [['注册资本', 100], ['100万元', 300]],
-    [['成立日期', 100], ['2015年01月01日', 300]],
-    [['营业期限', 100], ['2015年01月01日至长期', 300]],
-    [['住所', 100], ['北京市朝阳区建国路88号', 300]],
-    [['经营范围', 100], ['技术开发、技术咨询；', 300]],
+    [
+      ['统一社会信用代码', 100],
+      ['91110105MA01ABCD2X', 400, 500],
+    ],
+    [
+      ['名称', 100],
+      ['北京星光科技有限公司', 300],
+    ],
+    [
+      ['类型', 100],
+      ['有限责任公司（自然人投资或控股）', 300],
+    ],
+    [
+      ['法定代表人', 100],
+      ['王小明', 300],
+    ],
+    [
+      ['注册资本', 100],
+      ['100万元', 300],
+    ],
+    [
+      ['成立日期', 100],
+      ['2015年01月01日', 300],
+    ],
+    [
+      ['营业期限', 100],
+      ['2015年01月01日至长期', 300],
+    ],
+    [
+      ['住所', 100],
+      ['北京市朝阳区建国路88号', 300],
+    ],
+    [
+      ['经营范围', 100],
+      ['技术开发、技术咨询；', 300],
+    ],
     [['销售电子产品。', 300]],
     [['登记机关', 900]],
   );
@@ -91,7 +179,7 @@ describe('business licence', () => {
   it('maps the printed labels to the answer labels', () => {
     expect(wordsResult(buildAnswer('businessLicenseButton', lines, IMAGE))).toEqual({
       单位名称: '北京星光科技有限公司',
-      类型: '有限责任公司（自然人投资或控股）',
+      类型: '有限责任公司(自然人投资或控股)',
       法人: '王小明',
       地址: '北京市朝阳区建国路88号',
       有效期: '2015年01月01日至长期',

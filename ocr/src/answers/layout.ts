@@ -34,8 +34,12 @@ export function joinTexts(texts: string[]): string {
 /** Full-width digits and letters to ASCII; blanks between two Chinese characters dropped. */
 export function normaliseText(text: string): string {
   return text
-    .replace(/[\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/[\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]/g, (c) =>
+      String.fromCharCode(c.charCodeAt(0) - 0xfee0),
+    )
     .replace(/\u3000/g, ' ')
+    .replace(/（/g, '(')
+    .replace(/）/g, ')')
     .replace(new RegExp(`(${CJK.source})\\s+(?=${CJK.source})`, 'g'), '$1')
     .trim();
 }

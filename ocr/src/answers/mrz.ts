@@ -25,7 +25,7 @@ export function mrzText(text: string): string {
   return text
     .toUpperCase()
     .replace(/«/g, '<<')
-    .replace(/[‹く〈＜≤(\[{]/g, '<')
+    .replace(/[‹く〈＜≤([{]/g, '<')
     .replace(/\s+/g, '');
 }
 
@@ -63,7 +63,12 @@ function birthCentury(now: Date): (yy: number) => number {
 
 /** Digits read as letters inside numeric MRZ fields. */
 function digits(text: string): string {
-  return text.replace(/O/g, '0').replace(/[IL]/g, '1').replace(/S/g, '5').replace(/B/g, '8').replace(/Z/g, '2');
+  return text
+    .replace(/O/g, '0')
+    .replace(/[IL]/g, '1')
+    .replace(/S/g, '5')
+    .replace(/B/g, '8')
+    .replace(/Z/g, '2');
 }
 
 /** Parses the first line: P<CHNSURNAME<<GIVEN<NAMES<<<… */
@@ -72,7 +77,11 @@ export function parseMrzLine1(raw: string): Pick<MrzData, 'country' | 'surname' 
   if (!/^P[A-Z<][A-Z<]{3}/.test(line)) return null;
   const country = line.slice(2, 5).replace(/</g, '');
   const [surname = '', given = ''] = line.slice(5).split(/<<+/);
-  const clean = (s: string) => s.replace(/</g, ' ').replace(/[^A-Z ]/g, '').trim();
+  const clean = (s: string) =>
+    s
+      .replace(/</g, ' ')
+      .replace(/[^A-Z ]/g, '')
+      .trim();
   if (!clean(surname)) return null;
   return { country, surname: clean(surname), givenNames: clean(given) };
 }

@@ -23,7 +23,11 @@ describe('machine-readable zone', () => {
   });
 
   it('parses the specimen', () => {
-    expect(parseMrzLine1(SPECIMEN_1)).toEqual({ country: 'UTO', surname: 'ERIKSSON', givenNames: 'ANNA MARIA' });
+    expect(parseMrzLine1(SPECIMEN_1)).toEqual({
+      country: 'UTO',
+      surname: 'ERIKSSON',
+      givenNames: 'ANNA MARIA',
+    });
     expect(parseMrzLine2(SPECIMEN_2, NOW)).toEqual({
       number: 'L898902C3',
       nationality: 'UTO',
@@ -44,8 +48,16 @@ describe('machine-readable zone', () => {
   });
 
   it('mends the recogniser’s look-alikes and finds the two lines among other rows', () => {
-    const mrz = findMrz(['签发机关', 'P<UTOERIKSSON«ANNA<MARIAくくくく', 'L898902C36UTO74O8122F1204159ZE184226B'], NOW);
-    expect(mrz).toMatchObject({ surname: 'ERIKSSON', givenNames: 'ANNA MARIA', number: 'L898902C3', birthDate: '1974-08-12' });
+    const mrz = findMrz(
+      ['签发机关', 'P<UTOERIKSSON«ANNA<MARIAくくくく', 'L898902C36UTO74O8122F1204159ZE184226B'],
+      NOW,
+    );
+    expect(mrz).toMatchObject({
+      surname: 'ERIKSSON',
+      givenNames: 'ANNA MARIA',
+      number: 'L898902C3',
+      birthDate: '1974-08-12',
+    });
   });
 
   it('finds nothing in ordinary text', () => {
@@ -55,18 +67,41 @@ describe('machine-readable zone', () => {
 
 describe('passport', () => {
   const chinese = page(
-    [['中华人民共和国', 300], ['护照', 700]],
-    [['类型/Type', 400], ['国家码/Country Code', 700, 420], ['护照号码/Passport No.', 1150, 450]],
-    [['P', 400], ['CHN', 700], ['E12345678', 1150]],
+    [
+      ['中华人民共和国', 300],
+      ['护照', 700],
+    ],
+    [
+      ['类型/Type', 400],
+      ['国家码/Country Code', 700, 420],
+      ['护照号码/Passport No.', 1150, 450],
+    ],
+    [
+      ['P', 400],
+      ['CHN', 700],
+      ['E12345678', 1150],
+    ],
     [['姓名/Name', 400]],
     [['王小明', 400]],
     [['WANG, XIAOMING', 400, 400]],
-    [['性别/Sex', 400], ['出生地点/Place of birth', 700, 450]],
-    [['男/M', 400], ['北京/BEIJING', 700, 300]],
+    [
+      ['性别/Sex', 400],
+      ['出生地点/Place of birth', 700, 450],
+    ],
+    [
+      ['男/M', 400],
+      ['北京/BEIJING', 700, 300],
+    ],
     [['出生日期/Date of birth', 400, 450]],
     [['07 3月/MAR 1990', 400, 400]],
-    [['签发日期/Date of issue', 400, 450], ['有效期至/Date of expiry', 900, 450]],
-    [['16 5月/MAY 2018', 400, 400], ['15 5月/MAY 2028', 900, 400]],
+    [
+      ['签发日期/Date of issue', 400, 450],
+      ['有效期至/Date of expiry', 900, 450],
+    ],
+    [
+      ['16 5月/MAY 2018', 400, 400],
+      ['15 5月/MAY 2028', 900, 400],
+    ],
     [['签发地点/Place of issue', 400, 450]],
     [['上海/SHANGHAI', 400, 350]],
   );
@@ -92,9 +127,32 @@ describe('passport', () => {
   it('takes number, country, birth date, sex, expiry and pinyin from a legible zone', () => {
     const number = 'E98765432';
     const line2 = `${number}${mrzCheckDigit(number)}CHN9003077M2805155<<<<<<<<<<<<<<<0`;
-    const lines = [...chinese, ...page([], [], [], [], [], [], [], [], [], [], [], [], [], [], [['P<CHNWANG<<XIAO<MING<<<<<<<<<<<<<<<<<<<<<<<<', 100, 1300]], [[line2, 100, 1300]])];
-    const words = (JSON.parse(passportAnswer(toFieldRows(lines), NOW)) as { words_result: Record<string, { words: string }> })
-      .words_result;
+    const lines = [
+      ...chinese,
+      ...page(
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [],
+        [['P<CHNWANG<<XIAO<MING<<<<<<<<<<<<<<<<<<<<<<<<', 100, 1300]],
+        [[line2, 100, 1300]],
+      ),
+    ];
+    const words = (
+      JSON.parse(passportAnswer(toFieldRows(lines), NOW)) as {
+        words_result: Record<string, { words: string }>;
+      }
+    ).words_result;
     expect(words['护照号码'].words).toBe(number);
     expect(words['姓名拼音'].words).toBe('WANG, XIAO MING');
     expect(words['生日'].words).toBe('1990-03-07');

@@ -61,7 +61,10 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
     now,
   );
   const printedNumber =
-    (f['护照号码'] ?? '').replace(/\s+/g, '').toUpperCase().match(/[A-Z]{1,2}\d{7,8}/)?.[0] ??
+    (f['护照号码'] ?? '')
+      .replace(/\s+/g, '')
+      .toUpperCase()
+      .match(/[A-Z]{1,2}\d{7,8}/)?.[0] ??
     rows.map((r) => r.text.match(/(?<![A-Z0-9])[EGDSP][A-Z]?\d{7,8}(?![0-9])/)?.[0]).find(Boolean) ??
     '';
   const pinyinRow = rows.map((r) => r.text.trim()).find((t) => /^[A-Z]+ ?, ?[A-Z][A-Z ]*$/.test(t));

@@ -50,8 +50,17 @@ describe('bank card', () => {
   it('reads the number, the validity and the bank', () => {
     const lines = page(
       [['中国工商银行', 100]],
-      [['6222', 100], ['0202', 300], ['0011', 500], ['2233', 700], ['446', 900]],
-      [['VALID THRU', 100, 200], ['12/28', 400]],
+      [
+        ['6222', 100],
+        ['0202', 300],
+        ['0011', 500],
+        ['2233', 700],
+        ['446', 900],
+      ],
+      [
+        ['VALID THRU', 100, 200],
+        ['12/28', 400],
+      ],
     );
     expect(buildAnswer('bankcardButton', lines, IMAGE)).toBe(
       '卡号：6222 0202 0011 2233 446，有效期：12/28，银行：中国工商银行',
@@ -59,7 +68,9 @@ describe('bank card', () => {
   });
 
   it('takes only a number that passes the Luhn check', () => {
-    const rows = toFieldRows(page([['6222 0202 0011 2233 445', 100, 700]], [['4111 1111 1111 1111', 100, 700]]));
+    const rows = toFieldRows(
+      page([['6222 0202 0011 2233 445', 100, 700]], [['4111 1111 1111 1111', 100, 700]]),
+    );
     expect(bankCardAnswer(rows)).toBe('卡号：4111 1111 1111 1111');
   });
 

@@ -4,7 +4,9 @@ export const PLATE_NOT_FOUND = '[282102] detect plate number error';
 
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 // Plates use neither I nor O, so the recogniser's I and O are the digits 1 and 0.
-const PLATE = new RegExp(`([${PROVINCES}])([A-HJ-NP-Z])([A-HJ-NP-Z0-9]{6}|[A-HJ-NP-Z0-9]{4}[学警港澳挂]|[A-HJ-NP-Z0-9]{5})`);
+const PLATE = new RegExp(
+  `([${PROVINCES}])([A-HJ-NP-Z])([A-HJ-NP-Z0-9]{6}|[A-HJ-NP-Z0-9]{4}[学警港澳挂]|[A-HJ-NP-Z0-9]{5})`,
+);
 
 /** The first Chinese plate number in a text, separators and look-alike characters tidied; "" when none. */
 export function findPlate(text: string): string {

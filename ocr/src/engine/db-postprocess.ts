@@ -151,12 +151,10 @@ export function extractBoxes(
     if (score < options.boxThreshold) continue;
     const grown = unclipRect(rect, options.unclipRatio);
     if (Math.min(grown.width, grown.height) < minSize + 2) continue;
-    const points = orderQuad(rectCorners(grown)).map(
-      ([x, y]): Point => [
-        Math.min(imageW, Math.max(0, Math.round(x * scaleX))),
-        Math.min(imageH, Math.max(0, Math.round(y * scaleY))),
-      ],
-    );
+    const points = orderQuad(rectCorners(grown)).map(([x, y]): Point => [
+      Math.min(imageW, Math.max(0, Math.round(x * scaleX))),
+      Math.min(imageH, Math.max(0, Math.round(y * scaleY))),
+    ]);
     boxes.push({ points, score });
   }
   return boxes;

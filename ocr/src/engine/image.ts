@@ -139,7 +139,11 @@ export function resizeToTensor(
 }
 
 /** Size of the detection input: longest side at most maxSide, both sides multiples of 32. */
-export function detectionSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+export function detectionSize(
+  width: number,
+  height: number,
+  maxSide: number,
+): { width: number; height: number } {
   const ratio = Math.max(width, height) > maxSide ? maxSide / Math.max(width, height) : 1;
   const round32 = (v: number): number => Math.max(32, Math.round((v * ratio) / 32) * 32);
   return { width: round32(width), height: round32(height) };

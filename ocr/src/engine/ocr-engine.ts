@@ -1,7 +1,13 @@
 import { cropSize, recognitionQuad, warpCropToTensor } from './crop.js';
 import { buildCharset, ctcGreedyDecode } from './ctc.js';
 import { extractBoxes, type DetectedBox } from './db-postprocess.js';
-import { assertRgbImage, DET_NORMALISATION, detectionSize, REC_NORMALISATION, resizeToTensor } from './image.js';
+import {
+  assertRgbImage,
+  DET_NORMALISATION,
+  detectionSize,
+  REC_NORMALISATION,
+  resizeToTensor,
+} from './image.js';
 import { sortReadingOrder } from './reading-order.js';
 import type {
   InferenceBackend,
@@ -16,8 +22,6 @@ import type {
 } from './types.js';
 
 const REC_HEIGHT = 48;
-/** Narrowest batch width the recogniser was trained around (320 / 48). */
-const MIN_REC_RATIO = 320 / 48;
 /** Guards against absurd crops (a hairline box would otherwise ask for a huge input). */
 const MAX_REC_WIDTH = 48 * 60;
 /** A crop may join a batch when the batch's width is at most this much wider than its own. */
@@ -32,6 +36,7 @@ const DEFAULTS: Required<OcrEngineOptions> = {
   recBatchSize: 6,
   rotateVertical: true,
   maxCandidates: 1000,
+  recMinWidth: 160,
 };
 
 interface Crop {
@@ -129,7 +134,7 @@ export class OcrEngine {
     const lines: OcrLine[] = [];
     const batchSize = Math.max(1, this.options.recBatchSize);
     const paddedWidth = (c: Crop): number =>
-      Math.min(MAX_REC_WIDTH, Math.ceil(REC_HEIGHT * Math.max(MIN_REC_RATIO, c.ratio)));
+      Math.min(MAX_REC_WIDTH, Math.max(this.options.recMinWidth, Math.ceil(REC_HEIGHT * c.ratio)));
     onFraction?.(0);
     let first = 0;
     while (first < crops.length) {

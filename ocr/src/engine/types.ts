@@ -66,6 +66,11 @@ export interface OcrEngineOptions {
   recBatchSize?: number;
   /** Turn crops that are much taller than wide by 90 degrees before recognition. */
   rotateVertical?: boolean;
+  /**
+   * Short crops are padded on the right to at least this width. The recogniser was trained on 320;
+   * less padding reads short fields as well and costs much less.
+   */
+  recMinWidth?: number;
   /** Upper bound on detected boxes per picture. */
   maxCandidates?: number;
 }

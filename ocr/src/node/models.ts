@@ -24,4 +24,3 @@ export async function loadPackagedModels(dir: string = modelsDirectory()): Promi
   ]);
   return { det: new Uint8Array(det), rec: new Uint8Array(rec), dict };
 }
-

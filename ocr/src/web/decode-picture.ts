@@ -8,7 +8,11 @@ export class PictureReadError extends Error {
 }
 
 /** Size a picture is drawn at so that its longer side stays within the limit. */
-export function fittedSize(width: number, height: number, maxSide = MAX_PICTURE_SIDE): { width: number; height: number } {
+export function fittedSize(
+  width: number,
+  height: number,
+  maxSide = MAX_PICTURE_SIDE,
+): { width: number; height: number } {
   const scale = Math.min(1, maxSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -39,9 +43,7 @@ export async function decodePicture(file: Blob): Promise<RgbImage> {
         ? new OffscreenCanvas(width, height)
         : Object.assign(document.createElement('canvas'), { width, height });
     const ctx = canvas.getContext('2d', { willReadFrequently: true }) as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx) throw new PictureReadError('无法读取这张图片');
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);

@@ -14,7 +14,11 @@ export const MODEL_CACHE = 'ocr-models-ppocrv4-1';
 
 export type ByteProgress = (fraction: number) => void;
 
-async function readBody(response: Response, expected: number, onBytes: (n: number) => void): Promise<Uint8Array<ArrayBuffer>> {
+async function readBody(
+  response: Response,
+  expected: number,
+  onBytes: (n: number) => void,
+): Promise<Uint8Array<ArrayBuffer>> {
   const length = Number(response.headers.get('content-length')) || expected;
   if (!response.body) {
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -51,7 +55,11 @@ async function openCache(): Promise<Cache | null> {
 }
 
 /** Fetches one model file, from Cache Storage when it was fetched before. */
-async function fetchFile(url: string, expected: number, onBytes: (n: number) => void): Promise<Uint8Array<ArrayBuffer>> {
+async function fetchFile(
+  url: string,
+  expected: number,
+  onBytes: (n: number) => void,
+): Promise<Uint8Array<ArrayBuffer>> {
   const cache = await openCache();
   const cached = await cache?.match(url);
   if (cached) return readBody(cached, expected, onBytes);

@@ -25,27 +25,34 @@ afterEach(() => {
 describe('picture sheet', () => {
   it('offers camera, album and cancel; the camera input asks for capture', () => {
     void askForPicture().catch(() => undefined);
-    expect([...document.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['拍照', '从相册选择', '取消']);
+    expect([...document.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '拍照',
+      '从相册选择',
+      '取消',
+    ]);
     const [camera, album] = inputs();
     expect(camera.getAttribute('capture')).toBe('environment');
     expect(album.hasAttribute('capture')).toBe(false);
     expect(camera.accept).toBe('image/*');
   });
 
-  it.each(['拍照', '从相册选择'])('resolves with the file chosen after %s and removes the sheet', async (name) => {
-    const picked = askForPicture();
-    const input = inputs()[name === '拍照' ? 0 : 1];
-    let opened = false;
-    input.click = () => {
-      opened = true;
-    };
-    buttonNamed(name).click();
-    expect(opened).toBe(true);
-    const file = new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg' });
-    choose(input, file);
-    await expect(picked).resolves.toBe(file);
-    expect(document.querySelector('.ocr-layer')).toBeNull();
-  });
+  it.each(['拍照', '从相册选择'])(
+    'resolves with the file chosen after %s and removes the sheet',
+    async (name) => {
+      const picked = askForPicture();
+      const input = inputs()[name === '拍照' ? 0 : 1];
+      let opened = false;
+      input.click = () => {
+        opened = true;
+      };
+      buttonNamed(name).click();
+      expect(opened).toBe(true);
+      const file = new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg' });
+      choose(input, file);
+      await expect(picked).resolves.toBe(file);
+      expect(document.querySelector('.ocr-layer')).toBeNull();
+    },
+  );
 
   it.each([
     ['the cancel button', () => buttonNamed('取消').click()],

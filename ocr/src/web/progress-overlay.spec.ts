@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { showProgress } from './progress-overlay.js';
 
@@ -7,7 +7,6 @@ const percentShown = () => document.querySelector('.ocr-percent')?.textContent;
 
 afterEach(() => {
   document.body.innerHTML = '';
-  vi.unstubAllGlobals();
 });
 
 describe('progress overlay', () => {
@@ -49,7 +48,13 @@ describe('progress overlay', () => {
 
   it('removes itself and frees the picture address on close', () => {
     const revoke = vi.fn();
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:picture', revokeObjectURL: revoke }));
+    const urls = URL as unknown as Record<string, unknown>;
+    urls.createObjectURL = () => 'blob:picture';
+    urls.revokeObjectURL = revoke;
+    onTestFinished(() => {
+      delete urls.createObjectURL;
+      delete urls.revokeObjectURL;
+    });
     const overlay = showProgress(new Blob(['x']), true);
     expect((document.querySelector('img.ocr-picture') as HTMLImageElement).src).toBe('blob:picture');
     overlay.close();

@@ -40,7 +40,9 @@ export function showProgress(picture: Blob, withLoad: boolean, doc: Document = d
   const url = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : '';
   if (url) img.src = url;
   // The scan line travels the shown picture's height, known once it has loaded.
-  img.addEventListener('load', () => frame.style.setProperty('--ocr-scan-travel', `${Math.max(0, img.clientHeight - 3)}px`));
+  img.addEventListener('load', () =>
+    frame.style.setProperty('--ocr-scan-travel', `${Math.max(0, img.clientHeight - 3)}px`),
+  );
   const scan = doc.createElement('div');
   scan.className = 'ocr-scan';
   frame.append(img, scan);

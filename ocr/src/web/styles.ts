@@ -4,7 +4,7 @@ const STYLE_ID = 'ocr-plugin-styles';
 const CSS = `
 .ocr-layer{position:fixed;inset:0;z-index:2147483000;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-tap-highlight-color:transparent;}
 .ocr-backdrop{position:absolute;inset:0;background:rgba(0,0,0,.45);animation:ocr-fade .2s ease-out;}
-.ocr-sheet{position:absolute;left:0;right:0;bottom:0;background:#f2f2f7;border-radius:14px 14px 0 0;padding:0 0 env(safe-area-inset-bottom);animation:ocr-rise .25s cubic-bezier(.2,.8,.2,1);overflow:hidden;box-shadow:0 -4px 24px rgba(0,0,0,.18);}
+.ocr-sheet{position:absolute;left:0;right:0;bottom:0;max-width:520px;margin:0 auto;background:#f2f2f7;border-radius:14px 14px 0 0;padding:0 0 env(safe-area-inset-bottom);animation:ocr-rise .25s cubic-bezier(.2,.8,.2,1);overflow:hidden;box-shadow:0 -4px 24px rgba(0,0,0,.18);}
 .ocr-sheet-title{padding:14px 16px 12px;text-align:center;font-size:13px;color:#8e8e93;background:#fff;border-bottom:.5px solid #d1d1d6;}
 .ocr-sheet-button{display:block;width:100%;height:56px;margin:0;border:0;background:#fff;color:#1c1c1e;font:inherit;font-size:17px;letter-spacing:.5px;cursor:pointer;}
 .ocr-sheet-button+.ocr-sheet-button{border-top:.5px solid #d1d1d6;}

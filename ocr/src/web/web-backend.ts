@@ -8,7 +8,7 @@ export function wasmThreads(isolated: boolean, cores: number | undefined): numbe
   return Math.max(1, Math.min(cores || 1, 8));
 }
 
-let configured = false;
+let configured: number | null = null;
 let lastFrame = 0;
 
 /**
@@ -31,18 +31,38 @@ async function givePageAFrame(): Promise<void> {
   lastFrame = performance.now();
 }
 
-/** Points the runtime at our own copies of its .mjs and .wasm files, once per page. */
-function configureRuntime(baseUri: string): void {
-  if (configured) return;
+/**
+ * Points the runtime at our own copies of its .mjs and .wasm files. The runtime starts once per page,
+ * so the first configuration holds; the thread count actually used is returned.
+ */
+function configureRuntime(baseUri: string, threads?: number): number {
+  if (configured !== null) return configured;
+  const isolated = globalThis.crossOriginIsolated === true;
   ort.env.wasm.wasmPaths = new URL('ocr-assets/ort/', baseUri).href;
-  ort.env.wasm.numThreads = wasmThreads(globalThis.crossOriginIsolated === true, globalThis.navigator?.hardwareConcurrency);
+  ort.env.wasm.numThreads =
+    threads && isolated
+      ? Math.max(1, Math.floor(threads))
+      : wasmThreads(isolated, globalThis.navigator?.hardwareConcurrency);
   ort.env.logLevel = 'error';
-  configured = true;
+  configured = ort.env.wasm.numThreads;
+  return configured;
+}
+
+export interface WebBackendOptions {
+  /** Address the ocr-assets/ folder is relative to; the page's base address by default. */
+  baseUri?: string;
+  /** Threads to use instead of the default (only where the page is cross-origin isolated). */
+  threads?: number;
+}
+
+/** Threads the runtime runs with, once it was configured. */
+export function runtimeThreads(): number | null {
+  return configured;
 }
 
 /** InferenceBackend on onnxruntime-web (WebAssembly, CPU). */
-export function createWebBackend(baseUri: string = document.baseURI): InferenceBackend {
-  configureRuntime(baseUri);
+export function createWebBackend(options: WebBackendOptions = {}): InferenceBackend {
+  configureRuntime(options.baseUri ?? document.baseURI, options.threads);
   return {
     async createSession(model: Uint8Array): Promise<InferenceSession> {
       const session = await ort.InferenceSession.create(model, {

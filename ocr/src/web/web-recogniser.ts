@@ -22,7 +22,7 @@ async function createEngine(baseUri: string): Promise<OcrEngine> {
   const create = (f: number) => tellLoad({ stage: 'load', fraction: 0.75 + 0.25 * f });
   const models = await loadModels(baseUri, download);
   try {
-    return await OcrEngine.create(createWebBackend(baseUri), models, (p) => create(p.fraction));
+    return await OcrEngine.create(createWebBackend({ baseUri }), models, (p) => create(p.fraction));
   } catch (error) {
     // A damaged cached copy must not stay in the way of the next attempt.
     await forgetModels();

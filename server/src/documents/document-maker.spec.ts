@@ -26,7 +26,11 @@ function docxPart(docx: Buffer, name: string): string {
 function docxParagraphs(docx: Buffer): string[] {
   const xml = docxPart(docx, 'word/document.xml');
   const decode = (text: string) =>
-    text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+    text
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&');
   return [...xml.matchAll(/<w:p>.*?<\/w:p>|<w:p\/>|<w:p [^>]*>.*?<\/w:p>/gs)].map((p) =>
     [...p[0].matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => decode(t[1])).join(''),
   );
@@ -37,7 +41,10 @@ const withoutSpaces = (text: string) => text.replace(/\s+/g, '');
 describe('DocumentMaker', () => {
   describe('txt', () => {
     it('is UTF-8 with a byte-order mark and CRLF between lines', async () => {
-      const bytes = await maker.make('txt', parseMarkup('<p>第一行 &amp; a&lt;b</p><p></p><p>\u3000末行</p>'));
+      const bytes = await maker.make(
+        'txt',
+        parseMarkup('<p>第一行 &amp; a&lt;b</p><p></p><p>\u3000末行</p>'),
+      );
       expect(bytes.toString('hex')).toBe(
         Buffer.concat([
           Buffer.from([0xef, 0xbb, 0xbf]),
@@ -47,9 +54,9 @@ describe('DocumentMaker', () => {
     });
 
     it('holds only the byte-order mark for an empty container', async () => {
-      expect((await maker.make('txt', parseMarkup('<div contenteditable="true"></div>'))).toString('hex')).toBe(
-        'efbbbf',
-      );
+      expect(
+        (await maker.make('txt', parseMarkup('<div contenteditable="true"></div>'))).toString('hex'),
+      ).toBe('efbbbf');
     });
 
     it('cleans text that did not come from the parser', async () => {
@@ -84,6 +91,19 @@ describe('DocumentMaker', () => {
       expect(rows.size).toBeGreaterThan(15);
       for (const item of page.items) {
         expect(item.x).toBeGreaterThanOrEqual(50);
+        expect(item.x + item.width).toBeLessThanOrEqual(A4.width - 50);
+      }
+    });
+
+    it('lays out long runs without break opportunities in linear time', async () => {
+      // Left to pdfkit, 20,000 such characters take well over ten seconds.
+      const runs = ['9'.repeat(20_000), '，'.repeat(20_000)];
+      const started = performance.now();
+      const pdf = await maker.make('pdf', runs);
+      expect(performance.now() - started).toBeLessThan(3000);
+      const pages = await readPdf(pdf);
+      expect(withoutSpaces(pages.map((page) => page.text).join(''))).toBe(runs.join(''));
+      for (const item of pages.flatMap((page) => page.items)) {
         expect(item.x + item.width).toBeLessThanOrEqual(A4.width - 50);
       }
     });
@@ -149,24 +169,15 @@ describe('DocumentMaker worker pool', () => {
     const pool = new DocumentMaker({ threads: 3 });
     try {
       const paragraphs = chineseParagraphs(3000, 300);
-      let ticks = 0;
-      let longest = 0;
-      let last = performance.now();
-      const timer = setInterval(() => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-        ticks += 1;
-      }, 5);
+      const before = performance.eventLoopUtilization();
       const results = await Promise.all(
         Array.from({ length: 9 }, (_, i) => pool.make(i % 3 === 2 ? 'word' : 'pdf', paragraphs)),
       );
-      clearInterval(timer);
+      const busy = performance.eventLoopUtilization(before).utilization;
       expect(results.every((bytes) => bytes.length > 1000)).toBe(true);
       expect(Reflect.get(pool, 'pool').threads).toBeLessThanOrEqual(3);
-      expect(ticks).toBeGreaterThan(3);
-      // Each PDF takes tens of milliseconds; nine made on this thread would hold the timer back for hundreds.
-      expect(longest).toBeLessThan(150);
+      // Made on this thread, the documents would keep the event loop busy nearly all the time.
+      expect(busy).toBeLessThan(0.4);
     } finally {
       await pool.close();
     }
@@ -181,6 +192,23 @@ describe('DocumentMaker worker pool', () => {
       await expect(pool.make('pdf', paragraphs)).rejects.toThrow(DocumentBusyError);
       await expect(Promise.all([first, second])).resolves.toHaveLength(2);
       await expect(pool.make('word', ['再来'])).resolves.toBeInstanceOf(Buffer);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('fails only the job of a worker that dies and starts a new worker for the next', async () => {
+    const pool = new DocumentMaker({ threads: 1 });
+    try {
+      await pool.make('pdf', ['一']);
+      const [slot] = [...Reflect.get(Reflect.get(pool, 'pool'), 'slots')] as {
+        worker: { terminate(): unknown };
+      }[];
+      const lost = expect(pool.make('pdf', chineseParagraphs(3000, 300))).rejects.toThrow();
+      await slot.worker.terminate();
+      await lost;
+      const [page] = await readPdf(await pool.make('pdf', ['二']));
+      expect(page.text).toBe('二');
     } finally {
       await pool.close();
     }
@@ -218,7 +246,9 @@ describe('DocumentMaker worker pool', () => {
         await writeFile(join(out, name.replace(/\.ts$/, '.js')), outputText);
       }
       await writeFile(join(out, 'package.json'), '{"type":"module"}');
-      const compiled = (await import(pathToFileURL(join(out, 'index.js')).href)) as typeof import('./index.js');
+      const compiled = (await import(
+        pathToFileURL(join(out, 'index.js')).href
+      )) as typeof import('./index.js');
       const built = new compiled.DocumentMaker({ threads: 1 });
       try {
         const [page] = await readPdf(await built.make('pdf', ['编译后的版本']));

@@ -9,7 +9,8 @@ export interface WorkerJob {
   paragraphs: string[];
 }
 
-export type WorkerAnswer = { id: number; ok: true; data: Uint8Array } | { id: number; ok: false; message: string };
+export type WorkerAnswer =
+  { id: number; ok: true; data: Uint8Array } | { id: number; ok: false; message: string };
 
 const port = parentPort;
 if (!port) throw new Error('document-worker runs only as a worker thread');

@@ -1,5 +1,10 @@
 export { DocumentBusyError, DocumentInputError } from './document-input-error.js';
-export { DOCUMENT_TYPES, DocumentMaker, type DocumentMakerOptions, type DocumentType } from './document-maker.js';
+export {
+  DOCUMENT_TYPES,
+  DocumentMaker,
+  type DocumentMakerOptions,
+  type DocumentType,
+} from './document-maker.js';
 export { MARKUP_LIMITS, parseMarkup } from './parse-markup.js';
 export { JPEG_MESSAGE, validateJpeg, type JpegInfo } from './jpeg-info.js';
 export { decodeStrictBase64 } from './strict-base64.js';

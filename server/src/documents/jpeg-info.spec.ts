@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { DocumentInputError } from './document-input-error.js';
 import { JPEG_MESSAGE, validateJpeg } from './jpeg-info.js';
-import { PNG_1X1, exifSegment, makeJpeg, structuralJpeg, withSegments } from './test-support/jpeg-fixtures.js';
+import {
+  PNG_1X1,
+  exifSegment,
+  makeJpeg,
+  structuralJpeg,
+  withSegments,
+} from './test-support/jpeg-fixtures.js';
 
 const photo = makeJpeg(40, 30);
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import * as fontkit from 'fontkit';
+import { LineBreaker } from 'linebreak';
 import PDFDocument from 'pdfkit';
 
 const require = createRequire(import.meta.url);
@@ -22,6 +23,47 @@ function chineseFont(): fontkit.Font {
     parsedFont = opened;
   }
   return parsedFont;
+}
+
+/**
+ * pdfkit cuts a word wider than the line by measuring what is left of it again for every line, which takes
+ * seconds for a few thousand characters without a break opportunity (a long number, a run of "，"). Such
+ * runs are cut into lines here, with one measurement per character, before pdfkit sees them. Short
+ * segments are never measured: with the font's widest glyph they still fit a line.
+ */
+function breakLongRuns(text: string, font: fontkit.Font, lineWidth: number): string {
+  const scale = FONT_SIZE / font.unitsPerEm;
+  const alwaysFits = Math.floor(lineWidth / (font.hhea.advanceWidthMax * scale));
+  if (text.length <= alwaysFits) return text;
+  // Kerning can make pdfkit's measure differ a little from the sum of advances.
+  const room = lineWidth * 0.95;
+  const parts: string[] = [];
+  const breaker = new LineBreaker(text);
+  let last = 0;
+  for (let found = breaker.nextBreak(); found; found = breaker.nextBreak()) {
+    const segment = text.slice(last, found.position);
+    last = found.position;
+    parts.push(segment.length <= alwaysFits ? segment : cutIntoLines(segment, font, scale, room));
+  }
+  return parts.join('');
+}
+
+function cutIntoLines(segment: string, font: fontkit.Font, scale: number, room: number): string {
+  const lines: string[] = [];
+  let line = '';
+  let width = 0;
+  for (const character of segment) {
+    const advance = font.glyphForCodePoint(character.codePointAt(0) as number).advanceWidth * scale;
+    if (width + advance > room && line !== '') {
+      lines.push(line);
+      line = '';
+      width = 0;
+    }
+    line += character;
+    width += advance;
+  }
+  lines.push(line);
+  return lines.join('\n');
 }
 
 /** An A4 PDF with selectable text, one paragraph after the other, long lines wrapped within the margins. */
@@ -47,7 +89,9 @@ export function makePdf(paragraphs: readonly string[]): Promise<Buffer> {
         if (text === '') {
           doc.moveDown(1);
         } else {
-          doc.text(text, { width, lineGap: LINE_GAP, paragraphGap: PARAGRAPH_GAP });
+          // The gap is added here rather than by pdfkit, which would add it after every cut line too.
+          doc.text(breakLongRuns(text, font, width), { width, lineGap: LINE_GAP });
+          doc.y += PARAGRAPH_GAP;
         }
       }
       doc.end();

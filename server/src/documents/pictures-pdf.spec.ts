@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { DocumentInputError } from './document-input-error.js';
 import { MAX_PAGE_SIDE, pageGeometry, picturesToPdf } from './pictures-pdf.js';
-import { PNG_1X1, exifSegment, makeJpeg, structuralJpeg, withSegments } from './test-support/jpeg-fixtures.js';
+import {
+  PNG_1X1,
+  exifSegment,
+  makeJpeg,
+  structuralJpeg,
+  withSegments,
+} from './test-support/jpeg-fixtures.js';
 import { readPdf, xrefProblems } from './test-support/pdf-reading.js';
 
 const landscape = makeJpeg(64, 48);
@@ -22,7 +28,9 @@ function refusal(run: () => unknown): DocumentInputError {
 function drawn(pdf: Buffer): { dictionary: string; matrix: number[] }[] {
   const text = pdf.toString('latin1');
   const dictionaries = [...text.matchAll(/<< \/Type \/XObject \/Subtype \/Image[^>]*>>/g)].map((m) => m[0]);
-  const matrices = [...text.matchAll(/q\n([-\d. ]+) cm\n\/Im0 Do\nQ/g)].map((m) => m[1].split(' ').map(Number));
+  const matrices = [...text.matchAll(/q\n([-\d. ]+) cm\n\/Im0 Do\nQ/g)].map((m) =>
+    m[1].split(' ').map(Number),
+  );
   return dictionaries.map((dictionary, i) => ({ dictionary, matrix: matrices[i] }));
 }
 
@@ -75,20 +83,23 @@ describe('picturesToPdf', () => {
     expect(upright.matrix).toEqual([64, 0, 0, 48, 0, 0]);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('maps the whole picture onto the page for orientation %i', (orientation) => {
-    const page = pageGeometry({ width: 64, height: 48, orientation });
-    const [a, b, c, d, e, f] = page.matrix;
-    const corners = [
-      [0, 0],
-      [1, 0],
-      [0, 1],
-      [1, 1],
-    ].map(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
-    const xs = corners.map(([x]) => x).sort((p, q) => p - q);
-    const ys = corners.map(([, y]) => y).sort((p, q) => p - q);
-    expect([xs[0], xs[3], ys[0], ys[3]]).toEqual([0, page.width, 0, page.height]);
-    expect([page.width, page.height]).toEqual(orientation >= 5 ? [48, 64] : [64, 48]);
-  });
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'maps the whole picture onto the page for orientation %i',
+    (orientation) => {
+      const page = pageGeometry({ width: 64, height: 48, orientation });
+      const [a, b, c, d, e, f] = page.matrix;
+      const corners = [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ].map(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
+      const xs = corners.map(([x]) => x).sort((p, q) => p - q);
+      const ys = corners.map(([, y]) => y).sort((p, q) => p - q);
+      expect([xs[0], xs[3], ys[0], ys[3]]).toEqual([0, page.width, 0, page.height]);
+      expect([page.width, page.height]).toEqual(orientation >= 5 ? [48, 64] : [64, 48]);
+    },
+  );
 
   it('scales pages down so that no side exceeds the limit', async () => {
     const huge = structuralJpeg({ width: 20000, height: 10000 });

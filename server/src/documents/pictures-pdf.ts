@@ -82,7 +82,10 @@ export function picturesToPdf(jpegs: readonly Buffer[]): Buffer {
   write('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
   const pageIds = jpegs.map((_, i) => 3 + i * 3);
   object(1, '<< /Type /Catalog /Pages 2 0 R >>');
-  object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${jpegs.length} >>`);
+  object(
+    2,
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${jpegs.length} >>`,
+  );
 
   infos.forEach((info, i) => {
     const pageId = pageIds[i];

@@ -1,10 +1,25 @@
 /**
- * Decodes standard base64 (with padding, no whitespace, no data-URL header). Buffer.from skips characters
- * it does not know and stops at stray padding without a word, so the text is taken as strict only when the
- * bytes encode back to exactly the same text. Null otherwise.
+ * Decodes standard base64 (padded, no whitespace, no data-URL header); null when the text is not exactly
+ * that. Buffer.from alone cannot tell: it skips characters it does not know, stops at padding in the middle,
+ * takes the URL-safe letters "-" and "_" as "+" and "/", and reads a character above U+00FF by its low byte.
+ *
+ * The result is the same as decoding, encoding the bytes again and comparing with the text, without
+ * encoding and comparing tens of megabytes of pictures: a skipped or stopping character always leaves
+ * fewer bytes than the text's length promises, the other cases are looked for directly, and only the
+ * last group, whose unused bits must be zero, is encoded again.
  */
 export function decodeStrictBase64(text: string): Buffer | null {
-  if (typeof text !== 'string' || text.length % 4 !== 0) return null;
+  if (typeof text !== 'string') return null;
+  const length = text.length;
+  if (length % 4 !== 0) return null;
+  if (Buffer.byteLength(text, 'utf8') !== length) return null; // not ASCII
+  if (text.includes('-') || text.includes('_')) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+  const expected = (length / 4) * 3 - padding;
+  if (bytes.length !== expected) return null;
+  if (padding > 0 && bytes.subarray(expected - (3 - padding)).toString('base64') !== text.slice(length - 4)) {
+    return null;
+  }
+  return bytes;
 }

@@ -16,7 +16,9 @@ export async function makeWord(paragraphs: readonly string[]): Promise<Buffer> {
     },
     sections: [
       {
-        children: paragraphs.map((text) => new Paragraph({ children: text === '' ? [] : [new TextRun(text)] })),
+        children: paragraphs.map(
+          (text) => new Paragraph({ children: text === '' ? [] : [new TextRun(text)] }),
+        ),
       },
     ],
   });

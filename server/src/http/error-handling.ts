@@ -60,7 +60,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const contentMessage = error.code !== undefined ? CONTENT_ERRORS[error.code] : undefined;
     if (contentMessage !== undefined) return badRequest(reply, contentMessage);
-    if (error instanceof SyntaxError || (error.statusCode === 400 && error.code !== undefined)) {
+    if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP_')) {
       // Malformed JSON, prototype-poisoning keys and similar parser refusals.
       return badRequest(reply, MESSAGES.badJson);
     }

@@ -20,7 +20,11 @@ describe('body limits', () => {
     server = await startTestApp();
     const response = await server.post(url, body);
     expect(response.statusCode).toBe(400);
-    expect(envelopeOf(response)).toMatchObject({ code: 400, result: null, msg: '上传内容过大，请减少图片数量或压缩后重试' });
+    expect(envelopeOf(response)).toMatchObject({
+      code: 400,
+      result: null,
+      msg: '上传内容过大，请减少图片数量或压缩后重试',
+    });
   });
 });
 
@@ -33,6 +37,7 @@ describe('hostile and malformed bodies', () => {
     ['a JSON string', '"d"'],
     ['an object as device id', '{"deviceId":{"$gt":""}}'],
     ['an empty body', ''],
+    ['arrays nested a million deep', `{"deviceId":${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}`],
   ])('answers %s with HTTP 400 and an envelope', async (_label, payload) => {
     server = await startTestApp();
     const response = await server.post('/api/app/user/SQYOJNTFBA', payload);
@@ -57,7 +62,9 @@ describe('hostile and malformed bodies', () => {
 
   it('ignores unknown members', async () => {
     server = await startTestApp();
-    const answer = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId: 'd', isAdmin: true }));
+    const answer = envelopeOf(
+      await server.post('/api/app/user/SQYOJNTFBA', { deviceId: 'd', isAdmin: true }),
+    );
     expect(answer.code).toBe(200);
   });
 
@@ -138,5 +145,17 @@ describe('headers', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const foreign = await server.post('/api/app/conf/HPOPAVOBRI', {}, { origin: 'https://evil.example' });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('stopping', () => {
+  it('lets a running export finish before the workers and the database close', async () => {
+    server = await startTestApp();
+    const pending = server.post('/api/app/html/words', { type: 'pdf', html: '<p>关闭前的导出</p>' });
+    // Let the request reach the worker pool, whose first thread takes a while to start.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await server.app.close();
+    const answer = envelopeOf(await pending);
+    expect(answer.code, answer.msg).toBe(200);
   });
 });

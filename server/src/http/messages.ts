@@ -6,6 +6,7 @@ export const MESSAGES = {
   badJson: '请求内容不是有效的JSON',
   unsupportedMediaType: '请求内容类型不支持，请使用JSON',
   notFound: '未找到请求地址',
+  badUrl: '请求地址不正确',
   internal: '服务器出错，请稍后再试',
   loginOk: '登录成功',
   registerOk: '注册成功',

@@ -35,7 +35,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/api/app/user/ANCUFWQZSX',
     {
       schema: {
-        body: body({ userId: { type: ['string', 'integer', 'null'], maxLength: 64, default: null }, ...credentials }),
+        body: body({
+          userId: { type: ['string', 'integer', 'null'], maxLength: 64, default: null },
+          ...credentials,
+        }),
         response: responses(NULL_SCHEMA),
       },
     },

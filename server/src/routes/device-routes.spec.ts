@@ -57,9 +57,11 @@ describe('login-status query', () => {
 
   it('replaces an expired token with a new guest token', async () => {
     await register('device-a');
-    const token = (envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
-      userToken: string;
-    }).userToken;
+    const token = (
+      envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
+        userToken: string;
+      }
+    ).userToken;
     server.clock.advance(31 * 24 * 3600 * 1000);
     const answer = envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: token }));
     const fresh = (answer.result as { userToken: string }).userToken;
@@ -69,9 +71,11 @@ describe('login-status query', () => {
   it("does not renew another device's guest token", async () => {
     await register('device-a');
     await register('device-b');
-    const tokenA = (envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
-      userToken: string;
-    }).userToken;
+    const tokenA = (
+      envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
+        userToken: string;
+      }
+    ).userToken;
     const answer = envelopeOf(await server.post(STATUS, { userId: 'device-b', userToken: tokenA }));
     expect((answer.result as { userToken: string }).userToken).not.toBe(tokenA);
     const unknown = envelopeOf(await server.post(STATUS, { userId: 'device-z', userToken: tokenA }));
@@ -80,9 +84,11 @@ describe('login-status query', () => {
 
   it('stores tokens only as hashes', async () => {
     await register('device-a');
-    const token = (envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
-      userToken: string;
-    }).userToken;
+    const token = (
+      envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: null })).result as {
+        userToken: string;
+      }
+    ).userToken;
     const rows = server.app.ctx.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);

@@ -39,10 +39,18 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     {
       schema: {
         body: body(
-          { deviceId: { type: 'string', minLength: 1, maxLength: 200 }, channelNo: text(32, ''), appSource: text(16, '') },
+          {
+            deviceId: { type: 'string', minLength: 1, maxLength: 200 },
+            channelNo: text(32, ''),
+            appSource: text(16, ''),
+          },
           ['deviceId'],
         ),
-        response: responses({ type: 'object', required: ['userId'], properties: { userId: { type: 'integer' } } }),
+        response: responses({
+          type: 'object',
+          required: ['userId'],
+          properties: { userId: { type: 'integer' } },
+        }),
       },
     },
     async (request) => {
@@ -55,7 +63,10 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/app/user/SJVSZEFEWA',
     {
       schema: {
-        body: body({ userId: text(200, ''), userToken: { type: ['string', 'null'], maxLength: 200, default: null } }),
+        body: body({
+          userId: text(200, ''),
+          userToken: { type: ['string', 'null'], maxLength: 200, default: null },
+        }),
         response: responses(
           orNull({ type: 'object', required: ['userToken'], properties: { userToken: { type: 'string' } } }),
         ),
@@ -77,7 +88,12 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/app/conf/PLBFMSEYHG',
     {
       schema: {
-        body: body({ ...reportFields, event: text(64, ''), appName: text(64, ''), appPackage: text(128, '') }),
+        body: body({
+          ...reportFields,
+          event: text(64, ''),
+          appName: text(64, ''),
+          appPackage: text(128, ''),
+        }),
         response: responses(NULL_SCHEMA),
       },
     },

@@ -24,7 +24,10 @@ async function exportDocument(type: string, html: string): Promise<Buffer> {
 }
 
 const MARKUP = '<div contenteditable="true"><p>甲 &amp; 乙 &lt;丙&gt;</p><p></p><p>第二行&nbsp;x</p></div>';
-const CHINESE_3000 = Array.from({ length: 30 }, (_, i) => `<p>${'识别文字导出测试'.repeat(12)}第${i + 1}段。</p>`).join('');
+const CHINESE_3000 = Array.from(
+  { length: 30 },
+  (_, i) => `<p>${'识别文字导出测试'.repeat(12)}第${i + 1}段。</p>`,
+).join('');
 
 describe('document export', () => {
   it('makes TXT as UTF-8 with BOM and CRLF, entities decoded and a blank paragraph kept', async () => {
@@ -36,7 +39,10 @@ describe('document export', () => {
   it('makes a PDF whose Chinese text can be extracted', async () => {
     const bytes = await exportDocument('pdf', CHINESE_3000);
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    const text = (await readPdf(bytes)).map((page) => page.text).join('').replace(/\s/g, '');
+    const text = (await readPdf(bytes))
+      .map((page) => page.text)
+      .join('')
+      .replace(/\s/g, '');
     expect(text).toContain('识别文字导出测试识别文字导出测试');
     expect(text).toContain('第30段。');
   });
@@ -95,7 +101,11 @@ describe('pictures to PDF', () => {
   it.each([
     ['bad base64', () => [small.toString('base64'), 'not*base64!'], '第2张图片'],
     ['a PNG', () => [PNG_1X1.toString('base64')], '第1张图片'],
-    ['a truncated JPEG', () => [small.toString('base64'), small.subarray(0, small.length - 40).toString('base64')], '第2张图片'],
+    [
+      'a truncated JPEG',
+      () => [small.toString('base64'), small.subarray(0, small.length - 40).toString('base64')],
+      '第2张图片',
+    ],
     ['base64 with junk appended', () => [`${small.toString('base64')}@@@@`], '第1张图片'],
   ])('refuses %s with HTTP 400 naming the position and produces nothing', async (_label, list, position) => {
     const before = fs.readdirSync(`${server.dataDir}/files`).length;

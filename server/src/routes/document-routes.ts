@@ -36,7 +36,9 @@ const EXPORT_TYPES: Record<string, { make: 'txt' | 'pdf' | 'word'; ext: StoredEx
 function checkedJpeg(base64: string, index: number | null): Buffer {
   const bytes = decodeStrictBase64(base64);
   if (bytes === null || bytes.length === 0) {
-    throw new BadRequest(index === null ? MESSAGES.pictureNotBase64 : `${picturePosition(index)}${MESSAGES.notBase64}`);
+    throw new BadRequest(
+      index === null ? MESSAGES.pictureNotBase64 : `${picturePosition(index)}${MESSAGES.notBase64}`,
+    );
   }
   try {
     validateJpeg(bytes);
@@ -74,7 +76,9 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (request) => {
-      const format = Object.hasOwn(EXPORT_TYPES, request.body.type) ? EXPORT_TYPES[request.body.type] : undefined;
+      const format = Object.hasOwn(EXPORT_TYPES, request.body.type)
+        ? EXPORT_TYPES[request.body.type]
+        : undefined;
       if (format === undefined) throw new Refusal(MESSAGES.unknownExportType);
       const paragraphs = parseMarkup(request.body.html);
       const bytes = await ctx.documents.make(format.make, paragraphs);
@@ -104,14 +108,16 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     {
       bodyLimit: PICTURE_BODY_LIMIT,
       schema: {
-        body: body({ base64File: text(PICTURE_BODY_LIMIT), type: { type: 'integer', default: 4 } }, ['base64File']),
+        body: body({ base64File: text(PICTURE_BODY_LIMIT), type: { type: 'integer', default: 4 } }, [
+          'base64File',
+        ]),
         response: responses(orNull(STRING_RESULT)),
       },
     },
     async (request) => {
       if (request.body.type !== 4) throw new Refusal(MESSAGES.uploadTypeWrong);
       const jpeg = checkedJpeg(request.body.base64File, null);
-      const name = await ctx.files.save(jpeg, 'jpg');
+      const name = await ctx.files.save(jpeg, 'jpg', true);
       ctx.db
         .prepare('INSERT INTO uploads (file_name, kind, bytes, created_at) VALUES (?, ?, ?, ?)')
         .run(name, 'feedback-picture', jpeg.length, ctx.now());

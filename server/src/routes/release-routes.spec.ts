@@ -24,7 +24,10 @@ function publish(...args: string[]): Promise<number> {
 }
 
 async function check(version: string, channelNo = 'A4006', appSource = '1') {
-  return envelopeOf(await server.post(CHECK, { channelNo, version, appSource })).result as Record<string, unknown>;
+  return envelopeOf(await server.post(CHECK, { channelNo, version, appSource })).result as Record<
+    string,
+    unknown
+  >;
 }
 
 describe('version check and publish-release', () => {
@@ -86,12 +89,18 @@ describe('stats and feedback commands', () => {
     await server.post('/api/app/conf/UEZFMSEQCM', { channelNo: 'A4006', mac: 'd1' });
     await server.post('/api/app/conf/PLBFMSEYHG', { channelNo: 'A4006', event: '打开', mac: 'd1' });
     await server.post('/api/app/conf/PLBFMSEYHG', { channelNo: 'A4003', event: '打开', mac: 'd2' });
-    await server.post('/api/app/user/VCVKXEVLUU', { content: '很好用', contact: '138', userId: '3', imgs: '' });
+    await server.post('/api/app/user/VCVKXEVLUU', {
+      content: '很好用',
+      contact: '138',
+      userId: '3',
+      imgs: '',
+    });
     const env = { SERVER_DATA_DIR: server.dataDir };
     // The rows carry the test clock's day, so look far enough back.
     expect(await main(['stats', '--days', '100000'], env)).toBe(0);
     expect(lines).toContainEqual(expect.stringMatching(/^2026-01-15\s+A4006\s+1\s+1$/));
     expect(lines).toContainEqual(expect.stringMatching(/^2026-01-15\s+A4003\s+0\s+1$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^2026-01-15\s+A4006\s+1\s+打开$/));
     expect(await main(['feedback'], env)).toBe(0);
     expect(lines.join('\n')).toContain('很好用');
   });

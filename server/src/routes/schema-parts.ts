@@ -1,6 +1,8 @@
 /** Small JSON-schema builders for request bodies. */
 export function text(maxLength: number, defaultValue?: string): object {
-  return defaultValue === undefined ? { type: 'string', maxLength } : { type: 'string', maxLength, default: defaultValue };
+  return defaultValue === undefined
+    ? { type: 'string', maxLength }
+    : { type: 'string', maxLength, default: defaultValue };
 }
 
 export function body(properties: Record<string, object>, required: string[] = []): object {

@@ -7,7 +7,10 @@ let server: TestServer;
 let webDir: string;
 beforeAll(async () => {
   webDir = tempDir('www');
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tavorin</title><app-root></app-root>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><title>Tavorin</title><app-root></app-root>',
+  );
   fs.writeFileSync(path.join(webDir, 'main-ABC.js'), 'console.log(1)');
   server = await startTestApp({ APP_WEB_DIR: webDir });
   // A file outside the data folder that no request may reach.
@@ -65,7 +68,10 @@ describe('OCR assets', () => {
 
 describe('agreements and head image', () => {
   it.each([
-    ['/protect/protect.html', ['隐私协议', '设备标识符', '手机厂商', '使用事件', '意见反馈', '删除', 'Tavorin']],
+    [
+      '/protect/protect.html',
+      ['隐私协议', '设备标识符', '手机厂商', '使用事件', '意见反馈', '删除', 'Tavorin'],
+    ],
     ['/protect/protect2.html', ['用户协议', 'Tavorin', '隐私协议']],
   ])('serves %s as a readable Chinese page', async (url, phrases) => {
     const response = await get(url);
@@ -89,6 +95,7 @@ describe('produced files', () => {
     '/files/..%2fserver-secret.txt',
     '/files/../server.sqlite',
     '/files/.hidden.tmp',
+    '/files/%E0%A4%A',
   ])('never serves %s', async (url) => {
     const response = await get(url);
     expect(response.statusCode).not.toBe(200);

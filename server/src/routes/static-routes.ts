@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app-context.js';
 import { SERVER_ROOT } from '../config.js';
-import { envelope } from '../http/envelope.js';
+import { envelope, envelopeSchema, NULL_SCHEMA } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { FileStore } from '../services/file-store.js';
 
@@ -35,6 +35,12 @@ function wantsPage(request: FastifyRequest): boolean {
 export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const webDir = ctx.config.appWebDir;
   const indexFile = path.join(webDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.log.warn(
+      { appWebDir: webDir },
+      'no built web app found (npm run build -w app); only the API is served',
+    );
+  }
 
   await app.register(fastifyStatic, {
     root: webDir,
@@ -85,11 +91,15 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   const headImage = ctx.config.defaultHeadImage;
-  app.get('/static/head-default.png', async (_request, reply) => {
-    const bytes = await fs.promises.readFile(headImage).catch(() => null);
-    if (bytes === null) return notFound(reply);
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
-  });
+  app.get(
+    '/static/head-default.png',
+    { schema: { response: { 404: envelopeSchema(NULL_SCHEMA) } } },
+    async (_request, reply) => {
+      const bytes = await fs.promises.readFile(headImage).catch(() => null);
+      if (bytes === null) return notFound(reply);
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+    },
+  );
 
   app.setNotFoundHandler(async (request, reply) => {
     if (wantsPage(request)) {

@@ -47,7 +47,10 @@ describe('translation', () => {
 
   it('talks to an upstream service over HTTP with the configured key, and refuses when it fails', async () => {
     const seen: { auth?: string; body: unknown }[] = [];
-    let answer: () => [number, string] = () => [200, JSON.stringify({ trans_result: [{ src: 'x', dst: 'y' }] })];
+    let answer: () => [number, string] = () => [
+      200,
+      JSON.stringify({ trans_result: [{ src: 'x', dst: 'y' }] }),
+    ];
     const upstream = http.createServer((request, response) => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
@@ -60,7 +63,10 @@ describe('translation', () => {
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     try {
       const port = (upstream.address() as AddressInfo).port;
-      server = await startTestApp({ TRANSLATION_URL: `http://127.0.0.1:${port}/t`, TRANSLATION_API_KEY: 'k-123' });
+      server = await startTestApp({
+        TRANSLATION_URL: `http://127.0.0.1:${port}/t`,
+        TRANSLATION_API_KEY: 'k-123',
+      });
       const ok = envelopeOf(await server.post(TRANSLATE, { qtext: 'x', form: 'en', to: 'jp' }));
       expect(JSON.parse(ok.result as string).trans_result[0].dst).toBe('y');
       expect(seen[0]).toEqual({ auth: 'Bearer k-123', body: { q: 'x', from: 'en', to: 'jp', appId: '' } });
@@ -84,7 +90,12 @@ describe('translation', () => {
 describe('feedback', () => {
   it('stores the report and answers 1', async () => {
     server = await startTestApp();
-    const body = { imgs: 'http://files.test/files/a.jpg', userId: '7', content: '识别不准', contact: 'QQ 12345' };
+    const body = {
+      imgs: 'http://files.test/files/a.jpg',
+      userId: '7',
+      content: '识别不准',
+      contact: 'QQ 12345',
+    };
     const answer = envelopeOf(await server.post(FEEDBACK, body));
     expect(answer).toMatchObject({ code: 200, result: 1 });
     expect(server.app.ctx.feedback.recent(5)).toMatchObject([

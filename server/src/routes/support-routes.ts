@@ -26,7 +26,10 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/api/app/conf/TxtTranslation',
     {
       schema: {
-        body: body({ qtext: text(4 * MAX_TRANSLATION_TEXT, ''), form: LANGUAGE, to: LANGUAGE }, ['form', 'to']),
+        body: body({ qtext: text(4 * MAX_TRANSLATION_TEXT, ''), form: LANGUAGE, to: LANGUAGE }, [
+          'form',
+          'to',
+        ]),
         response: responses(orNull(STRING_RESULT)),
       },
     },
@@ -50,7 +53,12 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/api/app/user/VCVKXEVLUU',
     {
       schema: {
-        body: body({ imgs: text(4000, ''), userId: text(64, ''), content: text(5000, ''), contact: text(200, '') }),
+        body: body({
+          imgs: text(4000, ''),
+          userId: text(64, ''),
+          content: text(5000, ''),
+          contact: text(200, ''),
+        }),
         response: responses(orNull({ type: 'integer' })),
       },
     },

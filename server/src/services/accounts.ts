@@ -43,15 +43,13 @@ export class AccountService {
       throw new Refusal(MESSAGES.accountExists, REFUSAL.conflict);
     }
     const hash = await hashPassword(password);
-    const numericId = typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId ?? '') ? Number(userId) : NaN;
+    const numericId =
+      typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId ?? '') ? Number(userId) : NaN;
     const device = Number.isSafeInteger(numericId) ? devices.findById(numericId) : undefined;
     try {
-      db.prepare('INSERT INTO accounts (name, password_hash, device_user_id, created_at) VALUES (?, ?, ?, ?)').run(
-        name,
-        hash,
-        device?.id ?? null,
-        now(),
-      );
+      db.prepare(
+        'INSERT INTO accounts (name, password_hash, device_user_id, created_at) VALUES (?, ?, ?, ?)',
+      ).run(name, hash, device?.id ?? null, now());
     } catch (error) {
       // Two registrations of one name racing through the hash: the unique index decides.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -70,8 +68,7 @@ export class AccountService {
       throw new Refusal(MESSAGES.tooManyFailures, REFUSAL.tooManyAttempts);
     }
     const account = db.prepare('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE').get(name) as
-      | AccountRow
-      | undefined;
+      AccountRow | undefined;
     const valid =
       account === undefined
         ? await verifyAgainstNothing(password)
@@ -95,7 +92,10 @@ export class AccountService {
     const device = devices.findByDevice(deviceId);
     if (token !== null && token !== '') {
       const row = tokens.findLive(token);
-      if (row !== undefined && (row.kind === 'account' || (device !== undefined && row.device_user_id === device.id))) {
+      if (
+        row !== undefined &&
+        (row.kind === 'account' || (device !== undefined && row.device_user_id === device.id))
+      ) {
         tokens.renew(row);
         return { userToken: token };
       }

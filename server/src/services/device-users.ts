@@ -19,18 +19,17 @@ export class DeviceUserService {
          ON CONFLICT (device_id) DO NOTHING`,
       )
       .run(deviceId, channelNo, appSource, this.now());
-    return (this.db.prepare('SELECT id FROM device_users WHERE device_id = ?').get(deviceId) as DeviceUser).id;
+    return (this.db.prepare('SELECT id FROM device_users WHERE device_id = ?').get(deviceId) as DeviceUser)
+      .id;
   }
 
   findByDevice(deviceId: string): DeviceUser | undefined {
     return this.db.prepare('SELECT id, device_id FROM device_users WHERE device_id = ?').get(deviceId) as
-      | DeviceUser
-      | undefined;
+      DeviceUser | undefined;
   }
 
   findById(id: number): DeviceUser | undefined {
     return this.db.prepare('SELECT id, device_id FROM device_users WHERE id = ?').get(id) as
-      | DeviceUser
-      | undefined;
+      DeviceUser | undefined;
   }
 }

@@ -19,14 +19,18 @@ export class FileStore {
     return NAME_PATTERN.test(name);
   }
 
-  /** Writes the bytes under a new unguessable name and answers that name. */
-  async save(bytes: Buffer, ext: StoredExtension): Promise<string> {
+  /**
+   * Writes the bytes under a new unguessable name and answers that name. The rename makes the file appear
+   * whole or not at all when the process dies; `durable` also flushes it to disk against a power cut,
+   * which costs a disk round trip (produced documents can be made again, so they skip it).
+   */
+  async save(bytes: Buffer, ext: StoredExtension, durable = false): Promise<string> {
     const name = `${randomBytes(24).toString('base64url')}.${ext}`;
     const temporary = path.join(this.dir, `.${name}.${process.pid}.tmp`);
     const handle = await fs.promises.open(temporary, 'wx');
     try {
       await handle.writeFile(bytes);
-      await handle.sync();
+      if (durable) await handle.sync();
     } finally {
       await handle.close();
     }
@@ -37,11 +41,6 @@ export class FileStore {
       throw error;
     }
     return name;
-  }
-
-  /** Copies a file from elsewhere (a release package) into the store. */
-  async importFile(source: string, ext: StoredExtension): Promise<string> {
-    return this.save(await fs.promises.readFile(source), ext);
   }
 
   pathOf(name: string): string {

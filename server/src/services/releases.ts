@@ -47,7 +47,12 @@ export class ReleaseService {
    * The update is forced when any release between the installed and the newest one is forced,
    * so skipping a forced release by waiting for the next one is not possible.
    */
-  check(channel: string, platform: string, installed: string, fileUrl: (name: string) => string): UpdateAnswer {
+  check(
+    channel: string,
+    platform: string,
+    installed: string,
+    fileUrl: (name: string) => string,
+  ): UpdateAnswer {
     const newer = (
       this.db
         .prepare('SELECT * FROM releases WHERE channel_no = ? AND platform = ?')
@@ -70,7 +75,8 @@ export class ReleaseService {
   }
 
   async publish(request: PublishRequest): Promise<ReleaseRow> {
-    if (!isVersionText(request.version)) throw new Error(`version must be dotted numbers, got "${request.version}"`);
+    if (!isVersionText(request.version))
+      throw new Error(`version must be dotted numbers, got "${request.version}"`);
     if (!/^[12]$/.test(request.platform)) throw new Error('platform must be 1 (Android) or 2 (iOS)');
     const bytes = await fs.promises.readFile(request.packagePath);
     if (bytes.length === 0) throw new Error('the package file is empty');
@@ -81,7 +87,7 @@ export class ReleaseService {
       throw new Error(`release ${request.version} already exists for ${request.channel}/${request.platform}`);
     }
     const sha256 = createHash('sha256').update(bytes).digest('hex');
-    const fileName = await this.files.save(bytes, 'apk');
+    const fileName = await this.files.save(bytes, 'apk', true);
     const info = this.db
       .prepare(
         `INSERT INTO releases (channel_no, platform, version, notes, file_name, sha256, forced, created_at)

@@ -43,7 +43,17 @@ export class ReportService {
         `INSERT INTO events (channel_no, event, app_name, app_package, mac, app_source, version, developers, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(r.channelNo, r.event, r.appName, r.appPackage, r.mac, r.appSource, r.version, r.developers, this.now());
+      .run(
+        r.channelNo,
+        r.event,
+        r.appName,
+        r.appPackage,
+        r.mac,
+        r.appSource,
+        r.version,
+        r.developers,
+        this.now(),
+      );
   }
 
   /** Installs and events per UTC day and channel, newest day first. */

@@ -36,8 +36,7 @@ export class TokenService {
   /** The token's row when it exists and has not expired. */
   findLive(token: string): TokenRow | undefined {
     const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(TokenService.hash(token)) as
-      | TokenRow
-      | undefined;
+      TokenRow | undefined;
     return row !== undefined && row.expires_at > this.now() ? row : undefined;
   }
 

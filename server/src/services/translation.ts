@@ -53,7 +53,8 @@ export class HttpTranslationProvider implements TranslationProvider {
     } catch (error) {
       throw new TranslationUnavailable(`translation request failed: ${(error as Error).message}`);
     }
-    if (!response.ok) throw new TranslationUnavailable(`translation service answered HTTP ${response.status}`);
+    if (!response.ok)
+      throw new TranslationUnavailable(`translation service answered HTTP ${response.status}`);
     const body = Buffer.from(await response.arrayBuffer());
     if (body.length > MAX_ANSWER_BYTES) throw new TranslationUnavailable('translation answer too large');
     let decoded: unknown;

@@ -73,12 +73,15 @@ describe('DocumentExportService', () => {
     expect(alerts).toEqual([]);
   });
 
-  it.each([null, '', 42, { url: 'x' }])('says the export failed when the answer has no address (%j)', (result) => {
-    reply = (ok) => ok({ code: 200, result });
-    service.send('word', '', 'H');
-    expect(alerts).toEqual([]);
-    expect(toasts).toEqual([EXPORT_NO_ADDRESS]);
-  });
+  it.each([null, '', 42, { url: 'x' }])(
+    'says the export failed when the answer has no address (%j)',
+    (result) => {
+      reply = (ok) => ok({ code: 200, result });
+      service.send('word', '', 'H');
+      expect(alerts).toEqual([]);
+      expect(toasts).toEqual([EXPORT_NO_ADDRESS]);
+    },
+  );
 });
 
 describe('exportMarkup', () => {

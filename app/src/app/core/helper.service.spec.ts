@@ -161,7 +161,11 @@ describe('Helper', () => {
     it('shows "bubbles" with the request deadline as its lifetime; hideLoading removes it', async () => {
       const helper = setup();
       await helper.showLoading();
-      expect(loadings.created[0].options).toMatchObject({ spinner: 'bubbles', duration: 100000, message: '' });
+      expect(loadings.created[0].options).toMatchObject({
+        spinner: 'bubbles',
+        duration: 100000,
+        message: '',
+      });
       expect(loadings.onScreen.length).toBe(1);
       await helper.hideLoading();
       expect(loadings.onScreen.length).toBe(0);
@@ -183,6 +187,7 @@ describe('Helper', () => {
       loadings.release();
       await shown;
       expect(loadings.created[0].presented).toBe(false);
+      expect(loadings.created[0].removed).toBe(true);
       expect(loadings.onScreen.length).toBe(0);
     });
 
@@ -197,6 +202,7 @@ describe('Helper', () => {
       await Promise.all([first, second]);
       expect(loadings.created.length).toBe(2);
       expect(loadings.onScreen.length).toBe(1);
+      expect(loadings.created.filter((l) => l.removed).length).toBe(1);
       await helper.hideLoading();
       expect(loadings.onScreen.length).toBe(0);
     });

@@ -143,7 +143,8 @@ export class Helper {
     }
     // A hideLoading (or a newer showLoading) came in while this one was being made: never show it.
     if (ticket !== this.loadingTicket || !this.LoadingIsExist || this.Loading) {
-      void loading.dismiss().catch(() => false);
+      // Never presented, so dismiss() would leave the hidden element in the page.
+      (loading as Partial<{ remove(): void }>).remove?.();
       return;
     }
     this.Loading = loading;

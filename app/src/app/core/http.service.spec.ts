@@ -92,7 +92,10 @@ describe('HttpService', () => {
       [undefined, { useDefaultApi: true, showLoading: true }],
       [{}, { useDefaultApi: true, showLoading: true }],
       [{ showLoading: false }, { useDefaultApi: true, showLoading: false }],
-      [{ useDefaultApi: false, showLoading: undefined }, { useDefaultApi: false, showLoading: true }],
+      [
+        { useDefaultApi: false, showLoading: undefined },
+        { useDefaultApi: false, showLoading: true },
+      ],
     ])('%o', (given, expected) => {
       expect(HttpService.getDefaultSetting(given)).toEqual(expected);
     });
@@ -182,7 +185,8 @@ describe('HttpService', () => {
       },
       {
         name: '400 with msg',
-        reply: (r) => r.flush({ code: 400, msg: '手机号格式错误' }, { status: 400, statusText: 'Bad Request' }),
+        reply: (r) =>
+          r.flush({ code: 400, msg: '手机号格式错误' }, { status: 400, statusText: 'Bad Request' }),
         alerts: [{ title: '提示', message: '手机号格式错误' }],
         handedOn: (v) => expect(v).toEqual({ code: 400, msg: '手机号格式错误' }),
         httpLogged: false,
@@ -259,8 +263,7 @@ describe('HttpService', () => {
       },
       {
         name: 'success status whose body is not JSON (parse failure)',
-        reply: (r) =>
-          r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' }),
+        reply: (r) => r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' }),
         alerts: [{ title: '请求失败', message: DEFAULT_FAILURE_MESSAGE }],
         handedOn: (v) => expect(v).toBeInstanceOf(HttpErrorResponse),
         httpLogged: true,
@@ -325,9 +328,13 @@ describe('HttpService', () => {
 
   describe('logging', () => {
     it('never shows password or userToken, in requests or replies', async () => {
-      service.post('api/app/user/CFVRKUDFIR', { phone: '138', password: 'hunter2' }).subscribe(() => undefined);
+      service
+        .post('api/app/user/CFVRKUDFIR', { phone: '138', password: 'hunter2' })
+        .subscribe(() => undefined);
       mock.expectOne('/api/app/user/CFVRKUDFIR').flush(ok({ userToken: 'SECRET-TOKEN' }));
-      service.post('api/app/user/SJVSZEFEWA', { userId: 'd', userToken: 'OLD-TOKEN' }).subscribe(() => undefined);
+      service
+        .post('api/app/user/SJVSZEFEWA', { userId: 'd', userToken: 'OLD-TOKEN' })
+        .subscribe(() => undefined);
       mock.expectOne('/api/app/user/SJVSZEFEWA').flush('', { status: 500, statusText: 'x' });
       await flush();
       const printed = JSON.stringify(log.mock.calls);
@@ -403,7 +410,12 @@ describe('HttpService', () => {
         API_PATHS.registerDeviceUser,
         { deviceId: 'dev', channelNo: 'A4006', appSource: '1' },
       ],
-      ['loginStatus', (a) => a.loginStatus('dev', null), API_PATHS.loginStatus, { userId: 'dev', userToken: null }],
+      [
+        'loginStatus',
+        (a) => a.loginStatus('dev', null),
+        API_PATHS.loginStatus,
+        { userId: 'dev', userToken: null },
+      ],
       [
         'reportInstall',
         (a) => a.reportInstall('mac'),
@@ -416,9 +428,24 @@ describe('HttpService', () => {
         API_PATHS.checkVersion,
         { channelNo: 'A4006', version: '1.0.0', appSource: '2' },
       ],
-      ['exportDocument', (a) => a.exportDocument('pdf', '<p>x</p>'), API_PATHS.exportDocument, { type: 'pdf', html: '<p>x</p>' }],
-      ['imagesToPdf', (a) => a.imagesToPdf(['QUJD', 'REVG']), API_PATHS.imagesToPdf, { images: '["QUJD","REVG"]' }],
-      ['translate', (a) => a.translate('你好', 'zh', 'en'), API_PATHS.translate, { qtext: '你好', form: 'zh', to: 'en' }],
+      [
+        'exportDocument',
+        (a) => a.exportDocument('pdf', '<p>x</p>'),
+        API_PATHS.exportDocument,
+        { type: 'pdf', html: '<p>x</p>' },
+      ],
+      [
+        'imagesToPdf',
+        (a) => a.imagesToPdf(['QUJD', 'REVG']),
+        API_PATHS.imagesToPdf,
+        { images: '["QUJD","REVG"]' },
+      ],
+      [
+        'translate',
+        (a) => a.translate('你好', 'zh', 'en'),
+        API_PATHS.translate,
+        { qtext: '你好', form: 'zh', to: 'en' },
+      ],
       ['login', (a) => a.login('138', 'pw'), API_PATHS.login, { phone: '138', password: 'pw' }],
       [
         'registerAccount',
@@ -426,7 +453,12 @@ describe('HttpService', () => {
         API_PATHS.registerAccount,
         { userId: 7, phone: '138', password: 'pw' },
       ],
-      ['uploadPicture', (a) => a.uploadPicture('QUJD'), API_PATHS.uploadPicture, { base64File: 'QUJD', type: 4 }],
+      [
+        'uploadPicture',
+        (a) => a.uploadPicture('QUJD'),
+        API_PATHS.uploadPicture,
+        { base64File: 'QUJD', type: 4 },
+      ],
       [
         'submitFeedback',
         (a) => a.submitFeedback(['u1', 'u2'], 7, 'c', 'q'),

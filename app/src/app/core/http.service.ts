@@ -64,9 +64,9 @@ export class HttpService {
   private readonly native = inject(NativeService);
   private readonly storage = inject(Storage);
 
-  readonly channelNo: string = BUILD_SETTINGS.channelNo;
-  readonly majiaVersion: SkinVariant = BUILD_SETTINGS.majiaVersion;
-  readonly appSource: string = BUILD_SETTINGS.appSource;
+  channelNo: string = BUILD_SETTINGS.channelNo;
+  majiaVersion: SkinVariant = BUILD_SETTINGS.majiaVersion;
+  appSource: string = BUILD_SETTINGS.appSource;
   now_version = '';
   manufacturer = '';
   url = '';

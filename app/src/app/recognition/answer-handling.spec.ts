@@ -1,9 +1,4 @@
-import {
-  PASSPORT_NOT_DETECTED,
-  PLATE_NOT_DETECTED,
-  RecognitionKind,
-  handleAnswer,
-} from './answer-handling';
+import { PASSPORT_NOT_DETECTED, PLATE_NOT_DETECTED, RecognitionKind, handleAnswer } from './answer-handling';
 
 const lines = [{ words: '第一行' }, { words: '第二行', location: { top: 3 } }];
 const textAnswer = JSON.stringify({ words_result: lines, words_result_num: 2 });
@@ -18,8 +13,18 @@ describe('handleAnswer', () => {
     ['shouxie', textAnswer, '/tab1/myfile', JSON.stringify(lines)],
     ['tongyong', textAnswer, '/tab1/myfile', JSON.stringify(lines)],
     ['gaojingdu', '{"words_result":[]}', '/tab1/myfile', '[]'],
-    ['jiashizheng', JSON.stringify({ words_result: driving }), '/tab1/drivinglicense', JSON.stringify(driving)],
-    ['yingyezhizhao', JSON.stringify({ words_result: business }), '/businesslicense', JSON.stringify(business)],
+    [
+      'jiashizheng',
+      JSON.stringify({ words_result: driving }),
+      '/tab1/drivinglicense',
+      JSON.stringify(driving),
+    ],
+    [
+      'yingyezhizhao',
+      JSON.stringify({ words_result: business }),
+      '/businesslicense',
+      JSON.stringify(business),
+    ],
     ['huzhao', JSON.stringify({ words_result: passport }), '/passport', JSON.stringify(passport)],
     ['chepai', '{"words_result":{"number":"浙A12345","color":"blue"}}', '/licenseplate', '浙A12345'],
     ['shenfenzheng', '{name=张三, gender=男}', '/tab1/idcard', '{name=张三, gender=男}'],

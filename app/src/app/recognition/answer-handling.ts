@@ -56,8 +56,7 @@ export const PLATE_NOT_DETECTED = '[282102] detect plate number error';
 export const RECOGNITION_FAILED = '识别失败，请重试';
 
 export type AnswerOutcome =
-  | { ok: true; route: string; textcontent: string; wordslist?: WordItem[] }
-  | { ok: false };
+  { ok: true; route: string; textcontent: string; wordslist?: WordItem[] } | { ok: false };
 
 const FAILED: AnswerOutcome = { ok: false };
 

@@ -32,7 +32,10 @@ export const OCR_ACTIONS = [
 export type OcrActionName = (typeof OCR_ACTIONS)[number];
 
 /** The part of the OCR component the bridge relies on: every action takes one argument and answers a text. */
-export type OcrComponent = Record<OcrActionName, (options: { args: [string] }) => Promise<{ answer: string }>>;
+export type OcrComponent = Record<
+  OcrActionName,
+  (options: { args: [string] }) => Promise<{ answer: string }>
+>;
 
 /** The OCR component in use; tests provide a fake here. */
 export const OCR_COMPONENT = new InjectionToken<OcrComponent>('OcrComponent', {

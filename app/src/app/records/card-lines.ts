@@ -34,7 +34,9 @@ export function drivingLines(fields: LabelledFields): string[] {
   return [
     '证号：' + wordsOf(fields, '证号'),
     drivingHasNoEnd(fields) ? validity : validity + '至' + wordsOf(fields, '至'),
-    ...['准驾车型', '住址', '国籍', '出生日期', '性别', '初次领证日期'].map((m) => m + '：' + wordsOf(fields, m)),
+    ...['准驾车型', '住址', '国籍', '出生日期', '性别', '初次领证日期'].map(
+      (m) => m + '：' + wordsOf(fields, m),
+    ),
   ];
 }
 

@@ -4,7 +4,8 @@ import { Helper } from '../core/helper.service';
 import { Storage } from '../core/storage.service';
 
 /** The code of a record list and of a records-tab segment. */
-export type RecordKind = 'words' | 'idcard' | 'driving' | 'licenseplate' | 'passport' | 'bank' | 'business' | 'imgpdf';
+export type RecordKind =
+  'words' | 'idcard' | 'driving' | 'licenseplate' | 'passport' | 'bank' | 'business' | 'imgpdf';
 
 /** One saved recognition. */
 export interface RecognitionRecord<V = unknown> {

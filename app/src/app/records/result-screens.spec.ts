@@ -61,7 +61,9 @@ function setup<T>(page: Type<T>, query: Record<string, string>): ComponentFixtur
       },
       {
         provide: AlertController,
-        useValue: { create: async (o: DialogOptions) => (dialogs.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: DialogOptions) => (dialogs.push(o), { present: async () => undefined }),
+        },
       },
       {
         provide: ActionSheetController,
@@ -284,7 +286,14 @@ describe('result screens', () => {
     expect(toasts).toEqual([SAVED_NOTICE]);
 
     const saved = TestBed.inject(RecordStore).read(s.kind);
-    expect(saved).toEqual([{ name: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), value: s.value, isChecked: false, title: ' 我的 标题 ' }]);
+    expect(saved).toEqual([
+      {
+        name: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        value: s.value,
+        isChecked: false,
+        title: ' 我的 标题 ',
+      },
+    ]);
     expect(localStorage.getItem(RECORD_KEYS[s.kind])).not.toBeNull();
   });
 
@@ -311,14 +320,20 @@ describe('result screens', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(TestBed.inject(RecordStore).read('licenseplate').map((r) => [r.name, r.title])).toEqual([
+    expect(
+      TestBed.inject(RecordStore)
+        .read('licenseplate')
+        .map((r) => [r.name, r.title]),
+    ).toEqual([
       ['2026-05-07 09:03:04', '一'],
       ['2026-05-07 09:05:00', '二'],
     ]);
   });
 
   it('exports the edited lines as escaped markup with the text header', async () => {
-    const fixture = setup(MyfilePage, { textcontent: JSON.stringify([{ words: '<img src=x onerror=alert(1)>' }, { words: 'b' }]) });
+    const fixture = setup(MyfilePage, {
+      textcontent: JSON.stringify([{ words: '<img src=x onerror=alert(1)>' }, { words: 'b' }]),
+    });
     const paragraphs = area(fixture).querySelectorAll('p');
     expect(paragraphs[0].textContent).toBe('<img src=x onerror=alert(1)>');
     expect(area(fixture).querySelector('img')).toBeNull();
@@ -347,7 +362,10 @@ describe('result screens', () => {
     TestBed.resetTestingModule();
     const empty = setup(MyfilePage, { textcontent: '[]' });
     empty.componentInstance.getToken(area(empty), 'txt');
-    expect(exported[1]).toEqual({ type: 'txt', html: '<div contenteditable="true" style="outline: none;"></div>' });
+    expect(exported[1]).toEqual({
+      type: 'txt',
+      html: '<div contenteditable="true" style="outline: none;"></div>',
+    });
   });
 
   it('shows nothing for a refused export', () => {
@@ -363,22 +381,33 @@ describe('result screens', () => {
     ['damaged content', MyfilePage, { textcontent: '[{"words":' }],
     ['not a list', MyfilePage, { textcontent: '{"words":"a"}' }],
     ['damaged card content', DrivinglicensePage, { textcontent: 'oops' }],
-  ] as [string, Type<ResultScreen<unknown>>, Record<string, string>][])('%s still opens the screen', (_, page, query) => {
-    const fixture = setup(page, query);
-    expect(() => fixture.detectChanges()).not.toThrow();
-    expect(area(fixture)).not.toBeNull();
-  });
+  ] as [string, Type<ResultScreen<unknown>>, Record<string, string>][])(
+    '%s still opens the screen',
+    (_, page, query) => {
+      const fixture = setup(page, query);
+      expect(() => fixture.detectChanges()).not.toThrow();
+      expect(area(fixture)).not.toBeNull();
+    },
+  );
 });
 
 describe('FiledetailPage', () => {
   it('shows the items in order and exports with the document header', () => {
-    const fixture = setup(FiledetailPage, { textcontent: JSON.stringify([{ words: '一' }, { words: '二' }]) });
+    const fixture = setup(FiledetailPage, {
+      textcontent: JSON.stringify([{ words: '一' }, { words: '二' }]),
+    });
     expect(shownLines(fixture)).toEqual(['一', '二']);
     const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['导出word', '导出pdf', '导出txt']);
     buttons.forEach((b) => (b as HTMLElement).click());
     expect(exported.map((e) => e.type)).toEqual(['word', 'pdf', 'txt']);
-    expect(exported[0].html).toBe('<div contenteditable="true" style="outline: none;"><p>一</p><p>二</p></div>');
-    expect(alerts.map(([h]) => h)).toEqual([EXPORT_HEADERS.document, EXPORT_HEADERS.document, EXPORT_HEADERS.document]);
+    expect(exported[0].html).toBe(
+      '<div contenteditable="true" style="outline: none;"><p>一</p><p>二</p></div>',
+    );
+    expect(alerts.map(([h]) => h)).toEqual([
+      EXPORT_HEADERS.document,
+      EXPORT_HEADERS.document,
+      EXPORT_HEADERS.document,
+    ]);
   });
 });

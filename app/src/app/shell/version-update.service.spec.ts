@@ -231,7 +231,17 @@ describe('VersionUpdateService', () => {
 
   it('an optional update asks with the note; "取消" leaves everything as it was', async () => {
     const service = setup();
-    api.answer = { code: 200, result: { update: true, isForcedUpdate: 0, note: '修复若干问题', text: 'x', url: sameOriginUrl(), sha256: digest } };
+    api.answer = {
+      code: 200,
+      result: {
+        update: true,
+        isForcedUpdate: 0,
+        note: '修复若干问题',
+        text: 'x',
+        url: sameOriginUrl(),
+        sha256: digest,
+      },
+    };
     await service.new_version('A4006', '1');
     await flush();
     const ask = alerts.onScreen[0];
@@ -257,7 +267,10 @@ describe('VersionUpdateService', () => {
         // The service writes the text onto the indicator element.
         messages.push(String((loadings.created[0] as unknown as { message?: string }).message));
       });
-    api.answer = { code: 200, result: { update: '1', note: 'n', url: sameOriginUrl(), sha256: digest.toUpperCase() } };
+    api.answer = {
+      code: 200,
+      result: { update: '1', note: 'n', url: sameOriginUrl(), sha256: digest.toUpperCase() },
+    };
     await service.new_version('A4006', '1');
     await flush();
     alerts.onScreen[0].tap('确定');
@@ -270,7 +283,10 @@ describe('VersionUpdateService', () => {
 
   it.each([[1], ['1'], [true]])('isForcedUpdate %j downloads at once without asking', async (forced) => {
     const service = setup();
-    api.answer = { code: 200, result: { update: 1, isForcedUpdate: forced, url: sameOriginUrl(), sha256: digest } };
+    api.answer = {
+      code: 200,
+      result: { update: 1, isForcedUpdate: forced, url: sameOriginUrl(), sha256: digest },
+    };
     await service.new_version('A4006', '1');
     await settle();
     expect(alerts.created).toHaveLength(0);
@@ -281,7 +297,10 @@ describe('VersionUpdateService', () => {
   it('on iOS a forced update does nothing', async () => {
     const service = setup();
     android = false;
-    api.answer = { code: 200, result: { update: 1, isForcedUpdate: 1, url: sameOriginUrl(), sha256: digest } };
+    api.answer = {
+      code: 200,
+      result: { update: 1, isForcedUpdate: 1, url: sameOriginUrl(), sha256: digest },
+    };
     await service.new_version('A4006', '2');
     await settle();
     expect(native.downloads).toHaveLength(0);
@@ -290,7 +309,11 @@ describe('VersionUpdateService', () => {
 
   describe('a failed download offers the retry and deletes the file', () => {
     it.each([
-      ['digest mismatch', (n: FakeNative) => void (n.content = new TextEncoder().encode('tampered')), (): string => digest],
+      [
+        'digest mismatch',
+        (n: FakeNative) => void (n.content = new TextEncoder().encode('tampered')),
+        (): string => digest,
+      ],
       ['digest missing', (): void => undefined, (): string => ''],
       ['network failure', (n: FakeNative) => void (n.failDownload = true), (): string => digest],
     ])('%s', async (_name, arrange, sha) => {

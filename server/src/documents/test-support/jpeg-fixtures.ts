@@ -29,8 +29,10 @@ function segment(marker: number, payload: Buffer): Buffer {
 export function exifSegment(orientation: number, byteOrder: 'II' | 'MM' = 'MM'): Buffer {
   const tiff = Buffer.alloc(8 + 2 + 12 + 4);
   const little = byteOrder === 'II';
-  const u16 = (value: number, at: number) => (little ? tiff.writeUInt16LE(value, at) : tiff.writeUInt16BE(value, at));
-  const u32 = (value: number, at: number) => (little ? tiff.writeUInt32LE(value, at) : tiff.writeUInt32BE(value, at));
+  const u16 = (value: number, at: number) =>
+    little ? tiff.writeUInt16LE(value, at) : tiff.writeUInt16BE(value, at);
+  const u32 = (value: number, at: number) =>
+    little ? tiff.writeUInt32LE(value, at) : tiff.writeUInt32BE(value, at);
   tiff.write(byteOrder, 0, 'latin1');
   u16(42, 2);
   u32(8, 4);
@@ -81,7 +83,7 @@ export function structuralJpeg(options: StructureOptions = {}): Buffer {
   scan[1 + scanCount * 2 + 1] = 63;
   // Compressed data with a stuffed 0xFF and a restart marker, as real scans have.
   const entropy = Buffer.from([0x12, 0x34, 0xff, 0x00, 0x56, 0xff, 0xd0, 0x78, 0x9a]);
-  const parts = [Buffer.from([0xff, 0xd8])];
+  const parts: Buffer[] = [Buffer.from([0xff, 0xd8])];
   if (options.adobe) parts.push(segment(0xee, Buffer.from('Adobe\0\x64\0\0\0\0\x02', 'latin1')));
   parts.push(segment(options.frameMarker ?? 0xc0, frame), segment(0xda, scan), entropy);
   if (!options.noEnd) parts.push(Buffer.from([0xff, 0xd9]));

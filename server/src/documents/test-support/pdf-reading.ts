@@ -16,7 +16,8 @@ export interface PdfPage {
 
 /** Opens a PDF the way a reader does and gives each page's size and its text, items joined. */
 export async function readPdf(bytes: Buffer): Promise<PdfPage[]> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), verbosity: 0, isEvalSupported: false }).promise;
+  const doc = await getDocument({ data: new Uint8Array(bytes), verbosity: 0, isEvalSupported: false })
+    .promise;
   try {
     const pages: PdfPage[] = [];
     for (let n = 1; n <= doc.numPages; n += 1) {
@@ -25,7 +26,8 @@ export async function readPdf(bytes: Buffer): Promise<PdfPage[]> {
       const content = await page.getTextContent();
       const items: PdfTextItem[] = [];
       for (const item of content.items) {
-        if ('str' in item) items.push({ str: item.str, x: item.transform[4], y: item.transform[5], width: item.width });
+        if ('str' in item)
+          items.push({ str: item.str, x: item.transform[4], y: item.transform[5], width: item.width });
       }
       pages.push({ width: x1 - x0, height: y1 - y0, text: items.map((item) => item.str).join(''), items });
     }
@@ -52,7 +54,8 @@ export function xrefProblems(bytes: Buffer): string[] {
   const rowsStart = at + table[0].length;
   for (let id = 0; id < count; id += 1) {
     const row = text.slice(rowsStart + id * 20, rowsStart + id * 20 + 20);
-    if (!/^\d{10} \d{5} [nf] \n$/.test(row)) problems.push(`row ${id} is not 20 bytes: ${JSON.stringify(row)}`);
+    if (!/^\d{10} \d{5} [nf] \n$/.test(row))
+      problems.push(`row ${id} is not 20 bytes: ${JSON.stringify(row)}`);
     if (row[17] !== 'n') continue;
     const offset = Number(row.slice(0, 10));
     if (!text.startsWith(`${id} 0 obj`, offset)) problems.push(`object ${id} is not at ${offset}`);

@@ -9,7 +9,8 @@ import {
 } from './feedback-pictures';
 
 describe('feedback pictures', () => {
-  const three = (): FeedbackPicture[] => [1, 2, 3].reduce<FeedbackPicture[]>((l, id) => addPicture(l, id, `d${id}`), []);
+  const three = (): FeedbackPicture[] =>
+    [1, 2, 3].reduce<FeedbackPicture[]>((l, id) => addPicture(l, id, `d${id}`), []);
 
   it('stores each upload answer at its own picture, whatever the order of the answers', () => {
     let list = three();
@@ -41,9 +42,12 @@ describe('feedback pictures', () => {
     expect(addPicture(three(), 4, 'd4').map((p) => p.id)).toEqual([1, 2, 3]);
   });
 
-  it.each([[null], [''], [42], [{ url: 'x' }]])('a failed or malformed upload answer (%j) gives no address', (answer) => {
-    expect(setUploaded(three(), 1, answer)[0].url).toBeNull();
-  });
+  it.each([[null], [''], [42], [{ url: 'x' }]])(
+    'a failed or malformed upload answer (%j) gives no address',
+    (answer) => {
+      expect(setUploaded(three(), 1, answer)[0].url).toBeNull();
+    },
+  );
 
   it('imgs is the empty text without pictures', () => {
     expect(imgsText([])).toBe('');

@@ -44,7 +44,10 @@ export function imgsText(list: readonly FeedbackPicture[]): string {
 }
 
 /** The first failing submit check as its toast text, or null. */
-export function feedbackCheck(content: string | null | undefined, contact: string | null | undefined): string | null {
+export function feedbackCheck(
+  content: string | null | undefined,
+  contact: string | null | undefined,
+): string | null {
   if (!content) return '请填写问题反馈内容';
   if (!contact) return '请填写联系方式';
   return null;

@@ -6,7 +6,9 @@ describe('login channel table', () => {
   const channels = ['A1003', 'A2003', 'A3003', 'A4003', 'A4006', ''];
 
   it('offers login exactly where the channel is the skin’s own login channel', () => {
-    const offered = skins.flatMap((s) => channels.filter((c) => isLoginOffered(s, c)).map((c) => `${s}:${c}`));
+    const offered = skins.flatMap((s) =>
+      channels.filter((c) => isLoginOffered(s, c)).map((c) => `${s}:${c}`),
+    );
     expect(offered).toEqual(['num1:A1003', 'num2:A2003', 'num3:A3003', 'num4:A4003']);
     expect(LOGIN_CHANNELS.num4).toBe('A4003');
   });

@@ -1,6 +1,7 @@
 /** Stand-in for Helper that records what the user would have seen. */
 export class FakeHelper {
   mobile = false;
+  platformName: 'android' | 'ios' | 'web' = 'android';
   readonly toasts: string[] = [];
   readonly alerts: { title: string; message: string }[] = [];
   /** "show" / "hide" in call order. */
@@ -12,10 +13,10 @@ export class FakeHelper {
     return !this.mobile;
   }
   isAndroid(): boolean {
-    return this.mobile;
+    return this.mobile && this.platformName === 'android';
   }
   isIos(): boolean {
-    return false;
+    return this.mobile && this.platformName === 'ios';
   }
   assertIsMobile(): void {
     if (!this.mobile) throw new Error('请使用真机调试');

@@ -3,9 +3,12 @@ export interface FakeOverlay {
   options: Record<string, unknown>;
   presented: boolean;
   dismissed: boolean;
+  removed: boolean;
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ role?: string }>;
+  /** Takes the element out of the page (Ionic overlays are elements). */
+  remove(): void;
   /** Runs the handler of the button with this text, then closes like Ionic does. */
   tap(text: string): void;
 }
@@ -17,8 +20,12 @@ export function makeOverlay(options: Record<string, unknown>, stack: FakeOverlay
     options,
     presented: false,
     dismissed: false,
+    removed: false,
+    remove() {
+      overlay.removed = true;
+    },
     async present() {
-      if (!overlay.dismissed) {
+      if (!overlay.dismissed && !overlay.removed) {
         overlay.presented = true;
         stack.push(overlay);
       }

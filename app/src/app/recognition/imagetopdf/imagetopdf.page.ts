@@ -19,7 +19,7 @@ import { PictureService, type PickedPicture } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
 import { Utils } from '../../core/utils.service';
 import { type RecognitionRecord, RecordStore } from '../../records/record-store';
-import { PhotoViewerService, PhotoViewerStyles } from './photo-viewer.service';
+import { PhotoViewerService, PhotoViewerStylesComponent } from './photo-viewer.service';
 
 export const NO_PICTURES = '请选择图片';
 export const NO_TITLE = '标题不能为空';
@@ -58,7 +58,7 @@ export function parsePicturePaths(textcontent: string | null): string[] {
     IonInput,
     IonTitle,
     IonToolbar,
-    PhotoViewerStyles,
+    PhotoViewerStylesComponent,
   ],
 })
 export class ImagetopdfPage implements OnInit {

@@ -27,6 +27,7 @@ export class PhotoViewerService {
       dataSource: addresses.map((src, i) => ({ src, ...sizes[i] })),
       index: Math.min(Math.max(index, 0), addresses.length - 1),
       showHideAnimationType: 'fade',
+      bgOpacity: 1,
       closeTitle: '关闭',
       zoomTitle: '缩放',
       arrowPrevTitle: '上一张',
@@ -66,4 +67,4 @@ export class PhotoViewerService {
   styleUrl: './photo-viewer.scss',
   encapsulation: ViewEncapsulation.None,
 })
-export class PhotoViewerStyles {}
+export class PhotoViewerStylesComponent {}

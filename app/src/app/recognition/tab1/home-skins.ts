@@ -143,10 +143,14 @@ export const HOME_SKINS: Readonly<Record<SkinVariant, HomeSkin>> = {
       {
         heading: null,
         size: 'large',
-        entries: entries('num4', ['index_menu_00', 'index_menu_01'], [
-          ['文字精准识别', 'accurateBasic'],
-          ['图片转PDF', 'paizhao'],
-        ]),
+        entries: entries(
+          'num4',
+          ['index_menu_00', 'index_menu_01'],
+          [
+            ['文字精准识别', 'accurateBasic'],
+            ['图片转PDF', 'paizhao'],
+          ],
+        ),
       },
       {
         heading: null,

@@ -6,7 +6,9 @@ describe('translation logic', () => {
   });
 
   it('joins recognised lines without separators', () => {
-    const answer = JSON.stringify({ words_result: [{ words: '第一行' }, { words: 'second line' }, { words: '3' }] });
+    const answer = JSON.stringify({
+      words_result: [{ words: '第一行' }, { words: 'second line' }, { words: '3' }],
+    });
     expect(joinRecognisedWords(answer)).toBe('第一行second line3');
   });
 

@@ -57,7 +57,12 @@ export class TranslatePage implements OnInit {
   readonly installCount = 1;
 
   constructor() {
-    if (this.helper.isAndroid()) this.ocr.coolMethod('', () => undefined, () => undefined);
+    if (this.helper.isAndroid())
+      this.ocr.coolMethod(
+        '',
+        () => undefined,
+        () => undefined,
+      );
   }
 
   ngOnInit(): void {

@@ -21,14 +21,18 @@ import { RESULT_SCREEN_ENCAPSULATION, RESULT_SCREEN_STYLES, decodeJson } from '.
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button
+        ></ion-buttons>
         <ion-title>我的文档</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="result-screen">
       <div #area class="export-area">
         <div contenteditable="true" style="outline: none;">
-          @for (item of wordslist(); track $index) {<p>{{ item.words }}</p>}
+          @for (item of wordslist(); track $index) {
+            <p>{{ item.words }}</p>
+          }
         </div>
       </div>
       <div class="filedetail-actions">
@@ -40,7 +44,14 @@ import { RESULT_SCREEN_ENCAPSULATION, RESULT_SCREEN_STYLES, decodeJson } from '.
   `,
   styles: [
     RESULT_SCREEN_STYLES,
-    `.filedetail-actions { display: flex; gap: 8px; justify-content: center; padding: 0 16px 24px; }`,
+    `
+      .filedetail-actions {
+        display: flex;
+        gap: 8px;
+        justify-content: center;
+        padding: 0 16px 24px;
+      }
+    `,
   ],
   encapsulation: RESULT_SCREEN_ENCAPSULATION,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],

@@ -28,7 +28,18 @@ export const UP_TO_DATE = '当前已是最新版本';
   selector: 'app-aboutus',
   templateUrl: './aboutus.page.html',
   styleUrl: './aboutus.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonFooter,
+  ],
 })
 export class AboutusPage {
   private readonly http = inject(HttpService);
@@ -56,7 +67,8 @@ export class AboutusPage {
   checkVersion(): void {
     this.api.checkVersion(this.http.channelNo, this.version(), this.http.appSource).subscribe((res) => {
       const result = res?.result;
-      this.newapp = result && typeof result === 'object' ? (result as unknown as Record<string, unknown>) : {};
+      this.newapp =
+        result && typeof result === 'object' ? (result as unknown as Record<string, unknown>) : {};
       if (!isUpdateOffered(this.newapp['update'])) {
         void this.helper.toast(UP_TO_DATE);
         return;

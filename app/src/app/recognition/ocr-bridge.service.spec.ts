@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Helper } from '../core/helper.service';
+import {
+  OCR_ACTIONS,
+  OCR_COMPONENT,
+  OcrActionName,
+  OcrBridgeService,
+  OcrComponent,
+} from './ocr-bridge.service';
+
+describe('OcrBridgeService', () => {
+  let calls: [string, unknown][];
+  let behaviour: (action: string) => Promise<{ answer: string }>;
+  let toasts: string[];
+  let bridge: OcrBridgeService;
+
+  beforeEach(() => {
+    calls = [];
+    toasts = [];
+    const component = Object.fromEntries(
+      OCR_ACTIONS.map((a) => [
+        a,
+        (options: unknown) => {
+          calls.push([a, options]);
+          return behaviour(a);
+        },
+      ]),
+    ) as OcrComponent;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OCR_COMPONENT, useValue: component },
+        { provide: Helper, useValue: { toast: async (m: string) => void toasts.push(m) } },
+      ],
+    });
+    bridge = TestBed.inject(OcrBridgeService);
+  });
+
+  const run = (action: OcrActionName) =>
+    new Promise<['ok' | 'error', unknown]>((resolve) =>
+      bridge[action](
+        '',
+        (answer) => resolve(['ok', answer]),
+        (e) => resolve(['error', e]),
+      ),
+    );
+
+  it.each(OCR_ACTIONS.filter((a) => a !== 'coolMethod'))(
+    '%s forwards "" under its own name and reports the answer',
+    async (action) => {
+      behaviour = async (a) => ({ answer: `answer of ${a}` });
+      expect(await run(action)).toEqual(['ok', `answer of ${action}`]);
+      expect(calls).toEqual([[action, { args: [''] }]]);
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it.each(['accurateBasic', 'idcardButtonFront', 'customButton'] as const)(
+    '%s: a rejection shows "识别失败，请重试" and reaches the error callback',
+    async (action) => {
+      const failure = new Error('cancelled');
+      behaviour = () => Promise.reject(failure);
+      expect(await run(action)).toEqual(['error', failure]);
+      expect(toasts).toEqual(['识别失败，请重试']);
+    },
+  );
+
+  it('treats a component that throws, or answers without a text, as a failure', async () => {
+    behaviour = () => {
+      throw new Error('boom');
+    };
+    expect((await run('passportButton'))[0]).toBe('error');
+    behaviour = async () => ({}) as { answer: string };
+    expect((await run('generalBasic'))[0]).toBe('error');
+    expect(toasts).toEqual(['识别失败，请重试', '识别失败，请重试']);
+  });
+
+  it('only logs a failed preparation', async () => {
+    behaviour = () => Promise.reject(new Error('no models'));
+    const errors: unknown[] = [];
+    bridge.coolMethod(
+      '',
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([['coolMethod', { args: [''] }]]);
+    expect(toasts).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

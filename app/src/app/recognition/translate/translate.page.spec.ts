@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FakeHelper, FakeHttpService, FakeServerApi } from '../../account/testing/account-fakes';
+import { ClipboardService } from '../../core/clipboard.service';
+import { DeviceService } from '../../core/device.service';
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { ServerApi } from '../../core/server-api';
+import { ShareService } from '../../core/share.service';
+import { FakeClipboardService, FakeDeviceService } from '../../core/testing/fake-device';
+import { flush } from '../../core/testing/fake-overlays';
+import { OcrBridgeService } from '../ocr-bridge.service';
+import { TranslatePage } from './translate.page';
+
+describe('TranslatePage', () => {
+  let api: FakeServerApi;
+  let helper: FakeHelper;
+  let clipboard: FakeClipboardService;
+  let ocrAnswer: { ok: true; answer: string } | { ok: false };
+  let shared: string[];
+
+  function create(): TranslatePage {
+    api = new FakeServerApi();
+    helper = new FakeHelper();
+    clipboard = new FakeClipboardService();
+    shared = [];
+    localStorage.setItem('userId', '3');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HttpService, useValue: new FakeHttpService() },
+        { provide: ServerApi, useValue: api },
+        { provide: Helper, useValue: helper },
+        { provide: ClipboardService, useValue: clipboard },
+        { provide: DeviceService, useValue: new FakeDeviceService() },
+        { provide: ShareService, useValue: { shareText: async (t: string) => shared.push(t) > 0 } },
+        {
+          provide: OcrBridgeService,
+          useValue: {
+            coolMethod: () => undefined,
+            accurateBasic: (_arg: string, ok: (a: string) => void, err: (e: unknown) => void) =>
+              ocrAnswer.ok ? ok(ocrAnswer.answer) : err(new Error('cancelled')),
+          },
+        },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new TranslatePage());
+    page.ngOnInit();
+    return page;
+  }
+
+  beforeEach(() => localStorage.clear());
+
+  it('sends the text with the chosen languages and shows the first dst', () => {
+    const page = create();
+    page.textTransValue.set('你好');
+    page.selectToClick({ l_name: 'jp', l_value: '日语' });
+    page.transRequest();
+    const call = api.named('translate')[0];
+    expect(call.args).toEqual(['你好', 'zh', 'jp']);
+    call.answer({
+      code: 200,
+      result: JSON.stringify({ trans_result: [{ dst: 'こんにちは' }, { dst: 'x' }] }),
+    });
+    expect(page.textResultValue()).toBe('こんにちは');
+  });
+
+  it('a refusal shows the server message and leaves the result as it was', () => {
+    const page = create();
+    page.textResultValue.set('old');
+    page.transRequest();
+    api.named('translate')[0].answer({ code: 503, result: null, message: '翻译服务未配置' });
+    expect(helper.toasts).toEqual(['翻译服务未配置']);
+    expect(page.textResultValue()).toBe('old');
+  });
+
+  it('a recognised long text fills the input but cannot be sent', () => {
+    const page = create();
+    ocrAnswer = {
+      ok: true,
+      answer: JSON.stringify({ words_result: [{ words: '字'.repeat(400) }, { words: '字'.repeat(201) }] }),
+    };
+    page.photoTab();
+    expect(page.mode()).toBe('photo');
+    expect(page.textTransValue()).toHaveLength(601);
+    page.transRequest();
+    expect(helper.toasts).toEqual(['内容过长,请修改内容在600字符以内']);
+    expect(api.calls).toHaveLength(0);
+    page.textTab();
+    expect(page.textTransValue()).toHaveLength(601);
+  });
+
+  it('a failed recognition keeps the input', () => {
+    const page = create();
+    page.textTransValue.set('keep me');
+    ocrAnswer = { ok: false };
+    page.photoTab();
+    expect(page.textTransValue()).toBe('keep me');
+  });
+
+  it('copies even an empty result and shares the result text', async () => {
+    const page = create();
+    page.clipboardClick();
+    await flush();
+    expect(clipboard.written).toEqual(['']);
+    expect(helper.toasts).toEqual(['复制成功']);
+    page.textResultValue.set('Hello');
+    page.sociaClick();
+    expect(shared).toEqual(['Hello']);
+  });
+});

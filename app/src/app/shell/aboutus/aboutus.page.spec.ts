@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+
+import { AppInfoService } from '../../core/app-info.service';
+import { BrowserService } from '../../core/browser.service';
+import { Helper } from '../../core/helper.service';
+import { HttpService } from '../../core/http.service';
+import { ServerApi } from '../../core/server-api';
+import { flush } from '../../core/testing/fake-overlays';
+import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../../account/testing/account-fakes';
+import { VersionUpdateService } from '../version-update.service';
+import { AboutusPage } from './aboutus.page';
+
+describe('AboutusPage', () => {
+  let api: FakeServerApi;
+  let helper: FakeHelper;
+  let asked: { message: string; confirm: () => void }[];
+  let downloads: unknown[][];
+
+  async function create(): Promise<AboutusPage> {
+    api = new FakeServerApi();
+    helper = new FakeHelper();
+    asked = [];
+    downloads = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HttpService, useValue: new FakeHttpService('A4006') },
+        { provide: ServerApi, useValue: api },
+        { provide: Helper, useValue: helper },
+        { provide: NavController, useValue: new FakeNav() },
+        { provide: BrowserService, useValue: { open: async () => undefined } },
+        { provide: AppInfoService, useValue: { getVersion: async () => '1.2.3' } },
+        {
+          provide: VersionUpdateService,
+          useValue: {
+            askToDownload: async (message: string, confirm: () => void) =>
+              void asked.push({ message, confirm }),
+            download: async (...args: unknown[]) => void downloads.push(args),
+          },
+        },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new AboutusPage());
+    await flush();
+    return page;
+  }
+
+  it('shows the installed version and sends it with the check', async () => {
+    const page = await create();
+    expect(page.version()).toBe('1.2.3');
+    page.checkVersion();
+    expect(api.named('checkVersion')[0].args).toEqual(['A4006', '1.2.3', '1']);
+  });
+
+  it.each([[false], [0], [''], [undefined]])('update %j shows "当前已是最新版本"', async (update) => {
+    const page = await create();
+    page.checkVersion();
+    api.named('checkVersion')[0].answer({ code: 200, result: { update } });
+    expect(helper.toasts).toEqual(['当前已是最新版本']);
+    expect(asked).toHaveLength(0);
+  });
+
+  it('a forced update is still only offered, with `text`, and keeps the app running', async () => {
+    const page = await create();
+    page.checkVersion();
+    const result = {
+      update: 1,
+      isForcedUpdate: 1,
+      text: '新版说明',
+      note: 'n',
+      url: 'https://x/a.apk',
+      sha256: 'ab',
+    };
+    api.named('checkVersion')[0].answer({ code: 200, result });
+    expect(downloads).toHaveLength(0);
+    expect(asked.map((a) => a.message)).toEqual(['新版说明']);
+    asked[0].confirm();
+    expect(downloads).toEqual([['https://x/a.apk', 'ab', { exitAfterInstall: false }]]);
+  });
+});

@@ -1,0 +1,155 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular/standalone';
+
+import { DeviceService } from '../core/device.service';
+import { Helper } from '../core/helper.service';
+import { HttpService } from '../core/http.service';
+import { NativeService } from '../core/native.service';
+import { FakeDeviceService } from '../core/testing/fake-device';
+import { FakeHelper, FakeNativeService } from '../core/testing/fake-helper';
+import { flush } from '../core/testing/fake-overlays';
+import { FakePlatform } from '../core/testing/fake-platform';
+import { AppComponent } from './app.component';
+import { VersionUpdateService } from './version-update.service';
+
+@Component({ template: '' })
+class EmptyPage {}
+
+describe('AppComponent start-up', () => {
+  let platform: FakePlatform;
+  let device: FakeDeviceService;
+  let helper: FakeHelper;
+  let native: FakeNativeService;
+  let roots: string[];
+  let versionChecks: [string, string][];
+  let http: { channelNo: string; appSource: string; url: string; manufacturer: string };
+
+  function start(): AppComponent {
+    return TestBed.runInInjectionContext(() => new AppComponent());
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    platform = new FakePlatform();
+    device = new FakeDeviceService(true);
+    helper = new FakeHelper();
+    native = new FakeNativeService();
+    roots = [];
+    versionChecks = [];
+    http = { channelNo: 'A4006', appSource: '1', url: '', manufacturer: '' };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'tabs', redirectTo: 'tabs/tab1', pathMatch: 'full' },
+          { path: '**', component: EmptyPage },
+        ]),
+        { provide: Platform, useValue: platform },
+        { provide: NavController, useValue: { navigateRoot: async (url: string) => roots.push(url) } },
+        { provide: DeviceService, useValue: device },
+        { provide: Helper, useValue: helper },
+        { provide: NativeService, useValue: native },
+        { provide: HttpService, useValue: http },
+        {
+          provide: VersionUpdateService,
+          useValue: { new_version: (c: string, a: string) => versionChecks.push([c, a]) },
+        },
+      ],
+    });
+  });
+
+  describe('first screen', () => {
+    it.each<[string, string | null, string]>([
+      ['absent', null, '/tab1/otheridentification'],
+      ['false', 'false', '/tab1/otheridentification'],
+      ['true', 'true', '/tabs/tab1'],
+      ['a text "true"', '"true"', '/tab1/otheridentification'],
+      ['undecodable', '{', '/tab1/otheridentification'],
+    ])('"agreeapp" %s -> %s', async (_name, stored, expected) => {
+      if (stored !== null) localStorage.setItem('agreeapp', stored);
+      start();
+      await flush();
+      expect(roots).toEqual([expected]);
+    });
+
+    it('stores the device identifier under "uuid"', async () => {
+      device.id = 'dev-77';
+      start();
+      await flush();
+      expect(JSON.parse(localStorage.getItem('uuid')!)).toBe('dev-77');
+    });
+
+    it('a failing device identifier shows the agreement gate whatever "agreeapp" holds, keeping the old "uuid"', async () => {
+      localStorage.setItem('agreeapp', 'true');
+      localStorage.setItem('uuid', '"older"');
+      device.id = new Error('unavailable');
+      start();
+      await flush();
+      expect(roots).toEqual(['/tab1/otheridentification']);
+      expect(localStorage.getItem('uuid')).toBe('"older"');
+    });
+
+    it('waits for the platform before anything', async () => {
+      platform = new FakePlatform(false);
+      TestBed.overrideProvider(Platform, { useValue: platform });
+      start();
+      await flush();
+      expect(roots).toEqual([]);
+      expect(native.calls).toEqual([]);
+      platform.makeReady();
+      await flush();
+      expect(roots.length).toBe(1);
+    });
+  });
+
+  it('stores the maker, styles the status bar, hides the splash screen and starts the version check', async () => {
+    device.maker = 'HUAWEI';
+    start();
+    await flush();
+    expect(http.manufacturer).toBe('HUAWEI');
+    expect(native.calls).toEqual(['setStatusBarStyle', 'hideSplashScreen']);
+    expect(versionChecks).toEqual([['A4006', '1']]);
+  });
+
+  it.each<[string, boolean, 'android' | 'ios' | 'web', string]>([
+    ['Android', true, 'android', '1'],
+    ['iOS', true, 'ios', '2'],
+    ['off a phone', false, 'web', '1'],
+  ])(
+    'on %s the start-up version check carries appSource %s; the shared field stays "1"',
+    async (_n, mobile, p, code) => {
+      helper.mobile = mobile;
+      helper.platformName = p;
+      const app = start();
+      await flush();
+      expect(app.appSource).toBe(code);
+      expect(versionChecks[0][1]).toBe(code);
+      expect(http.appSource).toBe('1');
+    },
+  );
+
+  it('keeps HttpService.url equal to the asked URL with its query, before redirects', async () => {
+    start();
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/tab1/myfile?textcontent=abc&pagekey=tab1');
+    expect(http.url).toBe('/tab1/myfile?textcontent=abc&pagekey=tab1');
+    await router.navigateByUrl('/tabs');
+    expect(http.url).toBe('/tabs');
+  });
+
+  it.each([
+    ['/tabs/tab1', true],
+    ['/tabs/tab2', true],
+    ['/tabs/tab3', true],
+    ['/tab1/myfile', false],
+    ['/tabs/tab2?x=1', false],
+  ])('back pressed on %s minimises: %s', async (url, minimises) => {
+    start();
+    await flush();
+    native.calls.length = 0;
+    http.url = url;
+    await platform.pressBack();
+    expect(native.calls).toEqual(minimises ? ['appMinimize'] : []);
+  });
+});

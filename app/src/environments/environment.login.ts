@@ -1,0 +1,21 @@
+import type { BuildSettings } from '../app/core/settings';
+
+// Web build of a login channel (for tests of the account screens); otherwise as the web build.
+export const environment: BuildSettings = {
+  production: true,
+  fileServerUrl: '/',
+  requestTimeout: 100000,
+  channelNo: 'A4003',
+  majiaVersion: 'num4',
+  appSource: '1',
+  webVersion: '1.0.0',
+  agreementsHost: '/',
+  companyLines: {
+    num1: '杭州维墨拉科技有限公司',
+    num2: '杭州维墨拉科技有限公司',
+    num3: '杭州维墨拉科技有限公司',
+    num4: '杭州维墨拉科技有限公司',
+  },
+  rightsNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
+  defaultHeadImageNum1: '/static/head-default.png',
+};

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { buildCharset, ctcGreedyDecode } from './ctc.js';
+
+const DICT = '中\n国\nA\n1\n';
+
+/** Probabilities that pick the given class per step (0.9 for it, the rest spread). */
+function steps(classes: number, picks: number[], offset = 0): Float32Array {
+  const out = new Float32Array(offset + picks.length * classes);
+  picks.forEach((c, t) => {
+    for (let k = 0; k < classes; k++) out[offset + t * classes + k] = k === c ? 0.9 : 0.1 / (classes - 1);
+  });
+  return out;
+}
+
+describe('buildCharset', () => {
+  it('adds the blank in front and the space at the end when the model has room for both', () => {
+    expect(buildCharset(DICT, 6)).toEqual(['', '中', '国', 'A', '1', ' ']);
+  });
+
+  it('leaves out the space when the model has one class fewer', () => {
+    expect(buildCharset(DICT, 5)).toEqual(['', '中', '国', 'A', '1']);
+  });
+
+  it('accepts Windows line ends and a missing final newline', () => {
+    expect(buildCharset('中\r\n国', 4)).toEqual(['', '中', '国', ' ']);
+  });
+
+  it('refuses a dictionary that does not fit the model', () => {
+    expect(() => buildCharset(DICT, 9)).toThrow(/4 characters but the recognition model has 9 classes/);
+  });
+});
+
+describe('ctcGreedyDecode', () => {
+  const charset = buildCharset(DICT, 6);
+
+  it.each([
+    { picks: [1, 1, 0, 2], text: '中国', why: 'repeats merge' },
+    { picks: [3, 0, 3, 3], text: 'AA', why: 'a blank separates a doubled character' },
+    { picks: [0, 0, 0], text: '', why: 'only blanks' },
+    { picks: [4, 5, 4], text: '1 1', why: 'the last class is the space' },
+  ])('$why', ({ picks, text }) => {
+    expect(ctcGreedyDecode(steps(6, picks), 0, picks.length, 6, charset).text).toBe(text);
+  });
+
+  it('scores the kept characters only and reads from the given offset', () => {
+    const probs = steps(6, [1, 0, 2], 12);
+    probs[12 + 2 * 6 + 2] = 0.5; // second character less sure
+    const decoded = ctcGreedyDecode(probs, 12, 3, 6, charset);
+    expect(decoded.text).toBe('中国');
+    expect(decoded.score).toBeCloseTo((0.9 + 0.5) / 2, 5);
+    expect(ctcGreedyDecode(steps(6, [0, 0]), 0, 2, 6, charset).score).toBe(0);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { groupRows, pageTilt, sortReadingOrder } from './reading-order.js';
+import type { OcrLine, Point } from './types.js';
+
+/** A text box of the given size whose top-left corner is at (x, y), turned by `deg` about the origin. */
+function box(text: string, x: number, y: number, w: number, h: number, deg = 0): OcrLine {
+  const a = (deg * Math.PI) / 180;
+  const turn = ([px, py]: Point): Point => [
+    px * Math.cos(a) - py * Math.sin(a),
+    px * Math.sin(a) + py * Math.cos(a),
+  ];
+  const corners: Point[] = [
+    [x, y],
+    [x + w, y],
+    [x + w, y + h],
+    [x, y + h],
+  ];
+  return { text, score: 0.9, box: corners.map(turn) };
+}
+
+const texts = (rows: OcrLine[][]): string[][] => rows.map((r) => r.map((l) => l.text));
+
+/** A page of three rows, two pieces each, 50 px apart, tilted by `deg`. */
+function page(deg: number): OcrLine[] {
+  const lines: OcrLine[] = [];
+  ['一', '二', '三'].forEach((row, i) => {
+    lines.push(box(`${row}左`, 100, 100 + i * 50, 350, 36, deg));
+    lines.push(box(`${row}右`, 600, 100 + i * 50, 350, 36, deg));
+  });
+  // Detection hands boxes over in no useful order.
+  return [lines[5], lines[0], lines[3], lines[4], lines[1], lines[2]];
+}
+
+describe('groupRows', () => {
+  it.each([0, 4, 8, -8, 12])('keeps rows apart on a page tilted by %i degrees', (deg) => {
+    expect(texts(groupRows(page(deg)))).toEqual([
+      ['一左', '一右'],
+      ['二左', '二右'],
+      ['三左', '三右'],
+    ]);
+  });
+
+  it('measures the tilt of the page from its boxes', () => {
+    expect((pageTilt(page(8)) * 180) / Math.PI).toBeCloseTo(8, 5);
+    expect(pageTilt([])).toBe(0);
+  });
+
+  it('sorting by the top edge alone would mix the rows of a tilted page', () => {
+    // Guard for the test itself: at 8 degrees the right piece of row one lies below the left of row two.
+    const lines = page(8);
+    const naive = [...lines].sort((a, b) => a.box[0][1] - b.box[0][1]).map((l) => l.text);
+    expect(naive.slice(0, 2)).not.toEqual(['一左', '一右']);
+    expect(sortReadingOrder(lines).map((l) => l.text)).toEqual([
+      '一左',
+      '一右',
+      '二左',
+      '二右',
+      '三左',
+      '三右',
+    ]);
+  });
+
+  it('puts pieces that overlap sideways on separate rows even when their bands touch', () => {
+    const rows = groupRows([box('下', 100, 130, 400, 40), box('上', 110, 100, 400, 40)]);
+    expect(texts(rows)).toEqual([['上'], ['下']]);
+  });
+
+  it('joins a short label and a tall value of one row', () => {
+    const rows = groupRows([
+      box('值', 300, 90, 500, 60),
+      box('标签', 100, 100, 120, 36),
+      box('下一行', 100, 200, 300, 36),
+    ]);
+    expect(texts(rows)).toEqual([['标签', '值'], ['下一行']]);
+  });
+
+  it('orders a vertical strip (taller than wide) by its position', () => {
+    const rows = groupRows([box('竖排', 900, 50, 40, 400), box('横排', 100, 60, 300, 36)]);
+    expect(rows.flat().map((l) => l.text)).toEqual(['横排', '竖排']);
+  });
+
+  it('gives no rows for no lines', () => {
+    expect(groupRows([])).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import type { OcrLine } from '../engine/index.js';
+import { page } from '../answers/testing/lines.js';
+import { PictureCancelled } from './picture-sheet.js';
+import type { ProgressOverlay } from './progress-overlay.js';
+import { RecognitionBusy, runAction, type ActionDeps } from './run-action.js';
+
+function fakeDeps(lines: OcrLine[], overrides: Partial<ActionDeps> = {}) {
+  const updates: [string, number][] = [];
+  let closed = 0;
+  const overlay: ProgressOverlay = {
+    percent: 0,
+    update: (stage, fraction) => updates.push([stage, fraction]),
+    close: () => {
+      closed++;
+    },
+  };
+  const deps: ActionDeps = {
+    askForPicture: async () => new Blob(['jpeg']),
+    decodePicture: async () => ({ width: 1600, height: 1200, data: new Uint8Array(1600 * 1200 * 3) }),
+    showProgress: () => overlay,
+    modelsLoaded: () => false,
+    recognise: async (_image, onProgress) => {
+      onProgress({ stage: 'detect', fraction: 1 });
+      onProgress({ stage: 'recognise', fraction: 1 });
+      return lines;
+    },
+    prepare: vi.fn(async () => undefined),
+    ...overrides,
+  };
+  return { deps, updates, closed: () => closed };
+}
+
+describe('running an action', () => {
+  it('answers in the shape of the action and reports progress to the overlay', async () => {
+    const { deps, updates, closed } = fakeDeps(page([['粤B12345', 100]]));
+    await expect(runAction('licensePlateButton', deps)).resolves.toEqual({
+      answer: '{"words_result":{"number":"粤B12345"}}',
+    });
+    expect(updates).toEqual([
+      ['detect', 1],
+      ['recognise', 1],
+    ]);
+    expect(closed()).toBe(1);
+  });
+
+  it('rejects when the picture sheet is cancelled, without showing progress', async () => {
+    const showProgress = vi.fn();
+    const { deps } = fakeDeps([], {
+      askForPicture: () => Promise.reject(new PictureCancelled()),
+      showProgress,
+    });
+    await expect(runAction('accurateBasic', deps)).rejects.toBeInstanceOf(PictureCancelled);
+    expect(showProgress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the picture cannot be read', { decodePicture: () => Promise.reject(new Error('bad picture')) }],
+    ['recognition fails', { recognise: () => Promise.reject(new Error('no model')) }],
+  ])('rejects and closes the overlay when %s', async (_what, override) => {
+    const { deps, closed } = fakeDeps([], override);
+    await expect(runAction('generalBasic', deps)).rejects.toThrow();
+    expect(closed()).toBe(1);
+  });
+
+  it('refuses a second recognition while one runs, and takes the next one after', async () => {
+    let release: (file: Blob) => void = () => undefined;
+    const { deps } = fakeDeps(page([['你好', 10]]), {
+      askForPicture: () => new Promise<Blob>((resolve) => (release = resolve)),
+    });
+    const first = runAction('generalBasic', deps);
+    await expect(runAction('generalBasic', deps)).rejects.toBeInstanceOf(RecognitionBusy);
+    release(new Blob(['x']));
+    await expect(first).resolves.toEqual({
+      answer: '{"words_result":[{"words":"你好"}],"words_result_num":1}',
+    });
+    const { deps: again } = fakeDeps([]);
+    await expect(runAction('generalBasic', again)).resolves.toEqual({
+      answer: '{"words_result":[],"words_result_num":0}',
+    });
+  });
+
+  it('coolMethod answers at once with nothing and starts loading the models', async () => {
+    const askForPicture = vi.fn();
+    const prepare = vi.fn(() => Promise.reject(new Error('offline')));
+    const { deps } = fakeDeps([], { askForPicture, prepare });
+    await expect(runAction('coolMethod', deps)).resolves.toEqual({ answer: '' });
+    expect(prepare).toHaveBeenCalledOnce();
+    expect(askForPicture).not.toHaveBeenCalled();
+  });
+});
