@@ -25,7 +25,11 @@ function chineseDocument(total, size) {
     else if (i % 13 === 0) text += '，';
     else {
       state = (state * 1103515245 + 12345) >>> 0;
-      text += COMMON[(state >>> 8) % COMMON.length];
+      // Mostly common characters, one in four from the wider range, as in real text (about 1000 distinct).
+      text +=
+        state >>> 30 === 0
+          ? String.fromCodePoint(0x4e00 + ((state >>> 8) % 6000))
+          : COMMON[(state >>> 8) % COMMON.length];
     }
   }
   const paragraphs = [];

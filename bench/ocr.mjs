@@ -114,7 +114,8 @@ const report = [];
 function record(name, loadMs, perPicture, note = '') {
   const s = score(perPicture);
   const times = [...perPicture.values()].map((p) => median(p.times));
-  report.push({ name, loadMs, medianMs: median(times), ...s, note });
+  const decode = [...perPicture.values()].flatMap((p) => p.decodeTimes ?? []);
+  report.push({ name, loadMs, medianMs: median(times), decodeMs: median(decode), ...s, note });
 }
 
 // ---- our engine in Node ----
@@ -123,10 +124,10 @@ if (only.has('node')) {
   const engine = await createNodeEngine({ threads: 4 });
   const loadMs = performance.now() - t0;
   const perPicture = new Map();
-  const decodeTimes = [];
   for (const fx of truth) {
     const bytes = await readFile(path.join(fixturesDir, 'pictures', fx.file));
     const times = [];
+    const decodeTimes = [];
     let lines = [];
     let size;
     for (let r = 0; r < rounds; r++) {
@@ -137,15 +138,10 @@ if (only.has('node')) {
       times.push(performance.now() - t);
       size = { width: image.width, height: image.height };
     }
-    perPicture.set(fx.file, { times, lines, size });
+    perPicture.set(fx.file, { times, decodeTimes, lines, size });
   }
   await engine.dispose();
-  record(
-    'engine, Node, 4 threads',
-    loadMs,
-    perPicture,
-    `JPEG decoding (pure JS) ${median(decodeTimes).toFixed(0)} ms of it`,
-  );
+  record('engine, Node, 4 threads', loadMs, perPicture, 'JPEG decoded in pure JS');
 }
 
 // ---- our engine in Chromium ----
@@ -181,6 +177,9 @@ function serve() {
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'require-corp',
         'Cross-Origin-Resource-Policy': 'same-origin',
+        // Lets a later page reuse the runtime and models from the HTTP cache (and its compiled
+        // WebAssembly), as the app's later starts do.
+        'Cache-Control': 'max-age=3600',
       });
       res.end(await readFile(file));
     } catch {
@@ -208,24 +207,27 @@ if (only.has('chromium')) {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     });
     try {
-      for (const threads of [4, 8]) {
+      // A first visit compiles the 15 MB runtime and fetches the models; later ones find them cached.
+      let coldLoadMs = NaN;
+      for (const threads of [0, 4, 8]) {
         const page = await browser.newPage();
         page.on('pageerror', (e) => console.error('page error:', e.message));
         await page.goto(base);
         await page.waitForFunction(() => window.benchReady === true);
         const out = await page.evaluate((o) => window.runBench(o), {
-          threads,
-          files: truth.map((f) => f.file),
+          threads: threads || 4,
+          files: threads ? truth.map((f) => f.file) : [],
           rounds,
         });
-        const perPicture = new Map(out.results.map((r) => [r.file, r]));
-        record(
-          `engine, Chromium, ${threads} threads`,
-          out.loadMs,
-          perPicture,
-          out.isolated ? '' : 'NOT cross-origin isolated',
-        );
         await page.close();
+        if (!threads) {
+          coldLoadMs = out.loadMs;
+          continue;
+        }
+        const perPicture = new Map(out.results.map((r) => [r.file, r]));
+        const notes = [`first visit's load ${coldLoadMs.toFixed(0)} ms`];
+        if (!out.isolated) notes.push('NOT cross-origin isolated');
+        record(`engine, Chromium, ${threads} threads`, out.loadMs, perPicture, notes.join('; '));
       }
     } finally {
       await browser.close();
@@ -309,11 +311,13 @@ if (only.has('tesseract')) {
 
 // ---- table ----
 console.log(`\n${truth.length} pictures (1600x1200 JPEG), ${rounds} rounds each; times are medians\n`);
-console.log('| engine | model load (ms) | per picture (ms) | CER | exact fields | note |');
-console.log('|---|---:|---:|---:|---:|---|');
+console.log(
+  '| engine | model load (ms) | per picture (ms) | of it decoding (ms) | CER | exact fields | note |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---|');
 for (const r of report) {
   console.log(
-    `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${(r.cer * 100).toFixed(2)}% | ${(r.fieldRate * 100).toFixed(0)}% (${r.fieldsRight}/${r.fieldsAll}) | ${r.note} |`,
+    `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${Number.isNaN(r.decodeMs) ? '-' : r.decodeMs.toFixed(0)} | ${(r.cer * 100).toFixed(2)}% | ${(r.fieldRate * 100).toFixed(0)}% (${r.fieldsRight}/${r.fieldsAll}) | ${r.note} |`,
   );
 }
 if (args.includes('--misses')) {

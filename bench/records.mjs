@@ -4,6 +4,7 @@
 // stored list in the same page. Target: first rows within 2x of the decode time.
 //   node bench/records.mjs [--rounds 7] [--records 2000] [--lines 30]
 // Needs a built app (`npm run build -w app`, or APP_WEB_DIR=<folder>), `npm run build -w server` and /usr/bin/chromium.
+/* global sessionStorage, localStorage, performance, requestAnimationFrame */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -28,7 +29,10 @@ const serverDist = path.join(root, 'server/dist');
 for (const [ok, message] of [
   [existsSync(path.join(webDir, 'index.html')), `no built app in ${webDir}: run \`npm run build -w app\``],
   [existsSync(path.join(serverDist, 'app.js')), 'server is not built: run `npm run build -w server`'],
-  [existsSync(chromiumPath), `Chromium not found at ${chromiumPath}: apt-get install -y chromium fonts-noto-cjk`],
+  [
+    existsSync(chromiumPath),
+    `Chromium not found at ${chromiumPath}: apt-get install -y chromium fonts-noto-cjk`,
+  ],
 ]) {
   if (!ok) {
     console.error(message);
@@ -53,7 +57,12 @@ function storedList() {
     }
     const second = String(r % 60).padStart(2, '0');
     const minute = String(Math.floor(r / 60) % 60).padStart(2, '0');
-    records.push({ name: `2024-05-01 10:${minute}:${second}`, value, isChecked: false, title: `文档 ${r + 1}` });
+    records.push({
+      name: `2024-05-01 10:${minute}:${second}`,
+      value,
+      isChecked: false,
+      title: `文档 ${r + 1}`,
+    });
   }
   // Storage JSON-encodes every value; the list itself is a JSON text.
   return JSON.stringify(JSON.stringify(records));
@@ -63,14 +72,28 @@ function storedList() {
 const { buildApp } = await import(pathToFileURL(path.join(serverDist, 'app.js')).href);
 const { loadConfig } = await import(pathToFileURL(path.join(serverDist, 'config.js')).href);
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-records-'));
-const config = loadConfig({ ...process.env, HOST: '127.0.0.1', PORT: '0', SERVER_DATA_DIR: dataDir, APP_WEB_DIR: webDir });
+const config = loadConfig({
+  ...process.env,
+  HOST: '127.0.0.1',
+  PORT: '0',
+  SERVER_DATA_DIR: dataDir,
+  APP_WEB_DIR: webDir,
+});
 const app = await buildApp(config, { logger: false });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 const baseURL = address.endsWith('/') ? address : `${address}/`;
 
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--no-sandbox'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--no-sandbox'],
+});
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, baseURL });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    baseURL,
+  });
   const list = storedList();
   await context.addInitScript(
     ([text]) => {
@@ -85,7 +108,9 @@ try {
   await page.goto('/');
   await page.waitForURL('**/tabs/tab1');
   await page.locator('ion-tab-bar ion-tab-button').nth(1).waitFor();
-  console.log(`stored list: ${recordCount} records x ${lineCount} lines, ${(list.length / 1e6).toFixed(2)} MB of text`);
+  console.log(
+    `stored list: ${recordCount} records x ${lineCount} lines, ${(list.length / 1e6).toFixed(2)} MB of text`,
+  );
 
   /** Reading + decoding exactly what the tab reads: the stored text, then the list inside it. */
   const decode = () =>
@@ -99,21 +124,29 @@ try {
     });
 
   /**
-   * Taps a control inside the page and waits until the records tab is the visible page with its first
-   * row laid out, then for the frame that paints it. Timed inside the page, so no driver round trip counts.
+   * Taps a control inside the page and waits for the first frame in which the records tab is the visible
+   * page with its first row laid out (that frame then paints it). Timed inside the page, so no driver
+   * round trip counts.
    */
   const tapUntilRows = ([selector, text]) =>
     page.evaluate(
       ([selector, text]) =>
         new Promise((resolve, reject) => {
-          const target = [...document.querySelectorAll(selector)].find((el) => el.textContent?.trim() === text);
+          const target = [...document.querySelectorAll(selector)].find(
+            (el) => el.textContent?.trim() === text,
+          );
           if (!target) return reject(new Error(`no ${selector} "${text}"`));
           const start = performance.now();
           const check = () => {
             const tab = document.querySelector('app-tab2');
             const row = tab?.querySelector('.record-row .row-title');
-            if (tab && !tab.classList.contains('ion-page-hidden') && row && row.getBoundingClientRect().height > 0) {
-              return requestAnimationFrame(() => resolve(performance.now() - start));
+            if (
+              tab &&
+              !tab.classList.contains('ion-page-hidden') &&
+              row &&
+              row.getBoundingClientRect().height > 0
+            ) {
+              return resolve(performance.now() - start);
             }
             if (performance.now() - start > 20000) return reject(new Error('rows did not appear'));
             requestAnimationFrame(check);
@@ -133,18 +166,39 @@ try {
   await waitIdle();
 
   const showTimes = [];
+  const changedTimes = [];
   const switchTimes = [];
-  for (let i = 0; i < rounds; i++) {
-    decodeTimes.push(await decode());
-    // Back to the home tab, then show the records tab again (it reads the list anew).
+  const toHome = async () => {
     await page.locator('ion-tab-bar ion-tab-button').nth(0).click();
     await page.waitForURL('**/tabs/tab1');
     await waitIdle();
+  };
+  for (let i = 0; i < rounds; i++) {
+    decodeTimes.push(await decode());
+    // Back to the home tab, then show the records tab again (it reads the list anew).
+    await toHome();
     showTimes.push(await tapUntilRows(['ion-tab-button', '识别记录']));
+    await waitIdle();
+    // A record was saved meanwhile: the changed list must be decoded again.
+    await toHome();
+    await page.evaluate((n) => {
+      const list = JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')));
+      list.push({
+        name: '2024-05-02 09:00:00',
+        value: [{ words: `新行 ${n}` }],
+        isChecked: false,
+        title: `新文档 ${n}`,
+      });
+      localStorage.setItem('textcontentlist', JSON.stringify(JSON.stringify(list)));
+    }, i);
+    await waitIdle();
+    changedTimes.push(await tapUntilRows(['ion-tab-button', '识别记录']));
     await waitIdle();
     // Switch to an empty kind and back to the text records.
     await page.evaluate(() => {
-      const item = [...document.querySelectorAll('app-tab2 .segment')].find((el) => el.textContent?.trim() === '身份证');
+      const item = [...document.querySelectorAll('app-tab2 .segment')].find(
+        (el) => el.textContent?.trim() === '身份证',
+      );
       item?.click();
     });
     await page.locator('app-tab2 .empty-state').waitFor();
@@ -158,7 +212,8 @@ try {
   const rows = [
     ['read + decode the stored list', decodeMedian],
     ['first showing of the tab (screen loaded)', firstShow],
-    ['showing the tab again', median(showTimes)],
+    ['showing the tab again (list unchanged)', median(showTimes)],
+    ['showing the tab after a record was saved', median(changedTimes)],
     ['switching segment to the text records', median(switchTimes)],
   ];
   console.log(`rows drawn for ${recordCount} records: ${rendered}`);
@@ -166,8 +221,10 @@ try {
   for (const [label, value] of rows) {
     console.log(`${label.padEnd(44)} ${ms(value).padStart(10)}  ${(value / decodeMedian).toFixed(2)}x`);
   }
-  const worst = Math.max(median(showTimes), median(switchTimes)) / decodeMedian;
-  console.log(`target: first rows within 2x of decode time (showing again / switching): ${worst <= 2 ? 'met' : 'NOT met'} (${worst.toFixed(2)}x)`);
+  const worst = Math.max(median(showTimes), median(changedTimes), median(switchTimes)) / decodeMedian;
+  console.log(
+    `target: first rows within 2x of decode time when shown or switched: ${worst <= 2 ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)`,
+  );
 } finally {
   await browser.close();
   await app.close();

@@ -51,6 +51,10 @@ export interface PhonePage {
   emit(plugin: string, eventName: string, data: unknown): Promise<void>;
   /** Presses the hardware back button (Android). */
   pressBack(): Promise<void>;
+  /** Tag names of the Ionic overlays on screen (loading, alert, toast, action sheet, popover, modal). */
+  overlaysShown(): Promise<string[]>;
+  /** Waits until no loading indicator is on screen (requests of the screen finished). */
+  waitForNoLoading(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -189,10 +193,14 @@ function installBridge(cfg: BridgeConfig): void {
 }
 
 function seedStorage(entries: Record<string, string>): void {
-  // Only before the very first load, so a reload keeps what the app stored (like a restart).
-  if (sessionStorage.getItem('__e2eSeeded')) return;
-  sessionStorage.setItem('__e2eSeeded', '1');
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  // Only before the very first load in this context, so a reload or a second tab keeps what the app stored.
+  try {
+    if (localStorage.getItem('__e2eSeeded') !== null) return;
+    localStorage.setItem('__e2eSeeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  } catch {
+    // about:blank and other opaque origins have no storage.
+  }
 }
 
 /** A 390x844 phone page (scale 2, touch); with `native` it runs as the Android/iOS app. */
@@ -244,6 +252,24 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
     },
     async pressBack() {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    },
+    overlaysShown: () =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            'ion-loading,ion-alert,ion-toast,ion-action-sheet,ion-popover,ion-modal',
+          ),
+        ]
+          .filter((el) => !el.classList.contains('overlay-hidden'))
+          .map((el) => el.tagName.toLowerCase()),
+      ),
+    async waitForNoLoading() {
+      await page.waitForFunction(
+        () =>
+          ![...document.querySelectorAll('ion-loading')].some(
+            (el) => !el.classList.contains('overlay-hidden'),
+          ),
+      );
     },
     close: () => context.close(),
   };

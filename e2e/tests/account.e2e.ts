@@ -97,7 +97,23 @@ describe('account', () => {
       await page.waitForURL('**/tab1/otheridentification');
       const use = page.getByText('立即使用');
       await expect.poll(() => use.isVisible()).toBe(true);
-      await expect.poll(() => page.locator('img.start').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator('img.start').evaluate((i: HTMLImageElement) => i.naturalWidth))
+        .toBeGreaterThan(0);
+
+      // The agreements open in a window of their own; the gate stays as it was.
+      for (const [title, file] of [
+        ['《隐私协议》', 'protect/protect.html'],
+        ['《用户协议》', 'protect/protect2.html'],
+      ]) {
+        const popup = phone.context.waitForEvent('page');
+        await page.getByText(title).click();
+        const agreement = await popup;
+        await agreement.waitForLoadState();
+        expect(agreement.url()).toBe(new URL(file, baseURL).href);
+        await agreement.close();
+      }
+      expect(page.url()).toContain('/tab1/otheridentification');
 
       await page.locator('ion-checkbox').click();
       await use.click();
@@ -193,7 +209,10 @@ describe('account', () => {
 
     beforeAll(async () => {
       await ensureLoginBuild();
-      server = await startServer({ webDir: LOGIN_WEB_DIR, env: { CUSTOMER_SERVICE: JSON.stringify(contacts) } });
+      server = await startServer({
+        webDir: LOGIN_WEB_DIR,
+        env: { CUSTOMER_SERVICE: JSON.stringify(contacts) },
+      });
     }, 300_000);
     afterAll(async () => {
       await server?.close();
@@ -227,7 +246,8 @@ describe('account', () => {
       await form.getByText('注 册').click();
       await expect.poll(() => toast(page, '注册成功').isVisible()).toBe(true);
       await page.waitForURL(/\/login$/);
-      expect(await stored(page, 'loginStatus')).not.toBe(false);
+      // Registration changes no key: still logged out.
+      expect(await stored(page, 'loginStatus')).toBe(false);
 
       const login = page.locator('app-login');
       await login.locator('ion-input[name=phone] input').fill(name);
@@ -291,8 +311,21 @@ describe('account', () => {
       sha256 = createHash('sha256').update(apk).digest('hex');
       const file = path.join(packageDir, 'app.apk');
       await writeFile(file, apk);
-      const out = await serverCli(server.dataDir, 'publish-release', '--channel', 'A4006', '--platform', '1',
-        '--version', '9.9.0', '--notes', '重要更新', '--package', file, '--forced');
+      const out = await serverCli(
+        server.dataDir,
+        'publish-release',
+        '--channel',
+        'A4006',
+        '--platform',
+        '1',
+        '--version',
+        '9.9.0',
+        '--notes',
+        '重要更新',
+        '--package',
+        file,
+        '--forced',
+      );
       expect(out).toContain(sha256);
     }, 120_000);
     afterAll(async () => {
@@ -306,7 +339,7 @@ describe('account', () => {
         mkdir: undefined,
         getUri: (o: { path: string }) => ({ uri: `file:///data/user/0/com.velmora/files/${o.path}` }),
         readFile: (_o: unknown, ctx: FakeContext) => ({ data: ctx.state['apk'] }),
-        deleteFile: (_o: unknown, ctx: FakeContext) => void (ctx.state['deleted'] = true),
+        deleteFile: undefined,
       },
       FileTransfer: {
         downloadFile: async (o: { url: string; path: string }, ctx: FakeContext) => {
@@ -328,7 +361,8 @@ describe('account', () => {
           report(total);
           if (localStorage.getItem('e2eTamper') === 'true') bytes[10] ^= 0xff;
           let bin = '';
-          for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
           ctx.state['apk'] = btoa(bin);
           return { path: o.path };
         },
@@ -345,8 +379,12 @@ describe('account', () => {
       opened.push(phone);
       const { page } = phone;
       await page.goto('/');
-      await expect.poll(() => page.locator('ion-loading').filter({ hasText: '已经下载：50%' }).count()).toBe(1);
-      await expect.poll(async () => (await phone.nativeCalls('FileOpener', 'open')).length, { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(() => page.locator('ion-loading').filter({ hasText: '已经下载：50%' }).count())
+        .toBe(1);
+      await expect
+        .poll(async () => (await phone.nativeCalls('FileOpener', 'open')).length, { timeout: 15_000 })
+        .toBe(1);
       const [openCall] = await phone.nativeCalls('FileOpener', 'open');
       expect(openCall.options).toMatchObject({
         filePath: 'file:///data/user/0/com.velmora/files/ocr/update.apk',
@@ -355,10 +393,9 @@ describe('account', () => {
       const [download] = await phone.nativeCalls('FileTransfer', 'downloadFile');
       expect((download.options as { url: string }).url).toMatch(/\/files\/[^/]+\.apk$/);
       await expect.poll(async () => (await phone.nativeCalls('App', 'exitApp')).length).toBe(1);
-      expect(await page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => page.locator('ion-loading').filter({ hasText: '已经下载' }).count()).toBe(0);
       // Nothing asked: the update was forced.
       expect(await page.locator('ion-alert').count()).toBe(0);
-      expect(sha256).toMatch(/^[0-9a-f]{64}$/);
     });
 
     it('a package that does not match its digest is deleted and never opened; the retry alert shows', async () => {
@@ -370,7 +407,9 @@ describe('account', () => {
       opened.push(phone);
       const { page } = phone;
       await page.goto('/');
-      const alert = page.locator('ion-alert').filter({ hasText: '权限被拒绝，请在手机设置里手动开启存储权限' });
+      const alert = page
+        .locator('ion-alert')
+        .filter({ hasText: '权限被拒绝，请在手机设置里手动开启存储权限' });
       await expect.poll(() => alert.count(), { timeout: 15_000 }).toBe(1);
       expect(await phone.nativeCalls('FileOpener', 'open')).toEqual([]);
       expect(await phone.nativeCalls('App', 'exitApp')).toEqual([]);

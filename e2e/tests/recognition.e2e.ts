@@ -15,13 +15,16 @@ interface Truth {
   lines: string[];
   fields?: Record<string, string>;
 }
-const TRUTH: Truth[] = JSON.parse(readFileSync(path.join(REPO_ROOT, 'ocr', 'fixtures', 'ground-truth.json'), 'utf8'));
+const TRUTH: Truth[] = JSON.parse(
+  readFileSync(path.join(REPO_ROOT, 'ocr', 'fixtures', 'ground-truth.json'), 'utf8'),
+);
 const truth = (file: string): Truth => TRUTH.find((t) => t.file === file)!;
 
 /** The text a PDF reader finds on all pages. */
 async function pdfText(bytes: Buffer): Promise<string> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await getDocument({ data: new Uint8Array(bytes), verbosity: 0, isEvalSupported: false }).promise;
+  const doc = await getDocument({ data: new Uint8Array(bytes), verbosity: 0, isEvalSupported: false })
+    .promise;
   try {
     let text = '';
     for (let n = 1; n <= doc.numPages; n++) {
@@ -35,6 +38,11 @@ async function pdfText(bytes: Buffer): Promise<string> {
 }
 
 const entry = (page: Page, caption: string) => page.locator('button.entry', { hasText: caption });
+const lastToast = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as HTMLElement & { message?: string }).message);
 const shownLines = (page: Page) => page.locator('.export-area [contenteditable] p').allTextContents();
 
 /** Answers the OCR component's picture sheet with a test picture from the album. */
@@ -84,7 +92,9 @@ describe('recognition road', () => {
       .poll(() =>
         page
           .locator('.home img')
-          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && i.getAttribute('src'))),
+          .evaluateAll((imgs) =>
+            imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && i.getAttribute('src')),
+          ),
       )
       .toEqual([
         'assets/images/num4/index_banner.svg',
@@ -148,14 +158,14 @@ describe('recognition road', () => {
     await dialog.waitFor();
     await dialog.locator('input').fill('   ');
     await dialog.locator('button', { hasText: '确定' }).click();
-    await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => t.getAttribute('message'))).toBe('标题不能为空');
+    await expect.poll(() => lastToast(page)).toBe('标题不能为空');
     await dialog.locator('input').fill(' 年度检查通知 ');
     await dialog.locator('button', { hasText: '确定' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => page.locator('ion-toast').last().evaluate((t) => t.getAttribute('message')))
-      .toBe('文档已保存，请到识别记录中查看');
-    const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)));
+    await expect.poll(() => lastToast(page)).toBe('文档已保存，请到识别记录中查看');
+    const stored = await page.evaluate(() =>
+      JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)),
+    );
     expect(stored).toEqual([
       {
         name: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -222,7 +232,9 @@ describe('recognition road', () => {
           OcrPlugin: {
             coolMethod: { answer: '' },
             accurateBasic: {
-              answer: JSON.stringify({ words_result: [{ words: '<img src=x onerror="window.__ran=1">' }, { words: 'a & b' }] }),
+              answer: JSON.stringify({
+                words_result: [{ words: '<img src=x onerror="window.__ran=1">' }, { words: 'a & b' }],
+              }),
             },
           },
         },
@@ -235,7 +247,9 @@ describe('recognition road', () => {
     await expect.poll(() => shownLines(page)).toEqual([hostile, 'a & b']);
     expect(await page.locator('.export-area img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    expect((await phone.nativeCalls('OcrPlugin', 'accurateBasic')).map((c) => c.options)).toEqual([{ args: [''] }]);
+    expect((await phone.nativeCalls('OcrPlugin', 'accurateBasic')).map((c) => c.options)).toEqual([
+      { args: [''] },
+    ]);
 
     await page.locator('ion-button.export-button').click();
     await page.locator('ion-action-sheet button', { hasText: '文本(txt)' }).click();
@@ -264,10 +278,10 @@ describe('recognition road', () => {
     });
     const { page } = phone;
     await entry(page, '车牌识别').click();
-    await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => t.getAttribute('message'))).toBe('识别失败，请重试');
+    await expect.poll(() => lastToast(page)).toBe('识别失败，请重试');
     await entry(page, '护照识别').click();
     await expect.poll(() => page.locator('ion-toast').count()).toBe(2);
-    await expect(page.locator('ion-toast').last().evaluate((t) => t.getAttribute('message'))).resolves.toBe('识别失败，请重试');
+    await expect(lastToast(page)).resolves.toBe('识别失败，请重试');
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
   });
 });

@@ -46,8 +46,8 @@ describe('records tab, merged export and image to PDF', () => {
     await browser?.close();
   });
 
-  async function open(): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, { baseURL, storage: { agreeapp: true } });
+  async function open(native?: Parameters<typeof newPhonePage>[1]['native']): Promise<PhonePage> {
+    const phone = await newPhonePage(browser, { baseURL, storage: { agreeapp: true }, native });
     opened.push(phone);
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
@@ -69,6 +69,16 @@ describe('records tab, merged export and image to PDF', () => {
     await alert.locator('button', { hasText: '关闭' }).click();
     await alert.waitFor({ state: 'detached' });
     return { header, message };
+  }
+
+  /** Closes the open photo viewer; it takes a close only once it has finished opening. */
+  async function closeViewer(page: Page, close: () => Promise<unknown>): Promise<void> {
+    await expect
+      .poll(async () => {
+        if (await page.locator('.pswp').count()) await close();
+        return page.locator('.pswp').count();
+      })
+      .toBe(0);
   }
 
   /** In-app navigation (start-up always lands on the home tab, so deep links are not kept). */
@@ -123,7 +133,8 @@ describe('records tab, merged export and image to PDF', () => {
     const second = [{ words: '乙方 唯一的一行' }];
     await saveResult(page, resultUrl('/tab1/myfile', JSON.stringify(first), 'putong'), '甲的文档');
     await saveResult(page, resultUrl('/tab1/myfile', JSON.stringify(second), 'gaojingdu'), '乙的文档');
-    const idcard = '{name=张三, gender=男, ethnic=汉, birthday=19900101, address=北京市东城区1号, idNumber=110101199001011234}';
+    const idcard =
+      '{name=张三, gender=男, ethnic=汉, birthday=19900101, address=北京市东城区1号, idNumber=110101199001011234}';
     await saveResult(page, resultUrl('/tab1/idcard', idcard, 'shenfenzheng'), '身份证一');
 
     await openRecordsTab(page);
@@ -157,13 +168,16 @@ describe('records tab, merged export and image to PDF', () => {
     expect(docx.subarray(0, 2).toString()).toBe('PK');
     const documentXml = unzip(docx).get('word/document.xml')?.toString('utf8') ?? '';
     const texts = [...documentXml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]).join('\n');
-    for (const line of ['甲方 第一行', '甲方 第二行 &lt;A&amp;B&gt;', '乙方 唯一的一行']) expect(texts).toContain(line);
+    for (const line of ['甲方 第一行', '甲方 第二行 &lt;A&amp;B&gt;', '乙方 唯一的一行'])
+      expect(texts).toContain(line);
 
     // Marks survive the export; unmark the second and delete the first.
     await records(page).nth(1).locator('ion-checkbox').click();
     await tab.locator('.edit-footer .delete').click();
     await expect.poll(() => rowTitles(page)).toEqual(['乙的文档']);
-    const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('textcontentlist') ?? '""')));
+    const stored = await page.evaluate(() =>
+      JSON.parse(JSON.parse(localStorage.getItem('textcontentlist') ?? '""')),
+    );
     expect(stored.map((r: { title: string }) => r.title)).toEqual(['乙的文档']);
 
     // Leave edit mode and reopen the remaining record on its result screen.
@@ -205,19 +219,19 @@ describe('records tab, merged export and image to PDF', () => {
     await screen.locator('.from-album').click();
     await (
       await chooser
-    ).setFiles(jpegs.map((b64, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') })));
+    ).setFiles(
+      jpegs.map((b64, i) => ({
+        name: `p${i + 1}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(b64, 'base64'),
+      })),
+    );
     await expect.poll(() => screen.locator('.picture img').count()).toBe(3);
 
     // Full-screen preview with its title.
     await screen.locator('.picture img').nth(1).click();
     await page.locator('.pswp .photo-viewer-title', { hasText: '图片预览' }).waitFor();
-    // The viewer takes a close only once it has finished opening.
-    await expect
-      .poll(async () => {
-        if (await page.locator('.pswp').count()) await page.locator('.pswp__button--close').click({ timeout: 2000 });
-        return page.locator('.pswp').count();
-      })
-      .toBe(0);
+    await closeViewer(page, () => page.locator('.pswp__button--close').click({ timeout: 2000 }));
 
     await screen.locator('.to-pdf').click();
     const alert = await takeAlert(page);
@@ -243,8 +257,68 @@ describe('records tab, merged export and image to PDF', () => {
     const reopened = page.locator('app-imagetopdf');
     await expect.poll(() => reopened.locator('ion-input input').inputValue()).toBe('三张图');
     await expect
-      .poll(() => reopened.locator('.picture img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+      .poll(() =>
+        reopened
+          .locator('.picture img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
+      )
       .toEqual([320, 360, 400]);
+  });
+
+  it("on a phone: keeps the picker's paths, previews, closes the viewer with the back button", async () => {
+    const phone = await open({
+      platform: 'android',
+      plugins: {
+        Camera: {
+          pickImages: () => {
+            // Five pictures although at most three were asked for.
+            const canvas = document.createElement('canvas');
+            canvas.width = 200;
+            canvas.height = 150;
+            const ctx = canvas.getContext('2d')!;
+            const photos = [];
+            for (let i = 0; i < 5; i++) {
+              ctx.fillStyle = ['#c33', '#3c3', '#33c', '#cc3', '#3cc'][i];
+              ctx.fillRect(0, 0, 200, 150);
+              photos.push({
+                path: `file:///data/cache/pick-${i}.jpg`,
+                webPath: canvas.toDataURL('image/jpeg'),
+                format: 'jpeg',
+              });
+            }
+            return { photos };
+          },
+        },
+      },
+    });
+    const { page } = phone;
+    await page.locator('app-tab1 .entry', { hasText: '图片转PDF' }).click();
+    await page.waitForURL('**/imagetopdf');
+    const screen = page.locator('app-imagetopdf');
+    await screen.locator('.add-tile').click();
+    await screen.locator('.from-album').click();
+    await expect.poll(() => screen.locator('.picture img').count()).toBe(3);
+    const [call] = await phone.nativeCalls('Camera', 'pickImages');
+    expect(call.options).toMatchObject({ limit: 3, width: 1600, height: 1200, quality: 100 });
+
+    await screen.locator('.picture img').nth(2).click();
+    await page.locator('.pswp .photo-viewer-title', { hasText: '图片预览' }).waitFor();
+    await closeViewer(page, () => phone.pressBack());
+    expect(new URL(page.url()).pathname).toBe('/imagetopdf');
+
+    // "×" removes a picture; the record keeps the picker's paths in list order.
+    await screen.locator('.picture .remove').nth(0).click();
+    await expect.poll(() => screen.locator('.picture img').count()).toBe(2);
+    await screen.locator('ion-input input').fill('手机上的图');
+    await screen.locator('.to-pdf').click();
+    const alert = await takeAlert(page);
+    expect(alert.header).toBe(PDF_HEADER);
+    const pdf = await download(alert.message);
+    expect(pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-z])/g)).toHaveLength(2);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('imagetopdfurl') ?? 'null'));
+    expect(stored.map((r: { value: string[] }) => r.value)).toEqual([
+      ['file:///data/cache/pick-1.jpg', 'file:///data/cache/pick-2.jpg'],
+    ]);
   });
 
   /** In the picture segment the edit footer offers "全选" and "删除" only. */

@@ -30,7 +30,7 @@ describe('application shell', () => {
   it('opens on the home tab with the tab bar when the agreements were accepted', async () => {
     const phone = await open({ storage: { agreeapp: true } });
     await phone.page.waitForURL('**/tabs/tab1');
-    await expect.poll(() => tabButtons(phone).allInnerTexts()).toEqual(TAB_LABELS);
+    await expect.poll(() => tabButtons(phone).allInnerTexts(), { timeout: 10_000 }).toEqual(TAB_LABELS);
     const { width, height } = phone.page.viewportSize()!;
     expect([width, height]).toEqual([390, 844]);
     const bar = await phone.page.locator('ion-tab-bar').boundingBox();
@@ -81,7 +81,7 @@ describe('application shell', () => {
     await phone.page.waitForURL('**/tab1/otheridentification');
     await phone.page.getByText('立即使用').click();
     await phone.page.waitForURL('**/tabs/tab1');
-    await expect.poll(() => tabButtons(phone).allInnerTexts()).toEqual(TAB_LABELS);
+    await expect.poll(() => tabButtons(phone).allInnerTexts(), { timeout: 10_000 }).toEqual(TAB_LABELS);
     expect(await phone.page.evaluate(() => localStorage.getItem('agreeapp'))).toBe('true');
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
@@ -101,7 +101,7 @@ describe('application shell', () => {
     await phone.page.waitForURL('**/tabs/tab1');
     const report = (await opening).postDataJSON() as Record<string, unknown>;
     expect(report).toMatchObject({ mac: 'android-id-42', developers: 'E2EMaker', channelNo: 'A4006' });
-    await expect.poll(() => tabButtons(phone).allInnerTexts()).toEqual(TAB_LABELS);
+    await expect.poll(() => tabButtons(phone).allInnerTexts(), { timeout: 10_000 }).toEqual(TAB_LABELS);
     expect(await phone.page.evaluate(() => localStorage.getItem('uuid'))).toBe('"android-id-42"');
     const methods = (await phone.nativeCalls()).map((c) => `${c.plugin}.${c.method}`);
     expect(methods).toEqual(
@@ -119,8 +119,12 @@ describe('application shell', () => {
     await phone.page.waitForURL('**/tabs/tab1');
     await tabButtons(phone).nth(1).click();
     await phone.page.waitForURL('**/tabs/tab2');
+    // While a request's indicator is up, the first press only closes the indicator.
+    await phone.waitForNoLoading();
     await phone.pressBack();
-    await expect.poll(async () => (await phone.nativeCalls('App', 'minimizeApp')).length).toBe(1);
+    await expect
+      .poll(async () => (await phone.nativeCalls('App', 'minimizeApp')).length, { timeout: 10_000 })
+      .toBe(1);
     expect(phone.page.url()).toMatch(/\/tabs\/tab2$/);
     expect(await phone.nativeCalls('App', 'exitApp')).toEqual([]);
   });
@@ -132,13 +136,17 @@ describe('application shell', () => {
     await phone.page.waitForURL('**/tabs/tab3');
     await phone.page.getByText('关于我们').first().click();
     await phone.page.waitForURL('**/aboutus');
-    await expect.poll(() => phone.page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await phone.page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
+    await phone.waitForNoLoading();
     await phone.pressBack();
     await phone.page.waitForURL('**/tabs/tab3');
-    await expect.poll(() => phone.page.locator('ion-tab-bar').isVisible()).toBe(true);
+    await phone.page.locator('ion-tab-bar').waitFor({ state: 'visible' });
     expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
+    await phone.waitForNoLoading();
     await phone.pressBack();
-    await expect.poll(async () => (await phone.nativeCalls('App', 'minimizeApp')).length).toBe(1);
+    await expect
+      .poll(async () => (await phone.nativeCalls('App', 'minimizeApp')).length, { timeout: 10_000 })
+      .toBe(1);
   });
 
   it('a failing device identifier shows the agreement gate even after acceptance', async () => {

@@ -214,14 +214,34 @@ describe('DocumentMaker worker pool', () => {
     }
   });
 
-  it('stops its threads on close and refuses work afterwards', async () => {
-    const pool = new DocumentMaker({ threads: 2 });
-    await pool.make('pdf', ['一']);
-    const pending = expect(pool.make('pdf', chineseParagraphs(3000, 300))).rejects.toThrow('closed');
+  it('gives up a document that takes too long and stops its thread', async () => {
+    const pool = new DocumentMaker({ threads: 1, jobTimeoutMs: 1 });
+    try {
+      await expect(pool.make('pdf', chineseParagraphs(3000, 300))).rejects.toThrow('took longer than 1 ms');
+      expect(Reflect.get(pool, 'pool').threads).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('lets accepted documents finish on close, then stops its threads and refuses new work', async () => {
+    const pool = new DocumentMaker({ threads: 1 });
+    const running = pool.make('pdf', chineseParagraphs(3000, 300));
+    const waiting = pool.make('word', ['排队的文档']);
     await pool.close();
-    await pending;
+    await expect(running).resolves.toBeInstanceOf(Buffer);
+    expect(docxParagraphs(await waiting)).toEqual(['排队的文档']);
     expect(Reflect.get(pool, 'pool').threads).toBe(0);
-    await expect(pool.make('pdf', ['二'])).rejects.toThrow();
+    await expect(pool.make('pdf', ['二'])).rejects.toThrow('closed');
+  });
+
+  it('stops waiting for accepted documents after the grace period', async () => {
+    const pool = new DocumentMaker({ threads: 1, closeGraceMs: 0 });
+    await pool.make('pdf', ['一']);
+    const cut = expect(pool.make('pdf', chineseParagraphs(3000, 300))).rejects.toThrow('closed');
+    await pool.close();
+    await cut;
+    expect(Reflect.get(pool, 'pool').threads).toBe(0);
   });
 
   it('works from compiled JavaScript, with its worker as a plain .js file', async () => {

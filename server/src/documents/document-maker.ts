@@ -18,6 +18,10 @@ export interface DocumentMakerOptions {
   threads?: number;
   /** Documents that may wait for a free thread before new ones are refused. */
   maxQueue?: number;
+  /** How long close() lets documents already accepted finish; default 10 s. */
+  closeGraceMs?: number;
+  /** A document taking longer is given up and its thread replaced; default 60 s. */
+  jobTimeoutMs?: number;
 }
 
 /** The worker entry beside this module, with this module's own extension (.js when built, .ts from source). */
@@ -37,7 +41,13 @@ export class DocumentMaker {
   constructor(opts: DocumentMakerOptions = {}) {
     const threads = opts.threads ?? Math.max(1, availableParallelism() - 1);
     if (!Number.isInteger(threads) || threads < 1) throw new RangeError(`threads must be a positive integer`);
-    this.pool = new WorkerPool({ entry: workerEntry(), size: threads, maxQueue: opts.maxQueue ?? 256 });
+    this.pool = new WorkerPool({
+      entry: workerEntry(),
+      size: threads,
+      maxQueue: opts.maxQueue ?? 256,
+      closeGraceMs: opts.closeGraceMs ?? 10_000,
+      jobTimeoutMs: opts.jobTimeoutMs ?? 60_000,
+    });
   }
 
   async make(type: DocumentType, paragraphs: readonly string[]): Promise<Buffer> {
@@ -54,7 +64,10 @@ export class DocumentMaker {
     return this.pool.run(type, clean);
   }
 
-  /** Stops the worker threads; documents still being made are refused. */
+  /**
+   * Refuses new documents, lets those already accepted finish (within the grace period; later ones are
+   * refused), then stops the worker threads.
+   */
   close(): Promise<void> {
     return this.pool.close();
   }

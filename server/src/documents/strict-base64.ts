@@ -12,7 +12,9 @@ export function decodeStrictBase64(text: string): Buffer | null {
   if (typeof text !== 'string') return null;
   const length = text.length;
   if (length % 4 !== 0) return null;
-  if (Buffer.byteLength(text, 'utf8') !== length) return null; // not ASCII
+  // Characters from U+0080 to U+00FF are skipped, which the length check below notices; above U+00FF they
+  // would be read by their low byte. (On a string with no such character V8 answers this without a scan.)
+  if (/[\u0100-\uffff]/.test(text)) return null;
   if (text.includes('-') || text.includes('_')) return null;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');

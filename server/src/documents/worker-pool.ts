@@ -9,6 +9,10 @@ export interface WorkerPoolOptions {
   size: number;
   /** Jobs that may wait for a free worker; more are refused with DocumentBusyError. */
   maxQueue: number;
+  /** How long close() lets accepted jobs finish before it stops the workers anyway. */
+  closeGraceMs: number;
+  /** A job running longer is taken as hung: its worker is stopped and the job fails. */
+  jobTimeoutMs: number;
 }
 
 interface Pending {
@@ -20,17 +24,21 @@ interface Pending {
 interface Slot {
   worker: Worker;
   current: Pending | null;
+  timer?: NodeJS.Timeout;
+  failure?: Error;
 }
 
 /**
  * A fixed number of worker threads started on demand, each doing one job at a time, and a bounded line
  * of waiting jobs. A worker that dies fails only its own job and is replaced when work is waiting.
+ * Closing refuses new jobs at once and lets the accepted ones finish (within a grace period).
  */
 export class WorkerPool {
   private readonly slots = new Set<Slot>();
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly options: WorkerPoolOptions) {}
 
@@ -45,11 +53,20 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (!this.idle()) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        new Promise<void>((resolve) => this.idleWaiters.push(resolve)),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, this.options.closeGraceMs))),
+      ]);
+      clearTimeout(timer);
+    }
     const stopped = new Error('WorkerPool is closed');
     for (const pending of this.queue.splice(0)) pending.reject(stopped);
     const slots = [...this.slots];
     this.slots.clear();
     for (const slot of slots) {
+      clearTimeout(slot.timer);
       slot.current?.reject(stopped);
       slot.current = null;
     }
@@ -61,7 +78,15 @@ export class WorkerPool {
     return this.slots.size;
   }
 
+  private idle(): boolean {
+    return this.queue.length === 0 && [...this.slots].every((slot) => slot.current === null);
+  }
+
   private dispatch(): void {
+    if (this.idle()) {
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
+      return;
+    }
     while (this.queue.length > 0) {
       let slot = [...this.slots].find((candidate) => candidate.current === null);
       if (!slot) {
@@ -73,6 +98,14 @@ export class WorkerPool {
       // Only a busy worker keeps the process alive.
       slot.worker.ref();
       slot.worker.postMessage(pending.job);
+      const busy = slot;
+      busy.timer = setTimeout(() => {
+        busy.failure = new Error(
+          `document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`,
+        );
+        void busy.worker.terminate();
+      }, this.options.jobTimeoutMs);
+      busy.timer.unref();
     }
   }
 
@@ -84,6 +117,7 @@ export class WorkerPool {
     worker.on('message', (answer: WorkerAnswer) => {
       const pending = slot.current;
       if (!pending || pending.job.id !== answer.id) return;
+      clearTimeout(slot.timer);
       slot.current = null;
       worker.unref();
       if (answer.ok) {
@@ -93,16 +127,16 @@ export class WorkerPool {
       }
       this.dispatch();
     });
-    let failure: Error | undefined;
     worker.on('error', (error) => {
-      failure = error;
+      slot.failure ??= error;
     });
     worker.on('exit', (code) => {
+      clearTimeout(slot.timer);
       if (!this.slots.delete(slot)) return;
       const pending = slot.current;
       slot.current = null;
-      pending?.reject(failure ?? new Error(`document worker stopped with code ${code}`));
-      if (!this.closed) this.dispatch();
+      pending?.reject(slot.failure ?? new Error(`document worker stopped with code ${code}`));
+      this.dispatch();
     });
     return slot;
   }

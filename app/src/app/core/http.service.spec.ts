@@ -347,6 +347,16 @@ describe('HttpService', () => {
       }
     });
 
+    it('a failure whose reply carries a token is logged masked', async () => {
+      service.post('api/x').subscribe(() => undefined);
+      mock
+        .expectOne('/api/x')
+        .flush({ code: 500, result: { userToken: 'LEAKED' } }, { status: 502, statusText: 'x' });
+      await flush();
+      expect(log.mock.calls.some((call) => call.includes('请求出错'))).toBe(true);
+      expect(JSON.stringify(log.mock.calls)).not.toContain('LEAKED');
+    });
+
     it('the request still carries the real values', () => {
       service.post('api/login', { phone: '138', password: 'hunter2' }).subscribe(() => undefined);
       const req = mock.expectOne('/api/login');

@@ -10,9 +10,8 @@ export function maskSecrets<T>(value: T, seen = new WeakSet<object>()): T {
   if (seen.has(value)) return value;
   seen.add(value);
   if (Array.isArray(value)) return value.map((item: unknown) => maskSecrets(item, seen)) as T;
-  // Only plain records are copied; class instances (errors, headers) are shown as they are.
-  const proto = Object.getPrototypeOf(value) as unknown;
-  if (proto !== Object.prototype && proto !== null) return value;
+  // Errors keep their stack; other instances (e.g. an HTTP failure carrying the reply) become masked records.
+  if (value instanceof Error || value instanceof Date) return value;
   const copy: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
     copy[key] =

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 
 import { ClipboardService } from '../../core/clipboard.service';
 import { Helper } from '../../core/helper.service';
@@ -19,6 +20,7 @@ describe('Tab3Page', () => {
   let clipboard: FakeClipboardService;
   let storage: Storage;
   let navigated: string[];
+  let routerEvents: Subject<unknown>;
 
   function create(channel = 'A4003', skin: SkinVariant = 'num4'): Tab3Page {
     http = new FakeHttpService(channel, skin);
@@ -26,13 +28,17 @@ describe('Tab3Page', () => {
     helper = new FakeHelper();
     clipboard = new FakeClipboardService();
     navigated = [];
+    routerEvents = new Subject();
     TestBed.configureTestingModule({
       providers: [
         { provide: HttpService, useValue: http },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
         { provide: ClipboardService, useValue: clipboard },
-        { provide: Router, useValue: { navigateByUrl: async (u: string) => navigated.push(u) } },
+        {
+          provide: Router,
+          useValue: { events: routerEvents, navigateByUrl: async (u: string) => navigated.push(u) },
+        },
       ],
     });
     storage = TestBed.inject(Storage);
@@ -91,6 +97,17 @@ describe('Tab3Page', () => {
     expect(page.userLine()).toEqual({ kind: 'login' });
   });
 
+  it('refreshes when the navigation returns to the tab from a screen above the tab page', () => {
+    const page = create();
+    page.ionViewWillEnter();
+    localStorage.setItem('loginStatus', 'true');
+    localStorage.setItem('username', '"alice_01"');
+    routerEvents.next(new NavigationEnd(2, '/login', '/login'));
+    expect(page.userLine()).toEqual({ kind: 'login' });
+    routerEvents.next(new NavigationEnd(3, '/tabs/tab3', '/tabs/tab3'));
+    expect(page.userLine()).toEqual({ kind: 'name', text: 'alice_01' });
+  });
+
   it('an absent "username" keeps the name already shown', () => {
     const page = create();
     localStorage.setItem('username', '"bob"');
@@ -144,5 +161,76 @@ describe('Tab3Page', () => {
     const page = create({ num1: 'A1003', num2: 'A2003', num3: 'A3003', num4: 'A4003' }[skin], skin);
     expect(page.loginOffered).toBe(true);
     expect(page.logoutLabel).toBe(label);
+  });
+});
+
+describe('Tab3Page layouts', () => {
+  function render(skin: SkinVariant, loggedIn: boolean): HTMLElement {
+    localStorage.clear();
+    localStorage.setItem('loginStatus', JSON.stringify(loggedIn));
+    localStorage.setItem('userId', '"u-1"');
+    localStorage.setItem('username', '"alice_01"');
+    const channel = { num1: 'A1003', num2: 'A2003', num3: 'A3003', num4: 'A4003' }[skin];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HttpService, useValue: new FakeHttpService(channel, skin) },
+        { provide: ServerApi, useValue: new FakeServerApi() },
+        { provide: Helper, useValue: new FakeHelper() },
+        { provide: ClipboardService, useValue: new FakeClipboardService() },
+        { provide: Router, useValue: { events: new Subject(), navigateByUrl: async () => true } },
+      ],
+    });
+    const fixture = TestBed.createComponent(Tab3Page);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const texts = (root: HTMLElement, selector: string) =>
+    Array.from(root.querySelectorAll(selector), (e) => e.textContent?.trim());
+
+  it.each([
+    ['num1', '个人中心', 'https', ['联系客服', '意见反馈', '关于我们'], '.menu.own-list .logout', '退出登录'],
+    [
+      'num2',
+      undefined,
+      'assets/images/num2/mine_imgHead_num2.png',
+      ['联系客服', '意见反馈', '关于我们'],
+      '.menu.own-block .logout',
+      '退出',
+    ],
+    [
+      'num3',
+      undefined,
+      'assets/images/num3/mine_imgHead_num3.png',
+      ['联系客服', '意见反馈', '关于我们', '退出'],
+      '.main-menu .logout',
+      '退出',
+    ],
+    [
+      'num4',
+      undefined,
+      'assets/images/num4/mine_imgHead.png',
+      ['联系客服', '意见反馈', '关于我们', '退出'],
+      '.main-menu .logout',
+      '退出',
+    ],
+  ] as const)('skin %s', (skin, banner, head, firstMenu, logoutAt, logout) => {
+    const root = render(skin, true);
+    expect(root.querySelector('.banner')?.textContent?.trim()).toBe(banner);
+    expect(root.querySelector('img.head')?.getAttribute('src')).toContain(
+      head === 'https' ? 'head-default' : head,
+    );
+    expect(texts(root, '.main-menu .entry .label')).toEqual(firstMenu);
+    expect(texts(root, `${logoutAt} .label`)).toEqual([logout]);
+    expect(texts(root, '.entry.logout')).toHaveLength(1);
+    expect(texts(root, '.user-line')).toEqual(['alice_01']);
+    expect(texts(root, '.id-line')).toEqual(['ID:u-1']);
+  });
+
+  it('logged out: "立即登录" and no logout entry', () => {
+    const root = render('num1', false);
+    expect(texts(root, '.user-line')).toEqual(['立即登录']);
+    expect(root.querySelectorAll('.entry.logout')).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { ClipboardService } from '../../core/clipboard.service';
@@ -63,6 +64,15 @@ export class Tab3Page {
   ];
 
   readonly contactKind = contactKind;
+
+  constructor() {
+    // Coming back from a screen above the tab page (login, feedback, About) re-enters the tab page,
+    // not this tab, so the refresh also follows the navigation itself.
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((ev) => {
+      if (ev instanceof NavigationEnd && ev.urlAfterRedirects.split('?')[0] === '/tabs/tab3')
+        this.ionViewWillEnter();
+    });
+  }
 
   ionViewWillEnter(): void {
     this.userId.set(this.textOf(this.storage.get('userId')));

@@ -75,6 +75,18 @@ describe('RecordsTabState', () => {
       expect(titles(state)).toEqual(['一', '二二', '三三三', '新的']);
     });
 
+    it('decodes an unchanged list once and a changed one again', () => {
+      const read = vi.spyOn(TestBed.inject(RecordStore), 'read');
+      state.show();
+      state.show();
+      state.segmentChanged('words');
+      expect(read).toHaveBeenCalledTimes(1);
+      TestBed.inject(Storage).set('textcontentlist', JSON.stringify([record('换了')]));
+      state.show();
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(titles(state)).toEqual(['换了']);
+    });
+
     it('shows the empty state for an absent key and a damaged list', () => {
       localStorage.removeItem('textcontentlist');
       state.show();

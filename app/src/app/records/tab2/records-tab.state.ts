@@ -1,7 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { Logger } from '../../core/logger';
-import { type RecognitionRecord, type RecordKind, RecordStore } from '../record-store';
+import { Storage } from '../../core/storage.service';
+import { RECORD_KEYS, type RecognitionRecord, type RecordKind, RecordStore } from '../record-store';
 
 export interface RecordSegment {
   code: RecordKind;
@@ -34,6 +35,9 @@ export const EDIT_TEXT_ON = '取消';
 @Injectable({ providedIn: 'root' })
 export class RecordsTabState {
   private readonly store = inject(RecordStore);
+  private readonly storage = inject(Storage);
+  /** Per kind, the list as last decoded with the stored text it came from: an unchanged list is not decoded again. */
+  private readonly decoded = new Map<RecordKind, { stored: string; records: readonly RecognitionRecord[] }>();
 
   readonly tabss = signal<RecordKind>('words');
   /** The current kind's records in stored order; marks live here only (never stored). */
@@ -111,7 +115,17 @@ export class RecordsTabState {
   }
 
   private load(): void {
-    const records = this.store.read(this.tabss());
+    const kind = this.tabss();
+    const stored = this.storage.getRaw(RECORD_KEYS[kind]);
+    const known = this.decoded.get(kind);
+    let records: readonly RecognitionRecord[];
+    if (stored !== null && known?.stored === stored) {
+      records = known.records;
+    } else {
+      records = this.store.read(kind);
+      if (stored === null) this.decoded.delete(kind);
+      else this.decoded.set(kind, { stored, records });
+    }
     this.textcontentList.set(records.map((r) => (r.isChecked ? { ...r, isChecked: false } : r)));
   }
 }

@@ -5,9 +5,6 @@ import { BUILD_SETTINGS } from '../../core/settings';
 
 export const PRIVACY_PAGE = 'protect/protect.html';
 export const USER_AGREEMENT_PAGE = 'protect/protect2.html';
-/** How the agreement pages are to be presented: address bar, top toolbar, close button "关闭". */
-export const AGREEMENT_BROWSER_OPTIONS =
-  'location=yes,toolbar=yes,toolbarposition=top,closebuttoncaption=关闭';
 
 /** "yinsi" is the privacy agreement; every other kind the user agreement. */
 export function agreementUrl(kind: string, host: string = BUILD_SETTINGS.agreementsHost): string {
@@ -15,7 +12,10 @@ export function agreementUrl(kind: string, host: string = BUILD_SETTINGS.agreeme
   return base + (kind === 'yinsi' ? PRIVACY_PAGE : USER_AGREEMENT_PAGE);
 }
 
-/** Opens the agreements in the in-app browser (gate, About and registration pages). */
+/**
+ * Opens the agreements in the in-app browser (gate, About and registration pages); its own toolbar
+ * carries the address and the close button.
+ */
 @Injectable({ providedIn: 'root' })
 export class AgreementLinks {
   private readonly browser = inject(BrowserService);
