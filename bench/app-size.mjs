@@ -3,14 +3,17 @@
 // same installed packages. Lazy chunks are counted apart. Usage: node bench/app-size.mjs
 import { execFileSync } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,7 +38,7 @@ function ngBuild(cwd, outDir) {
 
 /** Splits the built JavaScript into what index.html loads at start and the lazy rest. */
 function measure(outDir) {
-  const browser = readdirSync(outDir).includes('browser') ? path.join(outDir, 'browser') : outDir;
+  const browser = browserDir(outDir);
   const html = readFileSync(path.join(browser, 'index.html'), 'utf8');
   const initialNames = new Set(
     [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map(
@@ -244,6 +247,94 @@ ${tab(3)}`,
   );
 }
 
+const browserDir = (outDir) =>
+  readdirSync(outDir).includes('browser') ? path.join(outDir, 'browser') : outDir;
+
+/** Serves a build (SPA fallback to index.html) on a free loopback port. */
+async function serve(dir) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\.])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile())
+      file = path.join(dir, 'index.html');
+    const type = file.endsWith('.js')
+      ? 'text/javascript'
+      : file.endsWith('.html')
+        ? 'text/html'
+        : file.endsWith('.css')
+          ? 'text/css'
+          : file.endsWith('.svg')
+            ? 'image/svg+xml'
+            : 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type });
+    res.end(readFileSync(file));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    close: () => new Promise((r) => server.close(r)),
+  };
+}
+
+/** JavaScript files a phone-sized Chromium fetches until the home tab's tab bar is shown. */
+async function firstScreen(browser, outDir) {
+  const dir = browserDir(outDir);
+  const site = await serve(dir);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  // Runs in the page; skips our agreement gate (the blank app ignores it).
+  await context.addInitScript(() => window.localStorage.setItem('agreeapp', 'true'));
+  const page = await context.newPage();
+  const names = new Set();
+  page.on('response', (r) => {
+    const name = new URL(r.url()).pathname.slice(1);
+    if (name.endsWith('.js')) names.add(name);
+  });
+  try {
+    await page.goto(site.url);
+    await page.waitForURL('**/tabs/tab1');
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+  } finally {
+    await context.close();
+    await site.close();
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const name of names) {
+    const bytes = readFileSync(path.join(dir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: names.size, raw, gzip };
+}
+
+async function firstScreens(outDirs) {
+  const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(chromiumPath)) {
+    console.log(
+      `(first-screen figures skipped: Chromium not found at ${chromiumPath}: apt-get install -y chromium)`,
+    );
+    return null;
+  }
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--no-sandbox'],
+  });
+  try {
+    const out = [];
+    for (const dir of outDirs) out.push(await firstScreen(browser, dir));
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 try {
   const blankDir = path.join(work, 'blank-tabs');
@@ -267,6 +358,13 @@ try {
         .slice(0, 6)
         .map(([g, b]) => `${g} ${kb(b)}`)
         .join(', ')}`,
+    );
+  }
+  const screens = await firstScreens([path.join(work, 'ours'), path.join(work, 'blank')]);
+  if (screens) {
+    const [o, b] = screens;
+    console.log(
+      `first screen (JS fetched until the home tab shows): ours ${o.files} files raw ${kb(o.raw)} gzip ${kb(o.gzip)}; blank ${b.files} files raw ${kb(b.raw)} gzip ${kb(b.gzip)}; ratio raw ${(o.raw / b.raw).toFixed(3)}x, gzip ${(o.gzip / b.gzip).toFixed(3)}x`,
     );
   }
   const rawRatio = ours.initial.raw / blank.initial.raw;

@@ -2,21 +2,37 @@
 // strict base64 decoding and JPEG validation included. Printed beside the floor measured in the same run:
 // decoding the same base64 texts (Buffer.from) and concatenating the JPEG bytes, which any writer must do.
 // Target: at most 2× the floor for the 4000×3000 set.
+//
+// Both are memory-bound, so the figures depend on whether the large buffers land on memory the process
+// already touched or on fresh pages from the system, which glibc decides by thresholds it moves at run time.
+// To give stable figures the runs are made twice, in child processes with fixed thresholds:
+// "reused" (big buffers come from the process's heap, nothing given back) and "fresh" (every big buffer is
+// mapped anew, as for a request whose body is new memory).
 // Needs the built server (npm run build -w server). Run: node bench/pictures-pdf.mjs
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { decodeStrictBase64, picturesToPdf } from '../server/dist/documents/index.js';
 
 const RUNS = 20;
-// A collection before every timed run, so that no run pays for the garbage of the one before.
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc');
-const jpeg = createRequire(new URL('../server/package.json', import.meta.url))('jpeg-js');
+const SETS = [
+  ['3 × 1600×1200', 1600, 1200, [1, 2, 3]],
+  ['3 × 4000×3000', 4000, 3000, [4, 5, 6]],
+];
+const MEMORY = {
+  reused: { MALLOC_MMAP_THRESHOLD_: String(2 ** 30), MALLOC_TRIM_THRESHOLD_: String(2 ** 32) },
+  fresh: { MALLOC_MMAP_THRESHOLD_: String(2 ** 16), MALLOC_TRIM_THRESHOLD_: String(2 ** 16) },
+};
 
 /** A photograph-like picture: smooth colour fields with fine grain, encoded at camera quality. */
 function photo(width, height, seed) {
+  const jpeg = createRequire(new URL('../server/package.json', import.meta.url))('jpeg-js');
   const data = Buffer.alloc(width * height * 4);
   let state = seed;
   for (let y = 0; y < height; y += 1) {
@@ -35,6 +51,9 @@ function photo(width, height, seed) {
 
 /** Medians of the runs, taken in turns so that both see the same machine. */
 function medians(runs) {
+  // A collection before every timed run, so that no run pays for the garbage of the one before.
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc');
   const times = runs.map(() => []);
   for (let i = 0; i <= RUNS; i += 1) {
     runs.forEach((run, r) => {
@@ -64,20 +83,42 @@ function ours(texts) {
   return picturesToPdf(pictures);
 }
 
-console.log(`making the pictures (jpeg-js, quality 92)...`);
-const sets = [
-  ['3 × 1600×1200', [1, 2, 3].map((seed) => photo(1600, 1200, seed))],
-  ['3 × 4000×3000', [4, 5, 6].map((seed) => photo(4000, 3000, seed))],
-];
+function measure(folder, memory) {
+  for (const [name, , , seeds] of SETS) {
+    const texts = seeds.map((seed) => readFileSync(join(folder, `${seed}.jpg`)).toString('base64'));
+    const total = texts.reduce((sum, text) => sum + Buffer.byteLength(text, 'base64'), 0);
+    const pdfBytes = ours(texts).length;
+    const [floorMs, oursMs] = medians([() => floor(texts), () => ours(texts)]);
+    console.log(
+      `${name.padEnd(14)}  ${memory.padEnd(6)}  ${String(total).padStart(10)}   ` +
+        `${`${floorMs.toFixed(2)} ms`.padStart(23)}   ${`${oursMs.toFixed(2)} ms`.padStart(13)}   ` +
+        `${(oursMs / floorMs).toFixed(2).padStart(4)}x   ${String(pdfBytes).padStart(9)}`,
+    );
+  }
+}
 
-console.log(`median of ${RUNS}\n`);
-console.log('set             JPEG bytes   floor (decode + concat)   picturesToPdf   ratio   PDF bytes');
-for (const [name, pictures] of sets) {
-  const texts = pictures.map((bytes) => bytes.toString('base64'));
-  const total = pictures.reduce((sum, bytes) => sum + bytes.length, 0);
-  const [floorMs, oursMs] = medians([() => floor(texts), () => ours(texts)]);
-  const pdfBytes = ours(texts).length;
-  console.log(
-    `${name.padEnd(14)}  ${String(total).padStart(10)}   ${`${floorMs.toFixed(2)} ms`.padStart(23)}   ${`${oursMs.toFixed(2)} ms`.padStart(13)}   ${(oursMs / floorMs).toFixed(2).padStart(4)}x   ${String(pdfBytes).padStart(9)}`,
-  );
+const [folderArgument, memoryArgument] = process.argv.slice(2);
+if (folderArgument) {
+  measure(folderArgument, memoryArgument);
+} else {
+  const folder = mkdtempSync(join(tmpdir(), 'pictures-pdf-'));
+  try {
+    console.log('making the pictures (jpeg-js, quality 92)...');
+    for (const [, width, height, seeds] of SETS) {
+      for (const seed of seeds) writeFileSync(join(folder, `${seed}.jpg`), photo(width, height, seed));
+    }
+    console.log(`median of ${RUNS}\n`);
+    console.log(
+      'set             memory  JPEG bytes   floor (decode + concat)   picturesToPdf   ratio   PDF bytes',
+    );
+    for (const [memory, settings] of Object.entries(MEMORY)) {
+      const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url), folder, memory], {
+        env: { ...process.env, ...settings },
+        stdio: 'inherit',
+      });
+      if (child.status !== 0) process.exitCode = 1;
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -279,9 +279,10 @@ describe('recognition road', () => {
     const { page } = phone;
     await entry(page, '车牌识别').click();
     await expect.poll(() => lastToast(page)).toBe('识别失败，请重试');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
     await entry(page, '护照识别').click();
-    await expect.poll(() => page.locator('ion-toast').count()).toBe(2);
-    await expect(lastToast(page)).resolves.toBe('识别失败，请重试');
+    await expect.poll(() => lastToast(page)).toBe('识别失败，请重试');
+    expect(await phone.nativeCalls('OcrPlugin', 'passportButton')).toHaveLength(1);
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
   });
 });

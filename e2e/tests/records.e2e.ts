@@ -303,7 +303,9 @@ describe('records tab, merged export and image to PDF', () => {
 
     await screen.locator('.picture img').nth(2).click();
     await page.locator('.pswp .photo-viewer-title', { hasText: '图片预览' }).waitFor();
-    await closeViewer(page, () => phone.pressBack());
+    // One press, even while the viewer is still opening, closes the viewer and not the screen.
+    await phone.pressBack();
+    await page.locator('.pswp').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/imagetopdf');
 
     // "×" removes a picture; the record keeps the picker's paths in list order.

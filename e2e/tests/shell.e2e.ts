@@ -149,6 +149,34 @@ describe('application shell', () => {
       .toBe(1);
   });
 
+  it('a failure alert closed by the back button does not swallow the next one; "确定" copies its message', async () => {
+    const phone = await newPhonePage(browser, {
+      baseURL,
+      storage: { agreeapp: true },
+      native: { platform: 'android' },
+    });
+    opened.push(phone);
+    await phone.page.route('**/api/app/conf/versionupdate', (r) => r.fulfill({ status: 500, body: '' }));
+    await phone.page.route('**/api/app/conf/HPOPAVOBRI', (r) => r.fulfill({ status: 404, body: '' }));
+    await phone.page.goto('/');
+    const alert = phone.page.locator('ion-alert');
+    await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('500 服务器出错，请稍后再试');
+    await phone.waitForNoLoading();
+    await phone.pressBack();
+    await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).not.toContain('ion-alert');
+    expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
+
+    await tabButtons(phone).nth(2).click();
+    await phone.page.waitForURL('**/tabs/tab3');
+    await phone.page.getByText('联系客服').first().click();
+    await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('404 未找到请求地址');
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).not.toContain('ion-alert');
+    expect(await phone.nativeCalls('Clipboard', 'write')).toEqual([
+      { plugin: 'Clipboard', method: 'write', options: { string: '404 未找到请求地址' } },
+    ]);
+  });
+
   it('a failing device identifier shows the agreement gate even after acceptance', async () => {
     const phone = await open({
       storage: { agreeapp: true },

@@ -101,6 +101,20 @@ describe('OcrEngine', () => {
     expect(rec.release).toHaveBeenCalled();
   });
 
+  it('releases the model already loaded when the other one fails to load', async () => {
+    const det = detSession();
+    const backend: InferenceBackend = {
+      createSession: async (model) => {
+        if (model.length === 1) throw new Error('damaged model');
+        return det;
+      },
+    };
+    await expect(
+      OcrEngine.create(backend, { det: new Uint8Array(), rec: new Uint8Array(1), dict: DICT }),
+    ).rejects.toThrow('damaged model');
+    expect(det.release).toHaveBeenCalled();
+  });
+
   it('refuses malformed pictures before running any model', async () => {
     const engine = await OcrEngine.create(backendOf(detSession(), recSession([1])), {
       det: new Uint8Array(),
@@ -113,5 +127,34 @@ describe('OcrEngine', () => {
     await expect(engine.recognise({ width: 0, height: 0, data: new Uint8Array() })).rejects.toThrow(
       RangeError,
     );
+  });
+
+  it('runs overlapping recognitions one at a time and refuses work after closing', async () => {
+    let running = 0;
+    let most = 0;
+    const det = detSession();
+    const slowDet: InferenceSession = {
+      async run(input) {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((r) => setTimeout(r, 5));
+        running--;
+        return det.run(input);
+      },
+      release: det.release,
+    };
+    const engine = await OcrEngine.create(backendOf(slowDet, recSession([1])), {
+      det: new Uint8Array(),
+      rec: new Uint8Array(),
+      dict: DICT,
+    });
+    const results = await Promise.all([engine.recognise(picture(64, 64)), engine.recognise(picture(64, 64))]);
+    expect(results.map((r) => r.length)).toEqual([1, 1]);
+    expect(most).toBe(1);
+    const late = engine.recognise(picture(64, 64));
+    await engine.dispose();
+    expect(await late).toHaveLength(1); // asked for before closing: still answered
+    expect(det.release).toHaveBeenCalledTimes(1);
+    await expect(engine.recognise(picture(64, 64))).rejects.toThrow(/closed/);
   });
 });

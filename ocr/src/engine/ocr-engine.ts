@@ -47,6 +47,10 @@ interface Crop {
 
 /** PP-OCR style detection + recognition pipeline over any ONNX backend. */
 export class OcrEngine {
+  /** Recognitions run one after another: a runtime session is not shared by two runs at once. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+
   private constructor(
     private readonly det: InferenceSession,
     private readonly rec: InferenceSession,
@@ -68,10 +72,18 @@ export class OcrEngine {
       return value;
     };
     onProgress?.({ stage: 'load', fraction: 0 });
-    const [det, rec] = await Promise.all([
+    const created = await Promise.allSettled([
       step(backend.createSession(models.det)),
       step(backend.createSession(models.rec)),
     ]);
+    const failed = created.find((c) => c.status === 'rejected');
+    if (failed) {
+      await Promise.allSettled(
+        created.map((c) => (c.status === 'fulfilled' ? c.value.release?.() : undefined)),
+      );
+      throw failed.reason;
+    }
+    const [det, rec] = created.map((c) => (c as PromiseFulfilledResult<InferenceSession>).value);
     try {
       // A first tiny run learns the recogniser's class count and warms both sessions up.
       const [, probe] = await Promise.all([
@@ -89,7 +101,21 @@ export class OcrEngine {
   }
 
   /** Finds and reads every text line of the picture; lines come in reading order. */
-  async recognise(image: RgbImage, onProgress?: (p: RecogniseProgress) => void): Promise<OcrLine[]> {
+  recognise(image: RgbImage, onProgress?: (p: RecogniseProgress) => void): Promise<OcrLine[]> {
+    return this.exclusive(() => this.recogniseNow(image, onProgress));
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.disposed) return Promise.reject(new Error('The recognition engine has been closed'));
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async recogniseNow(
+    image: RgbImage,
+    onProgress?: (p: RecogniseProgress) => void,
+  ): Promise<OcrLine[]> {
     assertRgbImage(image);
     onProgress?.({ stage: 'detect', fraction: 0 });
     const boxes = await this.detect(image);
@@ -101,7 +127,7 @@ export class OcrEngine {
   }
 
   /** Text boxes of the picture, in no particular order. */
-  async detect(image: RgbImage): Promise<DetectedBox[]> {
+  private async detect(image: RgbImage): Promise<DetectedBox[]> {
     assertRgbImage(image);
     const size = detectionSize(image.width, image.height, this.options.maxSideLen);
     const input = resizeToTensor(image, size.width, size.height, DET_NORMALISATION);
@@ -117,7 +143,7 @@ export class OcrEngine {
   }
 
   /** Reads the text inside each box; boxes whose text is unreadable are left out. */
-  async recogniseBoxes(
+  private async recogniseBoxes(
     image: RgbImage,
     boxes: readonly DetectedBox[],
     onFraction?: (fraction: number) => void,
@@ -147,13 +173,20 @@ export class OcrEngine {
       const planeW = paddedWidth(batch[batch.length - 1]);
       const perImage = 3 * REC_HEIGHT * planeW;
       const input = new Float32Array(batch.length * perImage);
-      batch.forEach((c, i) => {
+      const usable = batch.map((c, i) => {
         const w = Math.max(1, Math.min(planeW, Math.ceil(REC_HEIGHT * c.ratio)));
-        warpCropToTensor(image, c.quad, w, REC_HEIGHT, planeW, REC_NORMALISATION, input, i * perImage);
+        try {
+          warpCropToTensor(image, c.quad, w, REC_HEIGHT, planeW, REC_NORMALISATION, input, i * perImage);
+          return true;
+        } catch {
+          // A box squeezed flat against the picture's edge has no inside to read.
+          return false;
+        }
       });
       const out = await this.rec.run({ data: input, dims: [batch.length, 3, REC_HEIGHT, planeW] });
       const [, steps, classes] = out.dims;
       batch.forEach((c, i) => {
+        if (!usable[i]) return;
         const { text, score } = ctcGreedyDecode(out.data, i * steps * classes, steps, classes, this.charset);
         const trimmed = text.trim();
         if (trimmed && score >= this.options.minTextScore) {
@@ -167,7 +200,13 @@ export class OcrEngine {
     return lines;
   }
 
-  async dispose(): Promise<void> {
-    await Promise.allSettled([this.det.release?.(), this.rec.release?.()]);
+  /** Releases the models once the recognitions already asked for are done. */
+  dispose(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const done = this.queue.then(async () => {
+      await Promise.allSettled([this.det.release?.(), this.rec.release?.()]);
+    });
+    this.disposed = true;
+    return done;
   }
 }

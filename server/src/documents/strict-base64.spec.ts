@@ -29,7 +29,7 @@ describe('decodeStrictBase64', () => {
     ['non-zero unused bits', 'AB=='],
     ['characters read by their low byte', '\u4141AAA'],
     ['non-ASCII text', '图片图片'],
-    ['an emoji in place of four letters', 'AA😀'],
+    ['an emoji in place of two letters', 'AA😀'],
   ])('refuses %s', (_name, text) => {
     expect(decodeStrictBase64(text)).toBeNull();
   });

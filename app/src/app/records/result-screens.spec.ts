@@ -16,7 +16,7 @@ import { LicenseplatePage } from './licenseplate/licenseplate.page';
 import { MyfilePage } from './myfile/myfile.page';
 import { PassportPage } from './passport/passport.page';
 import { RECORD_KEYS, RecordKind, RecordStore } from './record-store';
-import { ResultScreen, SAVED_NOTICE, TITLE_EMPTY, isBlankTitle } from './result-screen';
+import { ResultScreen, SAVE_FAILED, SAVED_NOTICE, TITLE_EMPTY, isBlankTitle } from './result-screen';
 
 interface DialogOptions {
   header: string;
@@ -305,6 +305,21 @@ describe('result screens', () => {
     expect(toasts).toEqual([TITLE_EMPTY, TITLE_EMPTY, TITLE_EMPTY]);
     expect(TestBed.inject(RecordStore).read('words')).toEqual([]);
     expect(isBlankTitle(' x ')).toBe(false);
+  });
+
+  it('says so and keeps the dialog when the phone refuses the write', async () => {
+    const fixture = setup(BankcardPage, { textcontent: '卡号' });
+    await fixture.componentInstance.saveLocal();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(dialogs[0].buttons[0].handler({ title: '一' })).toBe(false);
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(toasts).toEqual([SAVE_FAILED]);
+    expect(localStorage.getItem('bankcardcontext')).toBeNull();
   });
 
   it('names the record with the time "保存" was tapped, and every save appends', async () => {

@@ -19,6 +19,7 @@ function measure(address: string): Promise<{ width: number; height: number }> {
 export class PhotoViewerService {
   private readonly platform = inject(Platform);
   private open: PhotoSwipe | null = null;
+  private closeOpen: () => void = () => undefined;
 
   async show(addresses: readonly string[], index = 0, title = PHOTO_VIEWER_TITLE): Promise<void> {
     if (!addresses.length || this.open) return;
@@ -46,17 +47,28 @@ export class PhotoViewerService {
         },
       });
     });
-    const back = this.platform.backButton.subscribeWithPriority(150, () => pswp.close());
+    // The viewer ignores a close while it is still opening; such a close is carried out once it is open.
+    let closeWhenOpen = false;
+    const close = () => {
+      if (pswp.opener.isOpening) closeWhenOpen = true;
+      else pswp.close();
+    };
+    pswp.on('openingAnimationEnd', () => {
+      if (closeWhenOpen) pswp.close();
+    });
+    // The back button closes the viewer rather than the screen beneath it, until the viewer is gone.
+    const back = this.platform.backButton.subscribeWithPriority(150, close);
     pswp.on('destroy', () => {
       back.unsubscribe();
       if (this.open === pswp) this.open = null;
     });
     this.open = pswp;
+    this.closeOpen = close;
     pswp.init();
   }
 
   close(): void {
-    this.open?.close();
+    if (this.open) this.closeOpen();
   }
 }
 
