@@ -177,6 +177,45 @@ describe('application shell', () => {
     ]);
   });
 
+  it('overlapping start-up requests show one loading indicator; the back button closes only it', async () => {
+    const phone = await newPhonePage(browser, {
+      baseURL,
+      storage: { agreeapp: true },
+      native: { platform: 'android' },
+    });
+    opened.push(phone);
+    // Count the indicators on screen at every change of the page.
+    await phone.context.addInitScript(() => {
+      const w = window as unknown as { __maxLoadings: number };
+      w.__maxLoadings = 0;
+      new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('ion-loading')].filter(
+          (el) => !el.classList.contains('overlay-hidden'),
+        ).length;
+        w.__maxLoadings = Math.max(w.__maxLoadings, shown);
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await phone.page.route('**/api/app/conf/versionupdate', async (r) => {
+      await held;
+      await r.continue().catch(() => undefined);
+    });
+    await phone.page.goto('/');
+    await phone.page.waitForURL('**/tabs/tab1');
+    await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).toContain('ion-loading');
+    await phone.pressBack();
+    await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).not.toContain('ion-loading');
+    expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
+    expect(phone.page.url()).toMatch(/\/tabs\/tab1$/);
+    release();
+    await phone.page.waitForLoadState('networkidle');
+    expect(await phone.overlaysShown()).not.toContain('ion-loading');
+    expect(
+      await phone.page.evaluate(() => (window as unknown as { __maxLoadings: number }).__maxLoadings),
+    ).toBe(1);
+  });
+
   it('a failing device identifier shows the agreement gate even after acceptance', async () => {
     const phone = await open({
       storage: { agreeapp: true },

@@ -28,7 +28,8 @@ describe('validateJpeg', () => {
   it.each([
     ['grey', { components: 1 }, { components: 1, progressive: false }],
     ['CMYK with Adobe segment', { components: 4, adobe: true }, { components: 4, adobe: true }],
-    ['progressive', { frameMarker: 0xc2 }, { progressive: true }],
+    ['progressive', { frameMarker: 0xc2, extraScans: 5 }, { progressive: true }],
+    ['non-interleaved', { scanComponents: 1 }, { components: 3 }],
   ])('accepts a %s picture', (_name, options, expected) => {
     expect(validateJpeg(structuralJpeg(options))).toMatchObject(expected);
   });
@@ -62,6 +63,15 @@ describe('validateJpeg', () => {
     ['a JPEG with only its headers', photo.subarray(0, 200)],
     ['a segment running past the data', overrun],
     ['a missing end marker', structuralJpeg({ noEnd: true })],
+    [
+      'a progressive JPEG without its end marker',
+      structuralJpeg({ frameMarker: 0xc2, extraScans: 2, noEnd: true }),
+    ],
+    [
+      'a progressive JPEG cut inside a later scan header',
+      structuralJpeg({ frameMarker: 0xc2, extraScans: 2, noEnd: true }).subarray(0, -12),
+    ],
+    ['a non-interleaved scan without the end marker', structuralJpeg({ scanComponents: 1, noEnd: true })],
     ['a lossless frame', structuralJpeg({ frameMarker: 0xc3 })],
     ['an arithmetic-coded frame', structuralJpeg({ frameMarker: 0xc9 })],
     ['12-bit samples', structuralJpeg({ precision: 12 })],

@@ -9,7 +9,10 @@ export interface JpegInfo {
   orientation: number;
   /** An Adobe APP14 segment is present: four-component pictures then hold inverted CMYK. */
   adobe: boolean;
-  /** Bytes up to and including the end marker; anything after it is not part of the picture. */
+  /**
+   * Bytes up to and including the end marker, which is what a reader needs: data appended after it (as some
+   * cameras do) is left out, unless the file itself ends with an end marker, which is then taken as the one.
+   */
   length: number;
 }
 
@@ -25,6 +28,8 @@ const EOI = 0xd9;
 const SOS = 0xda;
 const APP1 = 0xe1;
 const APP14 = 0xee;
+
+const END_OF_IMAGE = Buffer.from([0xff, EOI]);
 
 function refuse(detail: string): never {
   throw new DocumentInputError(JPEG_MESSAGE, detail);
@@ -94,7 +99,21 @@ export function validateJpeg(buf: Buffer): JpegInfo {
       const count = buf[start];
       if (count < 1 || count > 4 || length !== 6 + 2 * count) refuse('bad scan header');
       scans += 1;
-      pos = skipEntropyData(buf, end);
+      if (!frame.progressive && count === frame.components) {
+        // A sequential scan holding every component is the frame's only scan: nothing but the end marker
+        // can follow its data, in which 0xFF 0xD9 cannot occur (0xFF is always followed by 0x00 or a
+        // restart marker there). So the end marker is found without walking the data: at the very end,
+        // as almost always, or by one search when something follows it. Stray markers inside the data
+        // would be damaged data, which no check of the structure can see anyway.
+        const eoi =
+          size - 2 >= end && buf[size - 2] === 0xff && buf[size - 1] === EOI
+            ? size - 2
+            : buf.indexOf(END_OF_IMAGE, end);
+        if (eoi < 0) refuse('scan data cut off');
+        pos = eoi;
+      } else {
+        pos = skipEntropyData(buf, end);
+      }
       continue;
     } else if (marker === APP1) {
       const found = exifOrientation(buf, start, end);

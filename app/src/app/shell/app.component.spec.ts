@@ -112,6 +112,19 @@ describe('AppComponent start-up', () => {
     expect(versionChecks).toEqual([['A4006', '1']]);
   });
 
+  it('a version check that fails does not disturb the start-up', async () => {
+    TestBed.overrideProvider(VersionUpdateService, {
+      useValue: { new_version: () => Promise.reject(new Error('offline')) },
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    localStorage.setItem('agreeapp', 'true');
+    start();
+    await flush();
+    expect(roots).toEqual(['/tabs/tab1']);
+    expect(log.mock.calls.some((c) => c.includes('new_version'))).toBe(true);
+    log.mockRestore();
+  });
+
   it.each<[string, boolean, 'android' | 'ios' | 'web', string]>([
     ['Android', true, 'android', '1'],
     ['iOS', true, 'ios', '2'],

@@ -65,7 +65,9 @@ export class AppComponent {
       );
       void this.native.setStatusBarStyle();
       void this.native.hideSplashScreen();
-      this.versionUpdate.new_version(this.channelNo, this.appSource);
+      Promise.resolve()
+        .then(() => this.versionUpdate.new_version(this.channelNo, this.appSource))
+        .catch((e: unknown) => Logger.error(e, 'new_version'));
     });
   }
 

@@ -56,6 +56,10 @@ export interface StructureOptions {
   width?: number;
   height?: number;
   adobe?: boolean;
+  /** Components in the (single) scan; all of them by default. */
+  scanComponents?: number;
+  /** Further scans after the first, each after a table segment, as progressive pictures have. */
+  extraScans?: number;
   /** Leave out the end marker. */
   noEnd?: boolean;
 }
@@ -76,7 +80,7 @@ export function structuralJpeg(options: StructureOptions = {}): Buffer {
     frame[7 + c * 3] = 0x11;
     frame[8 + c * 3] = 0;
   }
-  const scanCount = Math.min(Math.max(components, 1), 4);
+  const scanCount = options.scanComponents ?? Math.min(Math.max(components, 1), 4);
   const scan = Buffer.alloc(1 + scanCount * 2 + 3);
   scan[0] = scanCount;
   for (let c = 0; c < scanCount; c += 1) scan[1 + c * 2] = c + 1;
@@ -86,6 +90,9 @@ export function structuralJpeg(options: StructureOptions = {}): Buffer {
   const parts: Buffer[] = [Buffer.from([0xff, 0xd8])];
   if (options.adobe) parts.push(segment(0xee, Buffer.from('Adobe\0\x64\0\0\0\0\x02', 'latin1')));
   parts.push(segment(options.frameMarker ?? 0xc0, frame), segment(0xda, scan), entropy);
+  for (let n = 0; n < (options.extraScans ?? 0); n += 1) {
+    parts.push(segment(0xc4, Buffer.alloc(17 + 1)), segment(0xda, scan), entropy);
+  }
   if (!options.noEnd) parts.push(Buffer.from([0xff, 0xd9]));
   return Buffer.concat(parts);
 }

@@ -74,6 +74,7 @@ export class Tab2Page {
 
   ionViewWillEnter(): void {
     this.state.show();
+    this.viewport()?.scrollToOffset(0);
   }
 
   ionViewDidEnter(): void {
@@ -91,6 +92,8 @@ export class Tab2Page {
 
   segmentChanged(code: RecordKind): void {
     this.state.segmentChanged(code);
+    // A freshly read list starts at its first record.
+    this.viewport()?.scrollToOffset(0);
   }
 
   checkAll(): void {
