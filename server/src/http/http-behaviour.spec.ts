@@ -151,9 +151,15 @@ describe('headers', () => {
 describe('stopping', () => {
   it('lets a running export finish before the workers and the database close', async () => {
     server = await startTestApp();
+    // Close only once the export is really running: a fixed wait loses the race on a busy machine.
+    let reachedHandler: () => void = () => undefined;
+    const handlerReached = new Promise<void>((resolve) => (reachedHandler = resolve));
+    server.app.addHook('preHandler', async (request) => {
+      if (request.url === '/api/app/html/words') reachedHandler();
+    });
     const pending = server.post('/api/app/html/words', { type: 'pdf', html: '<p>关闭前的导出</p>' });
-    // Let the request reach the worker pool, whose first thread takes a while to start.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await handlerReached;
+    await new Promise((resolve) => setImmediate(resolve));
     await server.app.close();
     const answer = envelopeOf(await pending);
     expect(answer.code, answer.msg).toBe(200);
