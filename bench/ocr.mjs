@@ -282,7 +282,13 @@ if (only.has('tesseract')) {
     }
     const perPicture = new Map();
     for (const fx of truth) {
-      const file = path.join(fixturesDir, 'pictures', fx.file);
+      // Handed over upright (EXIF applied) as a plain pixmap, so only the reading is compared.
+      const image = decodePicture(await readFile(path.join(fixturesDir, 'pictures', fx.file)));
+      const file = path.join(tmp, 'picture.ppm');
+      await writeFile(
+        file,
+        Buffer.concat([Buffer.from(`P6 ${image.width} ${image.height} 255\n`), image.data]),
+      );
       const times = [];
       let stdout = '';
       for (let r = 0; r < rounds; r++) {
@@ -293,14 +299,18 @@ if (only.has('tesseract')) {
         }));
         times.push(performance.now() - t);
       }
-      perPicture.set(fx.file, { times, lines: tesseractLines(stdout), size: { width: 1600, height: 1200 } });
+      perPicture.set(fx.file, {
+        times,
+        lines: tesseractLines(stdout),
+        size: { width: image.width, height: image.height },
+      });
     }
     await rm(tmp, { recursive: true, force: true });
     record(
       'Tesseract chi_sim, 4 threads',
       median(loads),
       perPicture,
-      'time per picture includes its model load',
+      'time per picture includes its model load; given upright pixels',
     );
   } catch (error) {
     console.error(

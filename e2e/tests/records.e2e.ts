@@ -81,31 +81,23 @@ describe('records tab, merged export and image to PDF', () => {
       .toBe(0);
   }
 
-  /** In-app navigation (start-up always lands on the home tab, so deep links are not kept). */
-  async function navigateInApp(page: Page, url: string): Promise<void> {
-    await page.evaluate((to) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    }, url);
-    await page.waitForURL((u) => u.pathname === url.split('?')[0]);
-  }
-
-  /** Saves the result screen under a title through its "保存" dialog. */
-  async function saveResult(page: Page, url: string, title: string): Promise<void> {
-    // From the home tab, as the launcher does, so each result opens a fresh screen.
-    await navigateInApp(page, '/tabs/tab1');
-    await navigateInApp(page, url);
-    const page$ = page.locator('.ion-page:not(.ion-page-hidden)').last();
-    await page$.locator('ion-button', { hasText: '保存' }).click();
+  /**
+   * Runs a recognition from its home-screen entry (the simulated phone's OCR component answers) and saves
+   * the result screen under a title through its "保存" dialog, then returns home.
+   */
+  async function recogniseAndSave(page: Page, entry: string, route: string, title: string): Promise<void> {
+    await page.locator('app-tab1 .entry', { hasText: entry }).click();
+    await page.waitForURL(`**${route}?**`);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await screen.locator('ion-button', { hasText: '保存' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.locator('input').fill(title);
     await dialog.locator('button', { hasText: '确定' }).click();
     await page.locator('ion-toast', { hasText: '文档已保存，请到识别记录中查看' }).waitFor();
     await dialog.waitFor({ state: 'detached' });
+    await screen.locator('ion-back-button').click();
+    await page.waitForURL('**/tabs/tab1');
   }
-
-  const resultUrl = (route: string, textcontent: string, type: string) =>
-    `${route}?textcontent=${encodeURIComponent(textcontent)}&pagekey=tab1&type=${type}`;
 
   const records = (page: Page) => page.locator('app-tab2 .record-row');
   const rowTitles = (page: Page) => page.locator('app-tab2 .record-row .row-title').allInnerTexts();
@@ -119,23 +111,32 @@ describe('records tab, merged export and image to PDF', () => {
   }
 
   async function openRecordsTab(page: Page): Promise<void> {
-    const tabButton = page.locator('ion-tab-bar ion-tab-button', { hasText: '识别记录' });
-    // From a screen above the tabs, go back to the tab page first.
-    if (!(await tabButton.isVisible())) await navigateInApp(page, '/tabs/tab1');
-    await tabButton.click();
+    await page.locator('ion-tab-bar ion-tab-button', { hasText: '识别记录' }).click();
     await page.waitForURL('**/tabs/tab2');
     await page.locator('app-tab2 .segment.current').waitFor();
   }
 
   it('lists saved records by kind, exports two as one Word file, deletes one and reopens the other', async () => {
-    const { page } = await open();
     const first = [{ words: '甲方 第一行' }, { words: '甲方 第二行 <A&B>' }];
     const second = [{ words: '乙方 唯一的一行' }];
-    await saveResult(page, resultUrl('/tab1/myfile', JSON.stringify(first), 'putong'), '甲的文档');
-    await saveResult(page, resultUrl('/tab1/myfile', JSON.stringify(second), 'gaojingdu'), '乙的文档');
-    const idcard =
-      '{name=张三, gender=男, ethnic=汉, birthday=19900101, address=北京市东城区1号, idNumber=110101199001011234}';
-    await saveResult(page, resultUrl('/tab1/idcard', idcard, 'shenfenzheng'), '身份证一');
+    const { page } = await open({
+      platform: 'android',
+      plugins: {
+        Device: { getId: { identifier: 'e2e-records-0001' } },
+        OcrPlugin: {
+          coolMethod: { answer: '' },
+          accurateBasic: { answer: JSON.stringify({ words_result: first }) },
+          handwrittingButton: { answer: JSON.stringify({ words_result: second }) },
+          idcardButtonFront: {
+            answer:
+              '{name=张三, gender=男, ethnic=汉, birthday=19900101, address=北京市东城区1号, idNumber=110101199001011234}',
+          },
+        },
+      },
+    });
+    await recogniseAndSave(page, '文字精准识别', '/tab1/myfile', '甲的文档');
+    await recogniseAndSave(page, '手写识别', '/tab1/myfile', '乙的文档');
+    await recogniseAndSave(page, '身份证识别', '/tab1/idcard', '身份证一');
 
     await openRecordsTab(page);
     await expect.poll(() => rowTitles(page)).toEqual(['甲的文档', '乙的文档']);

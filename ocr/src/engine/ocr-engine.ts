@@ -25,7 +25,7 @@ const REC_HEIGHT = 48;
 /** Guards against absurd crops (a hairline box would otherwise ask for a huge input). */
 const MAX_REC_WIDTH = 48 * 60;
 /** A crop may join a batch when the batch's width is at most this much wider than its own. */
-const BATCH_WIDTH_SLACK = 1.1;
+const BATCH_WIDTH_SLACK = 2;
 
 const DEFAULTS: Required<OcrEngineOptions> = {
   maxSideLen: 960,
@@ -164,8 +164,8 @@ export class OcrEngine {
     onFraction?.(0);
     let first = 0;
     while (first < crops.length) {
-      // Batching only pays while the padding stays small; on CPU a wide padded batch costs more than
-      // running its crops one by one.
+      // Batching pays (runtimes run a batch faster than its crops one by one) only while the padding
+      // stays moderate: measured best when no crop is padded to more than twice its width.
       const limit = paddedWidth(crops[first]) * BATCH_WIDTH_SLACK;
       let end = first + 1;
       while (end < crops.length && end - first < batchSize && paddedWidth(crops[end]) <= limit) end++;

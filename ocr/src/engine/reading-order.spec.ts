@@ -74,9 +74,23 @@ describe('groupRows', () => {
     expect(texts(rows)).toEqual([['标签', '值'], ['下一行']]);
   });
 
-  it('orders a vertical strip (taller than wide) by its position', () => {
-    const rows = groupRows([box('竖排', 900, 50, 40, 400), box('横排', 100, 60, 300, 36)]);
-    expect(rows.flat().map((l) => l.text)).toEqual(['横排', '竖排']);
+  it('keeps a lone vertical strip of a horizontal page in its row', () => {
+    const rows = groupRows([
+      box('竖排', 900, 50, 40, 400),
+      box('横排', 100, 60, 300, 36),
+      box('下', 100, 500, 300, 36),
+    ]);
+    expect(texts(rows)).toEqual([['横排', '竖排'], ['下']]);
+  });
+
+  it('reads a page written in columns right to left, each column top to bottom', () => {
+    const rows = groupRows([
+      box('左列', 100, 40, 50, 500),
+      box('右列上', 400, 40, 50, 240),
+      box('右列下', 400, 300, 50, 240),
+      box('中列', 250, 60, 50, 480),
+    ]);
+    expect(texts(rows)).toEqual([['右列上', '右列下'], ['中列'], ['左列']]);
   });
 
   it('gives no rows for no lines', () => {

@@ -1,4 +1,4 @@
-import type { OcrLine } from './types.js';
+import type { OcrLine, Point } from './types.js';
 
 interface Placed {
   line: OcrLine;
@@ -37,15 +37,30 @@ export function pageTilt(lines: readonly OcrLine[]): number {
   return median(angles);
 }
 
+/** A strip much taller than wide: a column of vertically written text. */
+function isColumn({ box }: OcrLine): boolean {
+  if (box.length < 4) return false;
+  const w = Math.hypot(box[1][0] - box[0][0], box[1][1] - box[0][1]);
+  const h = Math.hypot(box[3][0] - box[0][0], box[3][1] - box[0][1]);
+  return h >= 1.5 * w;
+}
+
 /**
  * Groups lines into visual rows and orders them for reading: rows top to bottom, pieces left to right
  * within a row. Works in the page's own frame, so a photo taken at a slant keeps its rows apart.
+ * A page written in columns (most pieces tall strips) reads its columns right to left, each column
+ * top to bottom, and gives each column as a row.
  */
 export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
   if (lines.length === 0) return [];
-  const tilt = pageTilt(lines);
+  const columns = lines.filter(isColumn).length * 2 > lines.length;
+  const tilt = columns ? 0 : pageTilt(lines);
   const cos = Math.cos(-tilt);
   const sin = Math.sin(-tilt);
+  // In a column layout the page is turned a quarter clockwise: columns become rows, the rightmost first.
+  const frame = columns
+    ? (x: number, y: number): Point => [y, -x]
+    : (x: number, y: number): Point => [x * cos - y * sin, x * sin + y * cos];
   const placed: Placed[] = lines.map((line) => {
     let x0 = Infinity;
     let x1 = -Infinity;
@@ -54,8 +69,7 @@ export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
     let sx = 0;
     let sy = 0;
     for (const [x, y] of line.box) {
-      const rx = x * cos - y * sin;
-      const ry = x * sin + y * cos;
+      const [rx, ry] = frame(x, y);
       sx += rx;
       sy += ry;
       x0 = Math.min(x0, rx);

@@ -26,6 +26,8 @@ describe('Tab2Page', () => {
   let sheets: { header: string; buttons: SheetButton[] }[];
 
   function setup(skin: SkinVariant = 'num4') {
+    // jsdom does not scroll; the virtual list asks it to.
+    if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => undefined;
     navigations = [];
     exports = [];
     sheets = [];
