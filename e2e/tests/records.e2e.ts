@@ -3,7 +3,7 @@ import { inflateRawSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { launchChromium, newPhonePage, type NativeSimulation, type PhonePage } from '../support/browser.js';
 
 const MERGE_HEADER = '复制链接到浏览器中下载,word暂不支持手机浏览(点击确定即可复制)';
 const PDF_HEADER = '复制链接到浏览器中下载(点击确定即可复制)';
@@ -46,7 +46,7 @@ describe('records tab, merged export and image to PDF', () => {
     await browser?.close();
   });
 
-  async function open(native?: Parameters<typeof newPhonePage>[1]['native']): Promise<PhonePage> {
+  async function open(native?: NativeSimulation): Promise<PhonePage> {
     const phone = await newPhonePage(browser, { baseURL, storage: { agreeapp: true }, native });
     opened.push(phone);
     await phone.page.goto('/');
@@ -119,7 +119,7 @@ describe('records tab, merged export and image to PDF', () => {
   it('lists saved records by kind, exports two as one Word file, deletes one and reopens the other', async () => {
     const first = [{ words: '甲方 第一行' }, { words: '甲方 第二行 <A&B>' }];
     const second = [{ words: '乙方 唯一的一行' }];
-    const { page } = await open({
+    const phone = await open({
       platform: 'android',
       plugins: {
         Device: { getId: { identifier: 'e2e-records-0001' } },
@@ -134,6 +134,9 @@ describe('records tab, merged export and image to PDF', () => {
         },
       },
     });
+    const { page } = phone;
+    // The home screen has started the OCR component before its entries run it.
+    await expect.poll(async () => (await phone.nativeCalls('OcrPlugin', 'coolMethod')).length).toBe(1);
     await recogniseAndSave(page, '文字精准识别', '/tab1/myfile', '甲的文档');
     await recogniseAndSave(page, '手写识别', '/tab1/myfile', '乙的文档');
     await recogniseAndSave(page, '身份证识别', '/tab1/idcard', '身份证一');
