@@ -9,11 +9,24 @@ export const routes: Routes = [
   },
   {
     path: 'tabs',
+    data: { preload: true },
     loadComponent: () => import('./shell/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
-      { path: 'tab1', loadComponent: () => import('./recognition/tab1/tab1.page').then((m) => m.Tab1Page) },
-      { path: 'tab2', loadComponent: () => import('./records/tab2/tab2.page').then((m) => m.Tab2Page) },
-      { path: 'tab3', loadComponent: () => import('./account/tab3/tab3.page').then((m) => m.Tab3Page) },
+      {
+        path: 'tab1',
+        data: { preload: true },
+        loadComponent: () => import('./recognition/tab1/tab1.page').then((m) => m.Tab1Page),
+      },
+      {
+        path: 'tab2',
+        data: { preload: true },
+        loadComponent: () => import('./records/tab2/tab2.page').then((m) => m.Tab2Page),
+      },
+      {
+        path: 'tab3',
+        data: { preload: true },
+        loadComponent: () => import('./account/tab3/tab3.page').then((m) => m.Tab3Page),
+      },
       { path: '', redirectTo: 'tab1', pathMatch: 'full' },
     ],
   },
