@@ -28,8 +28,19 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return parsed;
 }
 
+// Control characters (terminal escapes among them), line and paragraph separators and bidirectional
+// overrides: text sent by phones must not be able to drive or disguise the operator's terminal.
+const UNPRINTABLE =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+
+/** A stored text as it may be printed: every unprintable character shown as U+FFFD. */
+export function printable(value: string | number): string {
+  return String(value).replace(UNPRINTABLE, '\uFFFD');
+}
+
 function pad(value: string | number, width: number): string {
-  return String(value).padEnd(width);
+  return printable(value).padEnd(width);
 }
 
 function stats(config: ServerConfig, args: string[]): void {
@@ -49,7 +60,7 @@ function stats(config: ServerConfig, args: string[]): void {
       print('Usage events by label');
       print(`${pad('day', 12)}${pad('channel', 10)}${pad('count', 8)}event`);
       for (const row of labels)
-        print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.count, 8)}${row.event}`);
+        print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.count, 8)}${printable(row.event)}`);
     }
   } finally {
     storage.db.close();
@@ -106,10 +117,11 @@ function feedback(config: ServerConfig, args: string[]): void {
     if (rows.length === 0) print('(no feedback)');
     for (const row of rows) {
       print(
-        `#${row.id}  ${new Date(row.created_at).toISOString()}  user ${row.user_id || '-'}  contact ${row.contact}`,
+        `#${row.id}  ${new Date(row.created_at).toISOString()}  user ${printable(row.user_id || '-')}  ` +
+          `contact ${printable(row.contact)}`,
       );
-      print(`  ${row.content.replace(/\s+/g, ' ')}`);
-      if (row.imgs !== '') print(`  pictures: ${row.imgs}`);
+      print(`  ${printable(row.content.replace(/\s+/g, ' '))}`);
+      if (row.imgs !== '') print(`  pictures: ${printable(row.imgs)}`);
     }
   } finally {
     storage.db.close();

@@ -103,6 +103,17 @@ describe('decodePicture', () => {
     expect(() => decodePicture(bytes)).toThrow(PictureDecodeError);
   });
 
+  it('refuses a JPEG whose frame claims more pixels than allowed before decoding it', () => {
+    const bytes = new Uint8Array(jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 128) }, 90).data);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let at = 2;
+    while (bytes[at + 1] !== 0xc0) at += 2 + view.getUint16(at + 2);
+    view.setUint16(at + 5, 60_000);
+    view.setUint16(at + 7, 60_000);
+    expect(() => decodePicture(bytes)).toThrow(PictureDecodeError);
+    expect(() => decodePicture(bytes)).toThrow(/limit/);
+  });
+
   it('refuses a PNG that claims more pixels than allowed before decoding it', () => {
     const bytes = new Uint8Array(PNG.sync.write(new PNG({ width: 4, height: 4 })));
     new DataView(bytes.buffer).setUint32(16, 100_000);

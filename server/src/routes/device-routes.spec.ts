@@ -66,6 +66,9 @@ describe('login-status query', () => {
     const answer = envelopeOf(await server.post(STATUS, { userId: 'device-a', userToken: token }));
     const fresh = (answer.result as { userToken: string }).userToken;
     expect(fresh).not.toBe(token);
+    // The expired token is cleared away, even though nobody ever logs in on this server.
+    const tokens = server.app.ctx.db.prepare('SELECT kind FROM tokens').all();
+    expect(tokens).toEqual([{ kind: 'guest' }]);
   });
 
   it("does not renew another device's guest token", async () => {

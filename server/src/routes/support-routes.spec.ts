@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranslationProvider } from '../services/translation.js';
 import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
 
@@ -82,6 +82,40 @@ describe('translation', () => {
         expect(refused.message).toBe('翻译服务暂时不可用，请稍后再试');
       }
     } finally {
+      upstream.close();
+    }
+  });
+
+  it('stops reading an upstream answer that grows past its limit and refuses', async () => {
+    const closed: string[] = [];
+    const upstream = http.createServer((request, response) => {
+      request.resume();
+      const endless = request.url === '/endless';
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        ...(endless ? {} : { 'content-length': String(10 * 1024 ** 3) }),
+      });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = (): void => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on('drain', pump);
+      response.on('close', () => closed.push(request.url ?? ''));
+      pump();
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const port = (upstream.address() as AddressInfo).port;
+    try {
+      for (const path of ['/endless', '/claims-ten-gigabytes']) {
+        server = await startTestApp({ TRANSLATION_URL: `http://127.0.0.1:${port}${path}` });
+        const refused = envelopeOf(await server.post(TRANSLATE, { qtext: 'x', form: 'en', to: 'jp' }));
+        expect(refused).toMatchObject({ code: 5030, message: '翻译服务暂时不可用，请稍后再试' });
+        await server.close();
+        server = undefined;
+        await vi.waitFor(() => expect(closed).toContain(path));
+      }
+    } finally {
+      upstream.closeAllConnections();
       upstream.close();
     }
   });

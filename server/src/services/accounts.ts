@@ -101,6 +101,8 @@ export class AccountService {
       }
     }
     if (device === undefined) return null;
+    // Guests may never log in, so expired tokens are cleared here too, not only at login.
+    tokens.pruneExpired();
     return { userToken: tokens.issue('guest', null, device.id) };
   }
 }

@@ -29,14 +29,15 @@ export class FileStore {
     const temporary = path.join(this.dir, `.${name}.${process.pid}.tmp`);
     const handle = await fs.promises.open(temporary, 'wx');
     try {
-      await handle.writeFile(bytes);
-      if (durable) await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      try {
+        await handle.writeFile(bytes);
+        if (durable) await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.promises.rename(temporary, path.join(this.dir, name));
     } catch (error) {
+      // A half-written file (a full disk) must not stay behind and take up more room.
       await fs.promises.rm(temporary, { force: true });
       throw error;
     }

@@ -14,6 +14,33 @@ export class TranslationUnavailable extends Error {}
 
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
+/** The answer body, given up as soon as it outgrows the limit rather than held whole in memory first. */
+async function boundedBody(response: Response): Promise<Buffer> {
+  if (Number(response.headers.get('content-length')) > MAX_ANSWER_BYTES) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new TranslationUnavailable('translation answer too large');
+  }
+  if (response.body === null) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    let part: Awaited<ReturnType<typeof reader.read>>;
+    try {
+      part = await reader.read();
+    } catch (error) {
+      throw new TranslationUnavailable(`translation answer cut off: ${(error as Error).message}`);
+    }
+    if (part.done) return Buffer.concat(chunks, size);
+    size += part.value.length;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new TranslationUnavailable('translation answer too large');
+    }
+    chunks.push(part.value);
+  }
+}
+
 function pairsFrom(answer: unknown, source: string): TranslationPair[] | undefined {
   if (answer === null || typeof answer !== 'object') return undefined;
   const record = answer as Record<string, unknown>;
@@ -53,10 +80,11 @@ export class HttpTranslationProvider implements TranslationProvider {
     } catch (error) {
       throw new TranslationUnavailable(`translation request failed: ${(error as Error).message}`);
     }
-    if (!response.ok)
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
       throw new TranslationUnavailable(`translation service answered HTTP ${response.status}`);
-    const body = Buffer.from(await response.arrayBuffer());
-    if (body.length > MAX_ANSWER_BYTES) throw new TranslationUnavailable('translation answer too large');
+    }
+    const body = await boundedBody(response);
     let decoded: unknown;
     try {
       decoded = JSON.parse(body.toString('utf8'));
