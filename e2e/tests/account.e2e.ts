@@ -115,7 +115,10 @@ describe('account', () => {
       }
       expect(page.url()).toContain('/tab1/otheridentification');
 
+      const colour = () => use.evaluate((b) => getComputedStyle(b).backgroundColor);
+      expect(await colour()).toBe('rgb(49, 113, 224)');
       await page.locator('ion-checkbox').click();
+      await expect.poll(colour).toBe('rgb(152, 154, 162)');
       await use.click();
       await expect.poll(() => stored(page, 'agreeapp')).toBe(false);
       expect(page.url()).toContain('/tab1/otheridentification');
@@ -222,6 +225,15 @@ describe('account', () => {
       const phone = await newPhonePage(browser, { baseURL: server.baseURL, storage: { agreeapp: true } });
       opened.push(phone);
       const { page } = phone;
+      // Everything the app writes to the console, with its objects expanded.
+      const logged: Promise<string>[] = [];
+      page.on('console', (msg) =>
+        logged.push(
+          Promise.all(msg.args().map((a) => a.jsonValue().catch(() => String(a)))).then(
+            (values) => `${msg.text()} ${JSON.stringify(values)}`,
+          ),
+        ),
+      );
       await page.goto('/');
       await page.waitForURL('**/tabs/tab1');
       // The device registration and its token check mark the device as logged in.
@@ -260,6 +272,12 @@ describe('account', () => {
       expect(await stored(page, 'username')).toBe(name);
       expect(typeof (await stored(page, 'userToken'))).toBe('string');
       expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('pass-word-1');
+      const token = String(await stored(page, 'userToken'));
+      const lines = await Promise.all(logged);
+      expect(lines.some((l) => l.includes('请求成功'))).toBe(true);
+      for (const secret of ['pass-word-1', token]) {
+        expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+      }
 
       await card.locator('.entry.logout').click();
       await page.locator('ion-alert button').filter({ hasText: '确定' }).click();

@@ -194,6 +194,26 @@ describe('records tab, merged export and image to PDF', () => {
     await expect
       .poll(() => page.locator('.ion-page:not(.ion-page-hidden) [contenteditable] p').allInnerTexts())
       .toEqual(['乙方 唯一的一行']);
+
+    // Saved again there, then back: the tab is shown anew with the new record at the end of its kind.
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await screen.locator('ion-button', { hasText: '保存' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input').fill('乙的副本');
+    await dialog.locator('button', { hasText: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await screen.locator('ion-back-button').click();
+    await page.waitForURL('**/tabs/tab2');
+    await expect.poll(() => rowTitles(page)).toEqual(['乙的文档', '乙的副本']);
+
+    // Coming back from a record of another kind also returns the tab to "文字/票据".
+    await showSegment(page, '身份证');
+    await records(page).first().click();
+    await page.waitForURL(/\/tab1\/idcard\?.*pagekey=tab2/);
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-back-button').click();
+    await page.waitForURL('**/tabs/tab2');
+    await expect.poll(() => tab.locator('.segment.current').innerText()).toContain('文字/票据');
+    await expect.poll(() => rowTitles(page)).toEqual(['乙的文档', '乙的副本']);
   });
 
   it('turns three album pictures into a three-page PDF and reopens the record after a reload', async () => {

@@ -149,6 +149,27 @@ describe('application shell', () => {
       .toBe(1);
   });
 
+  it('the back button on a full screen with an alert open closes only the alert; the next press steps back', async () => {
+    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
+    await phone.page.waitForURL('**/tabs/tab1');
+    await tabButtons(phone).nth(2).click();
+    await phone.page.waitForURL('**/tabs/tab3');
+    await phone.page.getByText('关于我们').first().click();
+    await phone.page.waitForURL('**/aboutus');
+    await phone.waitForNoLoading();
+    await phone.page.route('**/api/app/conf/versionupdate', (r) => r.fulfill({ status: 500, body: '' }));
+    await phone.page.getByText('版本更新检测').click();
+    const alert = phone.page.locator('ion-alert');
+    await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('500 服务器出错，请稍后再试');
+    await phone.waitForNoLoading();
+    await phone.pressBack();
+    await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).not.toContain('ion-alert');
+    expect(phone.page.url()).toMatch(/\/aboutus$/);
+    await phone.pressBack();
+    await phone.page.waitForURL('**/tabs/tab3');
+    expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
+  });
+
   it('a failure alert closed by the back button does not swallow the next one; "确定" copies its message', async () => {
     const phone = await newPhonePage(browser, {
       baseURL,

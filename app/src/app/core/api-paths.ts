@@ -15,8 +15,6 @@ export const API_PATHS = {
   customerService: 'api/app/conf/HPOPAVOBRI',
 } as const;
 
-export type ApiName = keyof typeof API_PATHS;
-
 /** Fixed names the usage-event report carries. */
 export const APP_NAME = 'Tavorin';
 export const APP_PACKAGE = 'com.velmora';

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 
+import { Logger } from './logger';
+
 /** In-app browser window; the web build opens a new browser window instead. */
 @Injectable({ providedIn: 'root' })
 export class BrowserService {
@@ -9,7 +11,7 @@ export class BrowserService {
     try {
       await Browser.open({ url, windowName: '_blank', presentationStyle: 'fullscreen' });
     } catch (e: unknown) {
-      console.error('browser open failed', e);
+      Logger.error(e, '打开页面失败');
     }
   }
 }

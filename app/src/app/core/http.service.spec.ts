@@ -342,9 +342,18 @@ describe('HttpService', () => {
       expect(printed).not.toContain('SECRET-TOKEN');
       expect(printed).not.toContain('OLD-TOKEN');
       expect(printed).toContain('138');
-      for (const label of ['请求前', '请求成功', '请求失败', 'data是主api约定返回的数据']) {
-        expect(printed).toContain(label);
+      const colourOf = (label: string) =>
+        log.mock.calls.find((call) => call[0] === `%c${label}`)?.[1] as string | undefined;
+      for (const [label, colour] of [
+        ['请求前', '#3880ff'],
+        ['请求成功', '#10dc60'],
+        ['请求失败', '#f04141'],
+        ['data是主api约定返回的数据', '#989aa2'],
+      ]) {
+        expect(colourOf(label)).toContain(`background:${colour}`);
       }
+      const before = log.mock.calls.find((call) => call[0] === '%c请求前')!;
+      expect(before[2]).toBe('options:');
     });
 
     it('a failure whose reply carries a token is logged masked', async () => {
@@ -353,6 +362,16 @@ describe('HttpService', () => {
         .expectOne('/api/x')
         .flush({ code: 500, result: { userToken: 'LEAKED' } }, { status: 502, statusText: 'x' });
       await flush();
+      expect(log.mock.calls.some((call) => call.includes('请求出错'))).toBe(true);
+      expect(JSON.stringify(log.mock.calls)).not.toContain('LEAKED');
+    });
+
+    it('a success reply that is not an envelope is logged masked too', async () => {
+      const failure = vi.fn();
+      service.post('api/x').subscribe(() => undefined, failure);
+      mock.expectOne('/api/x').flush([{ userToken: 'LEAKED' }]);
+      await flush();
+      expect(failure).toHaveBeenCalledOnce();
       expect(log.mock.calls.some((call) => call.includes('请求出错'))).toBe(true);
       expect(JSON.stringify(log.mock.calls)).not.toContain('LEAKED');
     });
@@ -417,76 +436,92 @@ describe('HttpService', () => {
       [
         'registerDeviceUser',
         (a) => a.registerDeviceUser('dev'),
-        API_PATHS.registerDeviceUser,
+        'api/app/user/SQYOJNTFBA',
         { deviceId: 'dev', channelNo: 'A4006', appSource: '1' },
       ],
       [
         'loginStatus',
         (a) => a.loginStatus('dev', null),
-        API_PATHS.loginStatus,
+        'api/app/user/SJVSZEFEWA',
         { userId: 'dev', userToken: null },
       ],
       [
         'reportInstall',
         (a) => a.reportInstall('mac'),
-        API_PATHS.reportInstall,
+        'api/app/conf/UEZFMSEQCM',
         { channelNo: 'A4006', mac: 'mac', version: '', appSource: '1', developers: '' },
+      ],
+      [
+        'reportEvent',
+        (a) => a.reportEvent('shouye', 'mac'),
+        'api/app/conf/PLBFMSEYHG',
+        {
+          channelNo: 'A4006',
+          event: 'shouye',
+          appName: 'Tavorin',
+          appPackage: 'com.velmora',
+          mac: 'mac',
+          appSource: '1',
+          version: '',
+          developers: '',
+        },
       ],
       [
         'checkVersion',
         (a) => a.checkVersion('A4006', '1.0.0', '2'),
-        API_PATHS.checkVersion,
+        'api/app/conf/versionupdate',
         { channelNo: 'A4006', version: '1.0.0', appSource: '2' },
       ],
       [
         'exportDocument',
         (a) => a.exportDocument('pdf', '<p>x</p>'),
-        API_PATHS.exportDocument,
+        'api/app/html/words',
         { type: 'pdf', html: '<p>x</p>' },
       ],
       [
         'imagesToPdf',
         (a) => a.imagesToPdf(['QUJD', 'REVG']),
-        API_PATHS.imagesToPdf,
+        'api/app/html/base',
         { images: '["QUJD","REVG"]' },
       ],
       [
         'translate',
         (a) => a.translate('你好', 'zh', 'en'),
-        API_PATHS.translate,
+        'api/app/conf/TxtTranslation',
         { qtext: '你好', form: 'zh', to: 'en' },
       ],
-      ['login', (a) => a.login('138', 'pw'), API_PATHS.login, { phone: '138', password: 'pw' }],
+      ['login', (a) => a.login('138', 'pw'), 'api/app/user/CFVRKUDFIR', { phone: '138', password: 'pw' }],
       [
         'registerAccount',
         (a) => a.registerAccount(7, '138', 'pw'),
-        API_PATHS.registerAccount,
+        'api/app/user/ANCUFWQZSX',
         { userId: 7, phone: '138', password: 'pw' },
       ],
       [
         'uploadPicture',
         (a) => a.uploadPicture('QUJD'),
-        API_PATHS.uploadPicture,
+        'api/app/conf/BNVNJBQQHC',
         { base64File: 'QUJD', type: 4 },
       ],
       [
         'submitFeedback',
         (a) => a.submitFeedback(['u1', 'u2'], 7, 'c', 'q'),
-        API_PATHS.submitFeedback,
+        'api/app/user/VCVKXEVLUU',
         { imgs: 'u1,u2', userId: 7, content: 'c', contact: 'q' },
       ],
       [
         'submitFeedback without pictures',
         (a) => a.submitFeedback([], 7, 'c', 'q'),
-        API_PATHS.submitFeedback,
+        'api/app/user/VCVKXEVLUU',
         { imgs: '', userId: 7, content: 'c', contact: 'q' },
       ],
-      ['customerService', (a) => a.customerService(), API_PATHS.customerService, {}],
-    ])('%s', (_name, call, path, body) => {
+      ['customerService', (a) => a.customerService(), 'api/app/conf/HPOPAVOBRI', {}],
+    ])('%s: path, members and their order', (_name, call, path, body) => {
       const api = TestBed.inject(ServerApi);
       (call(api) as { subscribe(s: () => void): void }).subscribe(() => undefined);
       const req = mock.expectOne('/' + path);
       expect(req.request.body).toEqual(body);
+      expect(Object.keys(req.request.body as object)).toEqual(Object.keys(body as object));
       req.flush(ok(null));
     });
 

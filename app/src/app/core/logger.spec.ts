@@ -20,10 +20,31 @@ describe('maskSecrets', () => {
     expect(maskSecrets({ userId: 'dev', userToken: null })).toEqual({ userId: 'dev', userToken: null });
   });
 
-  it('survives cycles', () => {
-    const a: Record<string, unknown> = { password: 'x' };
+  it('masks an object met twice or through a cycle on every path to it', () => {
+    const login = { phone: '138', password: 'hunter2' };
+    const shared = maskSecrets({ request: login, retry: login, list: [login, login] });
+    expect(JSON.stringify(shared)).not.toContain('hunter2');
+    expect(shared.retry).toEqual({ phone: '138', password: '******' });
+
+    const a: Record<string, unknown> = { password: 'x', userToken: 'tok' };
     a['self'] = a;
-    expect(() => maskSecrets(a)).not.toThrow();
+    const masked = maskSecrets(a);
+    expect(masked['self']).toBe(masked);
+    expect(masked).toMatchObject({ password: '******', userToken: '******' });
+  });
+
+  it('masks the members an error carries, keeping its name, message and stack', () => {
+    const plain = new Error('plain');
+    expect(maskSecrets(plain)).toBe(plain);
+    const failed = Object.assign(new Error('reply is not a JSON object'), { body: [{ userToken: 'LEAK' }] });
+    const masked = maskSecrets(failed) as unknown as Record<string, unknown>;
+    expect(masked).toMatchObject({
+      name: 'Error',
+      message: 'reply is not a JSON object',
+      body: [{ userToken: '******' }],
+    });
+    expect(masked['stack']).toBe(failed.stack);
+    expect(failed.body[0].userToken).toBe('LEAK');
   });
 });
 

@@ -17,7 +17,9 @@ export class NativeService {
   async setStatusBarStyle(): Promise<void> {
     if (this.helper.isNotMobile()) return;
     try {
+      // Style.Light is the dark-content style for a light bar.
       await StatusBar.setStyle({ style: Style.Light });
+      // Android's colour parser rejects the short "#fff" form; iOS has no bar colour to set.
       if (this.helper.isAndroid()) await StatusBar.setBackgroundColor({ color: '#ffffff' });
     } catch (e) {
       Logger.error(e, 'setStatusBarStyle');

@@ -47,3 +47,62 @@ describe('Utils.formatUrl', () => {
     expect(Utils.formatUrl()).toBe('');
   });
 });
+
+describe('Utils.convertImgToBase64', () => {
+  /** Stands in for the page's picture loader: loads (or fails) when the test says so. */
+  class FakeImage {
+    static last: FakeImage;
+    crossOrigin: string | null = null;
+    src = '';
+    naturalWidth = 0;
+    naturalHeight = 0;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    constructor() {
+      FakeImage.last = this;
+    }
+  }
+
+  let drawn: unknown[][];
+
+  beforeEach(() => {
+    drawn = [];
+    vi.stubGlobal('Image', FakeImage);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      return {
+        drawImage: (...args: unknown[]) => drawn.push([this.width, this.height, ...args]),
+      } as unknown as CanvasRenderingContext2D;
+    } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(
+      (type?: string) => `data:${type};base64,QUJD`,
+    );
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('loads with anonymous cross-origin access and delivers a JPEG of the natural size once', () => {
+    const done = vi.fn();
+    new Utils().convertImgToBase64('https://a.b/p.png', done);
+    const img = FakeImage.last;
+    expect(img.crossOrigin).toBe('anonymous');
+    expect(img.src).toBe('https://a.b/p.png');
+    expect(done).not.toHaveBeenCalled();
+    img.naturalWidth = 640;
+    img.naturalHeight = 480;
+    img.onload?.();
+    expect(drawn).toEqual([[640, 480, img, 0, 0]]);
+    expect(done).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,QUJD');
+  });
+
+  it('a picture that fails to load delivers nothing', () => {
+    const done = vi.fn();
+    new Utils().convertImgToBase64('missing.png', done);
+    FakeImage.last.onerror?.();
+    expect(done).not.toHaveBeenCalled();
+  });
+});

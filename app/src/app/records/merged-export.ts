@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { DocumentExportService, EXPORT_HEADERS } from '../core/document-export.service';
 import type { ExportFormat } from '../core/server-api';
+import { BUSINESS_MEMBERS, PASSPORT_MEMBERS } from './card-lines';
 import type { RecognitionRecord, RecordKind } from './record-store';
 
 /** The editable container the result screens export; merged documents use the same one. */
@@ -10,34 +11,6 @@ export const EXPORT_CONTAINER_CLOSE = '</div>';
 
 /** Between two paragraphs of one card record: a line break and forty blanks. */
 export const CARD_PARAGRAPH_SEPARATOR = '\n' + ' '.repeat(40);
-
-/** Labels and members of the card kinds whose values are `{ words }` members named in Chinese. */
-const PASSPORT_FIELDS = [
-  '国家码',
-  '姓名',
-  '性别',
-  '生日',
-  '护照签发地点',
-  '有效期至',
-  '护照号码',
-  '签发日期',
-  '姓名拼音',
-  '出生地点',
-] as const;
-
-const BUSINESS_FIELDS = [
-  '单位名称',
-  '类型',
-  '法人',
-  '地址',
-  '有效期',
-  '证件编号',
-  '社会信用代码',
-  '注册资本',
-  '组成形式',
-  '成立日期',
-  '经营范围',
-] as const;
 
 /** Identity card labels; the last one has no blank before its colon here, unlike the card screen. */
 const IDCARD_FIELDS: readonly [label: string, member: string][] = [
@@ -111,9 +84,9 @@ export function recordFragment(kind: RecordKind, value: unknown): string {
     case 'bank':
       return paragraph(textOf(value));
     case 'passport':
-      return cardFragment(PASSPORT_FIELDS.map((name) => `${name}：${wordsOf(value, name)}`));
+      return cardFragment(PASSPORT_MEMBERS.map((name) => `${name}：${wordsOf(value, name)}`));
     case 'business':
-      return cardFragment(BUSINESS_FIELDS.map((name) => `${name}：${wordsOf(value, name)}`));
+      return cardFragment(BUSINESS_MEMBERS.map((name) => `${name}：${wordsOf(value, name)}`));
     case 'imgpdf':
       // Picture records are never exported as markup.
       return '';

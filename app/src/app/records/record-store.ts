@@ -89,7 +89,7 @@ export class RecordStore {
     const key = RECORD_KEYS[kind];
     if (damaged !== null) {
       this.storage.set(this.freeBackupKey(key), damaged);
-      this.helper.toast(DAMAGED_NOTICE);
+      void this.helper.toast(DAMAGED_NOTICE);
     }
     // Stored records carry their members in this order, never a selection mark.
     const list = records.map((r) => ({ name: r.name, value: r.value, isChecked: false, title: r.title }));

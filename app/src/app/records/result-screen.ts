@@ -156,9 +156,9 @@ export abstract class ResultScreen<V> implements OnInit {
     const sheet = await this.sheets.create({
       header: '导出',
       buttons: [
-        { text: '文本(txt)', handler: () => this.getToken(area, 'txt') },
-        { text: '文本(PDF)', handler: () => this.getToken(area, 'pdf') },
-        { text: 'Word文件', handler: () => this.getToken(area, 'word') },
+        { text: '文本(txt)', handler: () => this.exportArea(area, 'txt') },
+        { text: '文本(PDF)', handler: () => this.exportArea(area, 'pdf') },
+        { text: 'Word文件', handler: () => this.exportArea(area, 'word') },
         { text: '关闭', role: 'cancel' },
       ],
     });
@@ -167,5 +167,10 @@ export abstract class ResultScreen<V> implements OnInit {
 
   getToken(area: HTMLElement, format: ExportFormat): void {
     this.exporter.getToken(area, format, this.exportHeader);
+  }
+
+  /** The export a format chosen in the menu runs; the text screen names it differently. */
+  protected exportArea(area: HTMLElement, format: ExportFormat): void {
+    this.getToken(area, format);
   }
 }

@@ -354,11 +354,14 @@ describe('result screens', () => {
     expect(area(fixture).querySelector('img')).toBeNull();
     paragraphs[1].textContent = 'b & c';
 
+    const exportPost = vi.spyOn(fixture.componentInstance, 'exportPost');
     await fixture.componentInstance.presentActionSheet(area(fixture));
     expect(sheets[0].header).toBe('导出');
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['文本(txt)', '文本(PDF)', 'Word文件', '关闭']);
     expect(sheets[0].buttons[3].role).toBe('cancel');
     sheets[0].buttons[1].handler!();
+    // The text screen's own export operation runs for the chosen format.
+    expect(exportPost).toHaveBeenCalledWith(area(fixture), 'pdf');
 
     expect(exported).toEqual([
       {
@@ -423,6 +426,19 @@ describe('FiledetailPage', () => {
       EXPORT_HEADERS.document,
       EXPORT_HEADERS.document,
       EXPORT_HEADERS.document,
+    ]);
+  });
+
+  it.each([
+    ['an edited line', JSON.stringify([{ words: '一' }, { words: '二' }]), '<p>一</p><p>二 &lt;改&gt;</p>'],
+    ['an empty list', '[]', ''],
+  ])('exports %s as the area stands', (_, textcontent, inner) => {
+    const fixture = setup(FiledetailPage, { textcontent });
+    const lines = area(fixture).querySelectorAll('p');
+    if (lines.length) lines[1].textContent = '二 <改>';
+    fixture.componentInstance.getToken(area(fixture), 'pdf');
+    expect(exported).toEqual([
+      { type: 'pdf', html: `<div contenteditable="true" style="outline: none;">${inner}</div>` },
     ]);
   });
 });

@@ -112,6 +112,27 @@ describe('AppComponent start-up', () => {
     expect(versionChecks).toEqual([['A4006', '1']]);
   });
 
+  it('runs the ready steps in order without waiting for the device identifier', async () => {
+    const order: string[] = [];
+    let answerId: (id: string) => void = () => undefined;
+    device.getManufacturer = async () => (order.push('maker'), 'HUAWEI');
+    device.getId = () => (order.push('id'), new Promise<string>((r) => (answerId = r)));
+    native.setStatusBarStyle = async () => void order.push('statusBar');
+    native.hideSplashScreen = async () => void order.push('splash');
+    TestBed.overrideProvider(VersionUpdateService, {
+      useValue: { new_version: () => void order.push('new_version') },
+    });
+    localStorage.setItem('agreeapp', 'true');
+    start();
+    await flush();
+    expect(order).toEqual(['maker', 'id', 'statusBar', 'splash', 'new_version']);
+    expect(roots).toEqual([]);
+    answerId('late-id');
+    await flush();
+    expect(roots).toEqual(['/tabs/tab1']);
+    expect(JSON.parse(localStorage.getItem('uuid')!)).toBe('late-id');
+  });
+
   it('a version check that fails does not disturb the start-up', async () => {
     TestBed.overrideProvider(VersionUpdateService, {
       useValue: { new_version: () => Promise.reject(new Error('offline')) },

@@ -65,6 +65,7 @@ export class AppComponent {
       );
       void this.native.setStatusBarStyle();
       void this.native.hideSplashScreen();
+      // Guarded so that a version check that throws, at once or later, leaves the start-up as it is.
       Promise.resolve()
         .then(() => this.versionUpdate.new_version(this.channelNo, this.appSource))
         .catch((e: unknown) => Logger.error(e, 'new_version'));

@@ -294,6 +294,48 @@ describe('VersionUpdateService', () => {
     expect(exits).toBe(1);
   });
 
+  it('the indicator closes on the report that reaches 100, before the installer opens', async () => {
+    const service = setup();
+    native.progress = [
+      { bytes: 50, contentLength: 100, lengthComputable: true },
+      { bytes: 100, contentLength: 100, lengthComputable: true },
+    ];
+    let onScreenAtOpen = -1;
+    const realOpen = native.openPackage.bind(native);
+    native.openPackage = async (path) => {
+      onScreenAtOpen = loadings.onScreen.length;
+      return realOpen(path);
+    };
+    const realDownload = native.download.bind(native);
+    let onScreenAfterLast = -1;
+    native.download = async (url, path, onProgress) => {
+      await realDownload(url, path, onProgress);
+      onScreenAfterLast = loadings.onScreen.length;
+    };
+    await service.download(sameOriginUrl(), digest, { exitAfterInstall: true });
+    await settle();
+    expect(onScreenAfterLast).toBe(0);
+    expect(onScreenAtOpen).toBe(0);
+    expect(native.opened).toHaveLength(1);
+  });
+
+  it('on iOS an optional update is still asked, but "确定" does nothing', async () => {
+    const service = setup();
+    android = false;
+    api.answer = {
+      code: 200,
+      result: { update: true, isForcedUpdate: 0, note: '新版本', url: sameOriginUrl(), sha256: digest },
+    };
+    await service.new_version('A4006', '2');
+    await flush();
+    expect(alerts.onScreen[0].options).toMatchObject({ header: UPDATE_HEADER, message: '新版本' });
+    alerts.onScreen[0].tap('确定');
+    await settle();
+    expect(native.downloads).toHaveLength(0);
+    expect(loadings.created).toHaveLength(0);
+    expect(exits).toBe(0);
+  });
+
   it('on iOS a forced update does nothing', async () => {
     const service = setup();
     android = false;

@@ -74,6 +74,9 @@ describe('FeedbackPage', () => {
     expect(page.images()).toEqual(['BBB', 'CCC']);
     expect(page.ImageUrl()).toEqual(['/files/b.jpg', null]);
     expect(page.canAdd()).toBe(true);
+    nextPick = async () => 'OK';
+    await page.getPicture();
+    expect(asked).toEqual([3, 1, 1]);
 
     page.content.set('拍照后闪退');
     page.contact.set('qq 10001');

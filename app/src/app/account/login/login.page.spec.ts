@@ -14,19 +14,24 @@ describe('LoginPage', () => {
   let api: FakeServerApi;
   let helper: FakeHelper;
   let nav: FakeNav;
+  let navigated: string[];
 
   function create(): LoginPage {
     http = new FakeHttpService();
     api = new FakeServerApi();
     helper = new FakeHelper();
     nav = new FakeNav();
+    navigated = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: HttpService, useValue: http },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
         { provide: NavController, useValue: nav },
-        { provide: Router, useValue: {} },
+        {
+          provide: Router,
+          useValue: { navigateByUrl: async (url: string) => navigated.push(url) > 0 },
+        },
       ],
     });
     return TestBed.runInInjectionContext(() => new LoginPage());
@@ -80,5 +85,15 @@ describe('LoginPage', () => {
     expect(http.loginStatus).toBe(false);
     expect(nav.backs).toBe(0);
     expect(page.phone()).toBe('alice');
+  });
+
+  it('"登 录" carries a no-break space and "新用户注册" opens the registration with pageKey "tab3"', () => {
+    create();
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('button.submit')?.textContent).toBe('登\u00a0录');
+    root.querySelector<HTMLElement>('.register-link span')!.click();
+    expect(navigated).toEqual(['/register?pageKey=tab3']);
   });
 });

@@ -68,7 +68,7 @@ export class LoginPage {
   }
 
   registerClick(): void {
-    void this.router.navigate(['/register'], { queryParams: { pageKey: 'tab3' } });
+    void this.router.navigateByUrl('/register?pageKey=tab3');
   }
 
   back(): void {

@@ -85,6 +85,33 @@ describe('RegisterPage', () => {
     expect(nav.backs).toBe(0);
   });
 
+  it('the button greys while the box is unticked and is normal and active once ticked again', () => {
+    create();
+    const fixture = TestBed.createComponent(RegisterPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const root = fixture.nativeElement as HTMLElement;
+    const button = root.querySelector<HTMLButtonElement>('button.submit')!;
+    expect(button.textContent?.trim()).toBe('注\u00a0册');
+    expect(root.querySelector('.agreement span')?.textContent).toBe(
+      '同意并已阅读 《隐私协议》和《用户协议》',
+    );
+    expect(button.classList.contains('off')).toBe(false);
+    fill(page, 'alice_01', 'pw', 'pw');
+
+    page.checkboxchecked.set(false);
+    fixture.detectChanges();
+    expect(button.classList.contains('off')).toBe(true);
+    button.click();
+    expect(api.calls).toHaveLength(0);
+
+    page.checkboxchecked.set(true);
+    fixture.detectChanges();
+    expect(button.classList.contains('off')).toBe(false);
+    button.click();
+    expect(api.named('registerAccount')).toHaveLength(1);
+  });
+
   it('opens the agreements', () => {
     const page = create();
     page.yinsiClick('yinsi');

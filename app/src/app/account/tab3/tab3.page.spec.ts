@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 
@@ -165,6 +165,10 @@ describe('Tab3Page', () => {
 });
 
 describe('Tab3Page layouts', () => {
+  let api: FakeServerApi;
+  let clipboard: FakeClipboardService;
+  let fixture: ComponentFixture<Tab3Page>;
+
   function render(skin: SkinVariant, loggedIn: boolean): HTMLElement {
     localStorage.clear();
     localStorage.setItem('loginStatus', JSON.stringify(loggedIn));
@@ -174,13 +178,13 @@ describe('Tab3Page layouts', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: HttpService, useValue: new FakeHttpService(channel, skin) },
-        { provide: ServerApi, useValue: new FakeServerApi() },
+        { provide: ServerApi, useValue: (api = new FakeServerApi()) },
         { provide: Helper, useValue: new FakeHelper() },
-        { provide: ClipboardService, useValue: new FakeClipboardService() },
+        { provide: ClipboardService, useValue: (clipboard = new FakeClipboardService()) },
         { provide: Router, useValue: { events: new Subject(), navigateByUrl: async () => true } },
       ],
     });
-    const fixture = TestBed.createComponent(Tab3Page);
+    fixture = TestBed.createComponent(Tab3Page);
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
@@ -232,5 +236,40 @@ describe('Tab3Page layouts', () => {
     const root = render('num1', false);
     expect(texts(root, '.user-line')).toEqual(['立即登录']);
     expect(root.querySelectorAll('.entry.logout')).toHaveLength(0);
+  });
+
+  it('the contact box: title, rows in list order, "复制" on every row, closed only by the dimmed background', async () => {
+    const root = render('num4', false);
+    root.querySelectorAll<HTMLElement>('.main-menu .entry')[0].click();
+    fixture.detectChanges();
+    const box = () => root.querySelector('.customer-box');
+    expect(box()?.querySelector('.customer-title')?.textContent).toBe('客服咨询');
+    expect(root.querySelectorAll('.customer-row')).toHaveLength(0);
+
+    api.named('customerService')[0].answer({
+      code: 200,
+      result: {
+        customerService: [
+          { name: 'QQ', open: '1', text: '10001' },
+          { name: 'Phone', open: 0, text: '400-800' },
+          { name: 'Email', open: 1, text: 'a@b.c' },
+        ],
+      },
+    });
+    fixture.detectChanges();
+    const rows = Array.from(root.querySelectorAll<HTMLElement>('.customer-row'));
+    expect(rows.map((r) => r.querySelector('.contact')?.textContent)).toEqual(['10001', '', '']);
+    expect(rows.map((r) => r.querySelectorAll('img.kind').length)).toEqual([1, 0, 0]);
+    expect(rows.map((r) => r.querySelector('button.copy')?.textContent)).toEqual(['复制', '复制', '复制']);
+    rows[2].querySelector<HTMLElement>('button.copy')!.click();
+    await flush();
+    expect(clipboard.written).toEqual(['a@b.c']);
+
+    box()!.querySelector<HTMLElement>('.customer-title')!.click();
+    fixture.detectChanges();
+    expect(box()).not.toBeNull();
+    root.querySelector<HTMLElement>('.customer-mask')!.click();
+    fixture.detectChanges();
+    expect(box()).toBeNull();
   });
 });

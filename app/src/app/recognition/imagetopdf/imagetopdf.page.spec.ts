@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
 
 import { EXPORT_HEADERS } from '../../core/document-export.service';
 import { Helper } from '../../core/helper.service';
@@ -38,7 +37,6 @@ describe('ImagetopdfPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(params) } } },
-        { provide: NavController, useValue: { back: () => Promise.resolve() } },
         {
           provide: Helper,
           useValue: {

@@ -9,7 +9,6 @@ import {
   IonInput,
   IonTitle,
   IonToolbar,
-  NavController,
 } from '@ionic/angular/standalone';
 
 import { EXPORT_HEADERS, EXPORT_NO_ADDRESS } from '../../core/document-export.service';
@@ -63,7 +62,6 @@ export function parsePicturePaths(textcontent: string | null): string[] {
 })
 export class ImagetopdfPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
   private readonly api = inject(ServerApi);
   private readonly helper = inject(Helper);
   private readonly utils = inject(Utils);
@@ -92,10 +90,6 @@ export class ImagetopdfPage implements OnInit {
 
   get ImageUrlList(): string[] {
     return this.pictures().map((p) => p.path);
-  }
-
-  back(): void {
-    void this.nav.back();
   }
 
   setTitle(value: string | number | null | undefined): void {

@@ -107,4 +107,51 @@ describe('TranslatePage', () => {
     page.sociaClick();
     expect(shared).toEqual(['Hello']);
   });
+
+  it('an empty input is sent as well; an unusable answer leaves the result and says so', () => {
+    const page = create();
+    page.textResultValue.set('old');
+    page.transRequest();
+    const call = api.named('translate')[0];
+    expect(call.args).toEqual(['', 'zh', 'en']);
+    call.answer({ code: 200, result: 'not json', message: '操作成功' });
+    expect(page.textResultValue()).toBe('old');
+    expect(helper.toasts).toEqual(['操作成功']);
+  });
+
+  it('each head opens its list of the seven languages; a tap chooses and closes; the tabs switch the mode', () => {
+    create();
+    ocrAnswer = {
+      ok: true,
+      answer: JSON.stringify({ words_result: [{ words: '第一行' }, { words: '第二行' }] }),
+    };
+    const fixture = TestBed.createComponent(TranslatePage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const root = fixture.nativeElement as HTMLElement;
+    const heads = () => Array.from(root.querySelectorAll('.head .chosen'), (e) => e.textContent?.trim());
+    const options = () => Array.from(root.querySelectorAll('.options .option'), (e) => e.textContent?.trim());
+    expect(heads()).toEqual(['中文', '英语']);
+    expect(options()).toEqual([]);
+
+    root.querySelectorAll<HTMLElement>('.head .chosen')[1].click();
+    fixture.detectChanges();
+    expect(options()).toEqual(['中文', '英语', '粤语', '日语', '越南语', '繁体中文', '韩语']);
+    root.querySelectorAll<HTMLElement>('.options .option')[0].click();
+    fixture.detectChanges();
+    expect(heads()).toEqual(['中文', '中文']);
+    expect(options()).toEqual([]);
+
+    const tabs = root.querySelectorAll<HTMLElement>('.tabs .tab');
+    expect(Array.from(tabs, (t) => t.textContent?.trim())).toEqual(['文本', '拍译']);
+    tabs[1].click();
+    fixture.detectChanges();
+    expect(page.mode()).toBe('photo');
+    expect(tabs[1].classList.contains('on')).toBe(true);
+    expect(page.textTransValue()).toBe('第一行第二行');
+    tabs[0].click();
+    fixture.detectChanges();
+    expect(tabs[0].classList.contains('on')).toBe(true);
+    expect(page.textTransValue()).toBe('第一行第二行');
+  });
 });

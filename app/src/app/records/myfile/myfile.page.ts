@@ -41,6 +41,10 @@ export class MyfilePage extends ResultScreen<WordItem[]> {
   exportPost(area: HTMLElement, format: ExportFormat): void {
     this.getToken(area, format);
   }
+
+  protected override exportArea(area: HTMLElement, format: ExportFormat): void {
+    this.exportPost(area, format);
+  }
 }
 
 function isWordItemLike(item: unknown): item is WordItem {

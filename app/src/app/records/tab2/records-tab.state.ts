@@ -51,7 +51,6 @@ export class RecordsTabState {
     () => RECORD_SEGMENTS.find((s) => s.code === this.tabss()) ?? RECORD_SEGMENTS[0],
   );
   readonly hasRecords = computed(() => this.textcontentList().length > 0);
-  readonly markedCount = computed(() => this.textcontentList().filter((r) => r.isChecked).length);
 
   /** The tab is about to become visible: back to "words" with fresh marks. */
   show(): void {

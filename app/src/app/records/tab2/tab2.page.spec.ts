@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router, type Event as RouterEvent } from '@angular/router';
 import { ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
 
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
@@ -24,6 +26,7 @@ describe('Tab2Page', () => {
   let navigations: { url: string; queryParams: Record<string, string> }[];
   let exports: { format: ExportFormat; kind: RecordKind; marked: string[] }[];
   let sheets: { header: string; buttons: SheetButton[] }[];
+  let routerEvents: Subject<RouterEvent>;
 
   function setup(skin: SkinVariant = 'num4') {
     // jsdom does not scroll; the virtual list asks it to.
@@ -31,12 +34,14 @@ describe('Tab2Page', () => {
     navigations = [];
     exports = [];
     sheets = [];
+    routerEvents = new Subject();
     localStorage.clear();
     TestBed.configureTestingModule({
       imports: [Tab2Page],
       providers: [
         { provide: Helper, useValue: { toast: () => undefined } },
         { provide: HttpService, useValue: { majiaVersion: skin } },
+        { provide: Router, useValue: { events: routerEvents } },
         {
           provide: NavController,
           useValue: {
@@ -184,5 +189,28 @@ describe('Tab2Page', () => {
     // The export leaves marks and edit mode alone.
     expect(page.textcontentList().map((r) => r.isChecked)).toEqual([false, true]);
     expect(page.editList()).toBe(true);
+  });
+
+  it('is shown anew when coming back from a reopened record, but not twice on a tab change', () => {
+    const { page } = setup();
+    const ended = (id: number, url: string) => routerEvents.next(new NavigationEnd(id, url, url));
+    ended(1, '/tabs/tab2');
+    page.segmentChanged('bank');
+    page.gotoMyfile('6222 1234', '卡');
+    ended(2, '/bankcard?textcontent=%226222%201234%22&pagekey=tab2&title=%E5%8D%A1');
+    // Saved again on the result screen, then back: the tab goes to "words" and lists the new record.
+    TestBed.inject(Storage).set(
+      'textcontentlist',
+      JSON.stringify([rec('甲', [{ words: 'L1' }]), rec('乙', [{ words: 'L2' }]), rec('丙', [])]),
+    );
+    ended(3, '/tabs/tab2');
+    expect(page.tabss()).toBe('words');
+    expect(page.textcontentList().map((r) => r.title)).toEqual(['甲', '乙', '丙']);
+
+    // A tab change is the tab bar's business (ionViewWillEnter); the navigation alone shows nothing anew.
+    page.segmentChanged('bank');
+    ended(4, '/tabs/tab3');
+    ended(5, '/tabs/tab2');
+    expect(page.tabss()).toBe('bank');
   });
 });

@@ -1,5 +1,7 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import {
   ActionSheetController,
   IonButton,
@@ -50,6 +52,7 @@ export class Tab2Page {
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly mergedExport = inject(MergedExport);
+  private readonly router = inject(Router);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -71,6 +74,18 @@ export class Tab2Page {
 
   /** The icon grid's items: the first row always, the second while expanded. */
   readonly gridSegments = computed(() => (this.develop() ? RECORD_SEGMENTS : RECORD_SEGMENTS.slice(0, 4)));
+
+  constructor() {
+    // Coming back from a screen above the tab page (a reopened record) re-enters the tab page, not this
+    // tab, so the tab is also shown anew when a navigation from outside the tabs ends here.
+    let previous = '';
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((ev) => {
+      if (!(ev instanceof NavigationEnd)) return;
+      const path = ev.urlAfterRedirects.split('?')[0];
+      if (path === '/tabs/tab2' && previous !== '' && !previous.startsWith('/tabs/')) this.ionViewWillEnter();
+      previous = path;
+    });
+  }
 
   ionViewWillEnter(): void {
     this.state.show();

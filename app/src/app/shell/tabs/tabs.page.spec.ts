@@ -104,6 +104,18 @@ describe('TabsPage back-button chain', () => {
     expect(next).toBe(0);
   });
 
+  it('on a screen above the tabs with an alert open: the first press closes only the alert, the second steps back', async () => {
+    createPage();
+    parentCanGoBack = true;
+    await (await ctrls.alert.create({})).present();
+    await press();
+    expect(ctrls.alert.onScreen).toEqual([]);
+    expect(next).toBe(0);
+    await press();
+    expect(next).toBe(1);
+    expect(native.calls).toEqual([]);
+  });
+
   it('only the topmost alert goes per press', async () => {
     createPage();
     for (const n of [1, 2]) await (await ctrls.alert.create({ n })).present();
@@ -145,6 +157,14 @@ describe('TabsPage back-button chain', () => {
       'assets/images/tabbar/records.svg',
       'assets/images/tabbar/person-active.svg',
     ]);
+  });
+
+  it('stab also follows a tab shown by navigation; other names leave it', () => {
+    const page = createPage();
+    page.tabChanged('tab2');
+    expect(page.stab()).toBe(2);
+    page.tabChanged('otheridentification');
+    expect(page.stab()).toBe(2);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
+/** A registered customer-service screen that no screen leads to: its title and a back control. */
 @Component({
   selector: 'app-customer-service',
   template: `<ion-header>
