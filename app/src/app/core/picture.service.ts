@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
+import { AppFilesService, Directory } from './app-files.service';
 import { Logger } from './logger';
 
 /** A picture taken or picked: where it is kept, and the JPEG the screens show and upload. */
@@ -16,7 +16,7 @@ export interface PickedPicture {
 /** The phone services behind the picture layer, replaceable in tests. */
 export interface PicturePlatform {
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'readFile'>;
+  filesystem: Pick<AppFilesService, 'writeFile' | 'readFile'>;
   isNative(): boolean;
   convertFileSrc(path: string): string;
   /** The picture at a loadable address as a JPEG data URL, shrunk to fit the box; null when it cannot be loaded. */
@@ -58,7 +58,7 @@ export const PICTURE_PLATFORM = new InjectionToken<PicturePlatform>('PICTURE_PLA
   providedIn: 'root',
   factory: () => ({
     camera: Camera,
-    filesystem: Filesystem,
+    filesystem: inject(AppFilesService),
     isNative: () => Capacitor.isNativePlatform(),
     convertFileSrc: (path: string) => Capacitor.convertFileSrc(path),
     encodeJpeg,

@@ -6,11 +6,10 @@ import { Helper } from '../core/helper.service';
 import { HttpService, ResponseEnvelope } from '../core/http.service';
 import { ServerApi } from '../core/server-api';
 import { FakeOverlayController, flush } from '../core/testing/fake-overlays';
+import { type DownloadProgress, UpdatePackageNative } from '../core/update-package.service';
 import {
   DOWNLOAD_FAILED,
-  DownloadProgress,
   UPDATE_HEADER,
-  UpdatePackageNative,
   VersionUpdateService,
   isAllowedPackageUrl,
   isForcedUpdate,

@@ -1,7 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { FileOpener } from '@capacitor-community/file-opener';
-import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
 import { AppInfoService } from '../core/app-info.service';
@@ -10,11 +7,7 @@ import { HttpService } from '../core/http.service';
 import { Logger } from '../core/logger';
 import { ServerApi } from '../core/server-api';
 import { BUILD_SETTINGS } from '../core/settings';
-
-/** Folder of the update package inside the private data directory, and the package itself. */
-export const PACKAGE_DIR = 'ocr';
-export const PACKAGE_FILE = `${PACKAGE_DIR}/update.apk`;
-export const APK_MIME = 'application/vnd.android.package-archive';
+import { UpdatePackageNative } from '../core/update-package.service';
 
 export const UPDATE_HEADER = '有新版本发布，是否下载更新？';
 export const DOWNLOADING = '安装包正在下载...';
@@ -101,13 +94,6 @@ export function isAllowedPackageUrl(url: string, pageOrigin: string, allowSameOr
   }
 }
 
-export function base64ToBytes(data: string): Uint8Array {
-  const bin = atob(data.replace(/^data:[^,]*,/, '').replace(/\s+/g, ''));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -115,55 +101,6 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 
 export function isSha256Hex(value: string): boolean {
   return /^[0-9a-f]{64}$/i.test(value);
-}
-
-export interface DownloadProgress {
-  bytes: number;
-  contentLength: number;
-  lengthComputable: boolean;
-}
-
-/** The phone's file download, data directory and file opener, as the self-update needs them. */
-@Injectable({ providedIn: 'root' })
-export class UpdatePackageNative {
-  /** The package's location (a file URI), its folder created when missing. */
-  async packageUri(): Promise<string> {
-    try {
-      await Filesystem.mkdir({ path: PACKAGE_DIR, directory: Directory.Data, recursive: true });
-    } catch {
-      // Already there.
-    }
-    return (await Filesystem.getUri({ path: PACKAGE_FILE, directory: Directory.Data })).uri;
-  }
-
-  async download(url: string, path: string, onProgress: (p: DownloadProgress) => void): Promise<void> {
-    const handle = await FileTransfer.addListener('progress', onProgress);
-    try {
-      await FileTransfer.downloadFile({ url, path, progress: true });
-    } finally {
-      await Promise.resolve()
-        .then(() => handle.remove())
-        .catch(() => undefined);
-    }
-  }
-
-  async readPackage(): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: PACKAGE_FILE, directory: Directory.Data });
-    if (typeof data === 'string') return base64ToBytes(data);
-    return new Uint8Array(await data.arrayBuffer());
-  }
-
-  async deletePackage(): Promise<void> {
-    try {
-      await Filesystem.deleteFile({ path: PACKAGE_FILE, directory: Directory.Data });
-    } catch {
-      // Nothing was written.
-    }
-  }
-
-  async openPackage(path: string): Promise<void> {
-    await FileOpener.open({ filePath: path, contentType: APK_MIME, openWithDefault: true });
-  }
 }
 
 export interface DownloadOptions {
