@@ -56,13 +56,37 @@ export function toBox(line: OcrLine): TextBox {
   };
 }
 
+/**
+ * A row's boxes as one line of text: where two neighbouring boxes stand clearly apart (table columns,
+ * "商品   数量   金额") a blank keeps them apart; otherwise the pieces join as `joinTexts` does.
+ */
+export function joinRow(boxes: TextBox[]): string {
+  let out = '';
+  let previous: TextBox | undefined;
+  for (const box of boxes) {
+    const piece = box.text.trim();
+    if (!piece) continue;
+    if (previous && out && !out.endsWith(' ')) {
+      const height = Math.min(previous.bottom - previous.top, box.bottom - box.top);
+      const apart = box.left - previous.right > COLUMN_GAP * height;
+      if (apart || (WORDISH.test(out[out.length - 1]) && WORDISH.test(piece[0]))) out += ' ';
+    }
+    out += piece;
+    previous = box;
+  }
+  return out;
+}
+
+/** A gap wider than this many character heights separates columns. */
+const COLUMN_GAP = 1.5;
+
 /** Rows in reading order with each row's boxes left to right. */
 export function toRows(lines: OcrLine[]): TextRow[] {
   const readable = lines.filter((l) => l.text.trim() !== '');
   return groupRows(readable)
     .map((row) => row.map(toBox))
     .filter((boxes) => boxes.length > 0)
-    .map((boxes) => ({ boxes, text: joinTexts(boxes.map((b) => b.text)) }));
+    .map((boxes) => ({ boxes, text: joinRow(boxes) }));
 }
 
 /** The same rows with their texts normalised for field reading. */

@@ -18,6 +18,30 @@ describe('text answers', () => {
     });
   });
 
+  it('keeps table columns apart with a blank, but not pieces of one phrase', () => {
+    const lines = page(
+      [
+        ['商品', 100],
+        ['数量', 400],
+        ['金额', 700],
+      ],
+      [
+        ['牛奶', 100],
+        ['2', 400],
+        ['13.00', 700],
+      ],
+      [
+        ['今天天气', 100],
+        ['很好', 250],
+      ],
+    );
+    expect(JSON.parse(buildAnswer('receiptButton', lines, IMAGE)).words_result).toEqual([
+      { words: '商品 数量 金额' },
+      { words: '牛奶 2 13.00' },
+      { words: '今天天气很好' },
+    ]);
+  });
+
   it('keeps the exact JSON shape', () => {
     expect(buildAnswer('generalBasic', page([['你好', 10]]), IMAGE)).toBe(
       '{"words_result":[{"words":"你好"}],"words_result_num":1}',

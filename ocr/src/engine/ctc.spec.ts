@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCharset, ctcGreedyDecode } from './ctc.js';
+import { buildCharset, ctcGreedyDecode, restoreBlanks } from './ctc.js';
 
 const DICT = '中\n国\nA\n1\n';
 
@@ -49,5 +49,38 @@ describe('ctcGreedyDecode', () => {
     expect(decoded.text).toBe('中国');
     expect(decoded.score).toBeCloseTo((0.9 + 0.5) / 2, 5);
     expect(ctcGreedyDecode(steps(6, [0, 0]), 0, 2, 6, charset).score).toBe(0);
+  });
+});
+
+describe('restoreBlanks', () => {
+  const steps = (...at: number[]) => at;
+  it.each([
+    {
+      text: '2026-12-2118:32',
+      at: steps(18, 20, 24, 27, 29, 32, 35, 37, 40, 43, 48, 50, 53, 55, 58),
+      want: '2026-12-21 18:32',
+      why: 'a wide gap between two digit runs becomes a blank',
+    },
+    {
+      text: '010-65288888',
+      at: steps(2, 5, 8, 10, 13, 16, 19, 22, 25, 28, 31, 34),
+      want: '010-65288888',
+      why: 'evenly spaced digits stay together',
+    },
+    {
+      text: '合计37.10',
+      at: steps(2, 7, 12, 15, 17, 19, 22),
+      want: '合计37.10',
+      why: 'a Chinese neighbour is never split off',
+    },
+    {
+      text: '123 456',
+      at: steps(1, 3, 5, 10, 12, 14, 16),
+      want: '123 456',
+      why: 'a blank the model emitted is not doubled',
+    },
+    { text: 'ab', at: steps(1, 9), want: 'ab', why: 'too few characters to know the usual spacing' },
+  ])('$why', ({ text, at, want }) => {
+    expect(restoreBlanks(text, at)).toBe(want);
   });
 });

@@ -33,6 +33,7 @@ export function ctcGreedyDecode(
   let scoreSum = 0;
   let kept = 0;
   let previous = -1;
+  const at: number[] = [];
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes;
     let best = 0;
@@ -45,11 +46,43 @@ export function ctcGreedyDecode(
       }
     }
     if (best !== 0 && best !== previous) {
-      text += charset[best] ?? '';
+      const char = charset[best] ?? '';
+      if (char) {
+        text += char;
+        at.push(t);
+      }
       scoreSum += bestP;
       kept++;
     }
     previous = best;
   }
-  return { text, score: kept > 0 ? scoreSum / kept : 0 };
+  return { text: restoreBlanks(text, at), score: kept > 0 ? scoreSum / kept : 0 };
+}
+
+const NARROW = /^[A-Za-z0-9.,:;\-+/%]$/;
+/** How many typical steps between two narrow characters mark a blank the recogniser did not emit. */
+const BLANK_GAP = 1.6;
+
+/**
+ * The recogniser often leaves out the blank between two runs of Latin letters or digits
+ * ("2026-12-21 18:32" comes out as "2026-12-2118:32"). Where two narrow characters stand much further
+ * apart than narrow characters usually do in this line, the blank is put back. Chinese text is left as
+ * it is: it is written without blanks.
+ */
+export function restoreBlanks(text: string, at: readonly number[]): string {
+  const chars = Array.from(text);
+  if (chars.length !== at.length || chars.length < 4) return text;
+  const gaps: number[] = [];
+  for (let i = 1; i < chars.length; i++) {
+    if (NARROW.test(chars[i - 1]) && NARROW.test(chars[i])) gaps.push(at[i] - at[i - 1]);
+  }
+  if (gaps.length < 3) return text;
+  const typical = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
+  let out = chars[0];
+  for (let i = 1; i < chars.length; i++) {
+    const wide = at[i] - at[i - 1] >= Math.max(typical * BLANK_GAP, typical + 2);
+    if (wide && NARROW.test(chars[i - 1]) && NARROW.test(chars[i])) out += ' ';
+    out += chars[i];
+  }
+  return out;
 }
