@@ -205,7 +205,13 @@ describe('recognition road', () => {
         '初次领证日期：2010-04-12',
       ],
     ],
-    ['车牌识别', 'licence-plate.jpg', '**/licenseplate?**', ['车牌号：粤B12345']],
+    // The plate line comes from the test picture's printed number.
+    [
+      '车牌识别',
+      'licence-plate.jpg',
+      '**/licenseplate?**',
+      [`车牌号：${truth('licence-plate.jpg').fields!['number']}`],
+    ],
   ];
 
   it('identity card, driving licence and plate pictures show their labelled lines', async () => {
@@ -218,8 +224,6 @@ describe('recognition road', () => {
       await page.locator('ion-back-button').click();
       await page.waitForURL('**/tabs/tab1');
     }
-    // The fields read are the ones printed on the test cards.
-    expect(cards[2][3][0]).toBe('车牌号：' + truth('licence-plate.jpg').fields!['number']);
   });
 
   it('on a phone: hostile recognised text is shown and exported as characters, never run', async () => {

@@ -73,6 +73,8 @@ describe('application shell', () => {
   ])('shows the agreement gate first when the agreements were %s', async (_name, storage) => {
     const phone = await open({ storage });
     await phone.page.waitForURL('**/tab1/otheridentification');
+    // Only once the gate is drawn does an absent tab bar mean anything.
+    await phone.page.getByText('立即使用').waitFor();
     expect(await tabButtons(phone).count()).toBe(0);
   });
 

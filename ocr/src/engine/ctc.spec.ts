@@ -13,16 +13,27 @@ function steps(classes: number, picks: number[], offset = 0): Float32Array {
 }
 
 describe('buildCharset', () => {
-  it('adds the blank in front and the space at the end when the model has room for both', () => {
-    expect(buildCharset(DICT, 6)).toEqual(['', '中', '国', 'A', '1', ' ']);
-  });
-
-  it('leaves out the space when the model has one class fewer', () => {
-    expect(buildCharset(DICT, 5)).toEqual(['', '中', '国', 'A', '1']);
-  });
-
-  it('accepts Windows line ends and a missing final newline', () => {
-    expect(buildCharset('中\r\n国', 4)).toEqual(['', '中', '国', ' ']);
+  it.each([
+    {
+      dict: DICT,
+      classes: 6,
+      charset: ['', '中', '国', 'A', '1', ' '],
+      why: 'adds the blank in front and the space at the end when the model has room for both',
+    },
+    {
+      dict: DICT,
+      classes: 5,
+      charset: ['', '中', '国', 'A', '1'],
+      why: 'leaves out the space when the model has one class fewer',
+    },
+    {
+      dict: '中\r\n国',
+      classes: 4,
+      charset: ['', '中', '国', ' '],
+      why: 'accepts Windows line ends and a missing final newline',
+    },
+  ])('$why', ({ dict, classes, charset }) => {
+    expect(buildCharset(dict, classes)).toEqual(charset);
   });
 
   it('refuses a dictionary that does not fit the model', () => {

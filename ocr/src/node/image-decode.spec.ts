@@ -78,11 +78,18 @@ describe('decodePicture', () => {
     },
   );
 
-  it('reads a JPEG without EXIF as it is', () => {
-    const bytes = jpegWithOrientation(1);
+  it('reads a JPEG without EXIF, or tagged upright, as it is', () => {
     const plain = new Uint8Array(jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 128) }, 90).data);
     expect(jpegOrientation(plain)).toBe(1);
-    expect(decodePicture(bytes).width).toBe(8);
+    const flat = decodePicture(plain);
+    expect([flat.width, flat.height]).toEqual([2, 2]);
+    expect(Math.abs(flat.data[0] - 128)).toBeLessThan(8);
+
+    const upright = decodePicture(jpegWithOrientation(1));
+    expect([upright.width, upright.height]).toEqual([8, 4]);
+    // The dark half is still on the left.
+    expect(upright.data[(1 * 8 + 1) * 3]).toBeLessThan(60);
+    expect(upright.data[(1 * 8 + 6) * 3]).toBeGreaterThan(200);
   });
 
   it('lays a transparent PNG on white', () => {

@@ -153,14 +153,11 @@ describe('DocumentMaker', () => {
     });
   });
 
-  describe('refusals', () => {
-    it('refuses an unknown type', async () => {
-      await expect(maker.make('html' as never, ['x'])).rejects.toThrow(DocumentInputError);
-    });
-
-    it('refuses too much text', async () => {
-      await expect(maker.make('pdf', ['字'.repeat(200_001)])).rejects.toThrow(DocumentInputError);
-    });
+  it.each<[string, Parameters<DocumentMaker['make']>]>([
+    ['an unknown type', ['html' as never, ['x']]],
+    ['too much text', ['pdf', ['字'.repeat(200_001)]]],
+  ])('refuses %s', async (_name, args) => {
+    await expect(maker.make(...args)).rejects.toThrow(DocumentInputError);
   });
 });
 

@@ -72,8 +72,13 @@ describe('hostile and malformed bodies', () => {
     server = await startTestApp();
     const deviceId = "x'); DROP TABLE device_users; --";
     const first = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId }));
+    expect(first).toMatchObject({ code: 200, result: { userId: expect.any(Number) } });
     const again = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId }));
     expect(again.result).toEqual(first.result);
+    // The table is still there and still tells devices apart.
+    const other = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId: 'plain-device' }));
+    expect(other.code).toBe(200);
+    expect(other.result).not.toEqual(first.result);
   });
 });
 

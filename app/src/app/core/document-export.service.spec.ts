@@ -55,6 +55,11 @@ describe('DocumentExportService', () => {
     // Both actions are given, so the alert has "关闭" and "确定"; they do nothing more.
     expect(typeof onConfirm).toBe('function');
     expect(typeof onClose).toBe('function');
+    (onConfirm as () => void)();
+    (onClose as () => void)();
+    expect(sent).toHaveLength(2);
+    expect(alerts).toHaveLength(2);
+    expect(toasts).toEqual([]);
   });
 
   it.each([

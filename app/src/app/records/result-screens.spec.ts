@@ -394,17 +394,28 @@ describe('result screens', () => {
     expect(toasts).toEqual([]);
   });
 
+  const drivingLabels = [
+    '证号：',
+    '有效期限：',
+    '准驾车型：',
+    '住址：',
+    '国籍：',
+    '出生日期：',
+    '性别：',
+    '初次领证日期：',
+  ];
+
   it.each([
-    ['no content', MyfilePage, {}],
-    ['damaged content', MyfilePage, { textcontent: '[{"words":' }],
-    ['not a list', MyfilePage, { textcontent: '{"words":"a"}' }],
-    ['damaged card content', DrivinglicensePage, { textcontent: 'oops' }],
-  ] as [string, Type<ResultScreen<unknown>>, Record<string, string>][])(
-    '%s still opens the screen',
-    (_, page, query) => {
+    ['no content', MyfilePage, {}, []],
+    ['damaged content', MyfilePage, { textcontent: '[{"words":' }, []],
+    ['not a list', MyfilePage, { textcontent: '{"words":"a"}' }, []],
+    ['damaged card content', DrivinglicensePage, { textcontent: 'oops' }, drivingLabels],
+  ] as [string, Type<ResultScreen<unknown>>, Record<string, string>, string[]][])(
+    '%s still opens the screen, with labels alone',
+    (_, page, query, lines) => {
       const fixture = setup(page, query);
-      expect(() => fixture.detectChanges()).not.toThrow();
       expect(area(fixture)).not.toBeNull();
+      expect(shownLines(fixture)).toEqual(lines);
     },
   );
 });

@@ -411,7 +411,9 @@ describe('Tab1Page skins', () => {
       expect([...root.querySelectorAll('.banner-title, .banner-line')].map((e) => e.textContent)).toEqual(
         bannerTexts,
       );
-      for (const img of root.querySelectorAll('img'))
+      const pictures = [...root.querySelectorAll('img')];
+      expect(pictures.length).toBeGreaterThan(groups.flat().length);
+      for (const img of pictures)
         expect(img.getAttribute('src')).toMatch(new RegExp(`^assets/images/${skin}/[\\w]+\\.svg$`));
 
       // Each entry starts exactly its operation; banner and headings start nothing.
@@ -423,6 +425,7 @@ describe('Tab1Page skins', () => {
       root.querySelectorAll<HTMLElement>('.group-heading').forEach((h) => h.click());
       expect(started).toEqual([]);
       const entries = [...root.querySelectorAll<HTMLElement>('.entry')];
+      expect(entries).toHaveLength(groups.flat().length);
       entries.forEach((e) => e.click());
       expect(started).toEqual(
         entries.map((e) => expectedOps[e.querySelector('.entry-caption')!.textContent!]),

@@ -18,12 +18,14 @@ describe('TranslatePage', () => {
   let clipboard: FakeClipboardService;
   let ocrAnswer: { ok: true; answer: string } | { ok: false };
   let shared: string[];
+  let recognitions: number;
 
   function create(): TranslatePage {
     api = new FakeServerApi();
     helper = new FakeHelper();
     clipboard = new FakeClipboardService();
     shared = [];
+    recognitions = 0;
     localStorage.setItem('userId', '3');
     TestBed.configureTestingModule({
       providers: [
@@ -37,8 +39,11 @@ describe('TranslatePage', () => {
           provide: OcrBridgeService,
           useValue: {
             coolMethod: () => undefined,
-            accurateBasic: (_arg: string, ok: (a: string) => void, err: (e: unknown) => void) =>
-              ocrAnswer.ok ? ok(ocrAnswer.answer) : err(new Error('cancelled')),
+            accurateBasic: (_arg: string, ok: (a: string) => void, err: (e: unknown) => void) => {
+              recognitions++;
+              if (ocrAnswer.ok) ok(ocrAnswer.answer);
+              else err(new Error('cancelled'));
+            },
           },
         },
       ],
@@ -94,7 +99,11 @@ describe('TranslatePage', () => {
     page.textTransValue.set('keep me');
     ocrAnswer = { ok: false };
     page.photoTab();
+    expect(recognitions).toBe(1);
     expect(page.textTransValue()).toBe('keep me');
+    // The bridge says it failed; the page adds nothing and sends nothing.
+    expect(helper.toasts).toEqual([]);
+    expect(api.calls).toHaveLength(0);
   });
 
   it('copies even an empty result and shares the result text', async () => {
