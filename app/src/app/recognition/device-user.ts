@@ -1,4 +1,6 @@
+import type { DeviceService } from '../core/device.service';
 import type { HttpService } from '../core/http.service';
+import { Logger } from '../core/logger';
 import type { ServerApi } from '../core/server-api';
 import type { Storage } from '../core/storage.service';
 
@@ -44,4 +46,29 @@ export function registerDeviceUser(ctx: DeviceUserContext, continuation: (ok: bo
     });
   }
   continuation(true);
+}
+
+/** What a page needs to report the first install. */
+export interface InstallContext {
+  storage: Storage;
+  api: ServerApi;
+  device: DeviceService;
+  /** The page's not-yet-reported install state, 1. */
+  installCount: number;
+}
+
+/**
+ * Reports the install once: reads the identifier afresh, keeps it under "uuid" and, when the server
+ * recorded the install, stores the reported state (2) under "installCount".
+ */
+export function recordInstall(ctx: InstallContext): void {
+  ctx.device.getId().then(
+    (id) => {
+      ctx.storage.set('uuid', id);
+      ctx.api.reportInstall(id).subscribe((res) => {
+        if (res?.code === 200) ctx.storage.set('installCount', ctx.installCount + 1);
+      });
+    },
+    (e: unknown) => Logger.error(e, 'installRecord'),
+  );
 }

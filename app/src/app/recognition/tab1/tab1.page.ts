@@ -4,7 +4,6 @@ import { IonContent, NavController } from '@ionic/angular/standalone';
 import { DeviceService } from '../../core/device.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
-import { Logger } from '../../core/logger';
 import { ServerApi } from '../../core/server-api';
 import type { SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
@@ -15,7 +14,7 @@ import {
   WordItem,
   handleAnswer,
 } from '../answer-handling';
-import { registerDeviceUser } from '../device-user';
+import { recordInstall, registerDeviceUser } from '../device-user';
 import { OcrBridgeService } from '../ocr-bridge.service';
 import { HOME_SKINS, HomeOperation } from './home-skins';
 
@@ -76,15 +75,12 @@ export class Tab1Page implements OnInit {
   }
 
   installRecord(): void {
-    this.device.getId().then(
-      (id) => {
-        this.storage.set('uuid', id);
-        this.api.reportInstall(id).subscribe((res) => {
-          if (res?.code === 200) this.storage.set('installCount', this.installCount + 1);
-        });
-      },
-      (e: unknown) => Logger.error(e, 'installRecord'),
-    );
+    recordInstall({
+      storage: this.storage,
+      api: this.api,
+      device: this.device,
+      installCount: this.installCount,
+    });
   }
 
   generalBasic(): void {

@@ -10,7 +10,7 @@ import { Logger } from '../../core/logger';
 import { ServerApi } from '../../core/server-api';
 import { ShareService } from '../../core/share.service';
 import { Storage } from '../../core/storage.service';
-import { registerDeviceUser } from '../device-user';
+import { recordInstall, registerDeviceUser } from '../device-user';
 import { OcrBridgeService } from '../ocr-bridge.service';
 import {
   Language,
@@ -86,15 +86,12 @@ export class TranslatePage implements OnInit {
   }
 
   installRecord(): void {
-    this.device.getId().then(
-      (id) => {
-        this.storage.set('uuid', id);
-        this.api.reportInstall(id).subscribe((res) => {
-          if (res?.code === 200) this.storage.set('installCount', this.installCount + 1);
-        });
-      },
-      (e: unknown) => Logger.error(e, 'installRecord'),
-    );
+    recordInstall({
+      storage: this.storage,
+      api: this.api,
+      device: this.device,
+      installCount: this.installCount,
+    });
   }
 
   toggleFrom(): void {
