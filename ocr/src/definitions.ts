@@ -60,3 +60,35 @@ export interface OcrPlugin {
 
 /** The name of one action. */
 export type OcrAction = keyof OcrPlugin;
+
+/**
+ * Every action, in the order the interface declares them: first the ones the app calls, then
+ * `coolMethod`'s siblings that nobody calls yet.
+ */
+export const OCR_ACTIONS = [
+  'coolMethod',
+  'generalBasic',
+  'accurateBasic',
+  'receiptButton',
+  'handwrittingButton',
+  'idcardButtonFront',
+  'bankcardButton',
+  'drivingLicenseButton',
+  'businessLicenseButton',
+  'licensePlateButton',
+  'passportButton',
+  'idcardButtonBack',
+  'vehicleLicenseButton',
+  'generalEnhanceButton',
+  'generalWebimageButton',
+  'qrcodeButton',
+  'numbersButton',
+  'businessBardButton',
+  'vatInvoiceButton',
+  'lotteryButton',
+  'customButton',
+] as const satisfies readonly OcrAction[];
+
+// Fails to compile when an action is declared above but missing from the list.
+type MissingAction = Exclude<OcrAction, (typeof OCR_ACTIONS)[number]>;
+const _everyActionListed: [MissingAction] extends [never] ? true : MissingAction = true;

@@ -1,4 +1,4 @@
-import type { OcrAction } from '../definitions.js';
+import { OCR_ACTIONS, type OcrAction } from '../definitions.js';
 import type { OcrLine } from '../engine/index.js';
 import { bankCardAnswer } from './bank-card.js';
 import { businessLicenceAnswer } from './business-licence.js';
@@ -12,30 +12,7 @@ import { wordsAnswer } from './words.js';
 export { PASSPORT_NOT_FOUND } from './passport.js';
 export { PLATE_NOT_FOUND } from './plate.js';
 
-/** Every action of the component. */
-export const OCR_ACTIONS: readonly OcrAction[] = [
-  'coolMethod',
-  'generalBasic',
-  'accurateBasic',
-  'receiptButton',
-  'handwrittingButton',
-  'idcardButtonFront',
-  'bankcardButton',
-  'drivingLicenseButton',
-  'businessLicenseButton',
-  'licensePlateButton',
-  'passportButton',
-  'idcardButtonBack',
-  'vehicleLicenseButton',
-  'generalEnhanceButton',
-  'generalWebimageButton',
-  'qrcodeButton',
-  'numbersButton',
-  'businessBardButton',
-  'vatInvoiceButton',
-  'lotteryButton',
-  'customButton',
-];
+export { OCR_ACTIONS };
 
 export function isOcrAction(name: string): name is OcrAction {
   return (OCR_ACTIONS as readonly string[]).includes(name);

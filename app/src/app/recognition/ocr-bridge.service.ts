@@ -1,35 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { OcrPlugin } from 'ocr';
+import { OCR_ACTIONS, OcrPlugin, type OcrAction } from 'ocr';
 
 import { Helper } from '../core/helper.service';
 import { Logger } from '../core/logger';
 import { RECOGNITION_FAILED } from './answer-handling';
 
-export const OCR_ACTIONS = [
-  'coolMethod',
-  'generalBasic',
-  'accurateBasic',
-  'receiptButton',
-  'handwrittingButton',
-  'idcardButtonFront',
-  'bankcardButton',
-  'drivingLicenseButton',
-  'businessLicenseButton',
-  'licensePlateButton',
-  'passportButton',
-  'idcardButtonBack',
-  'vehicleLicenseButton',
-  'generalEnhanceButton',
-  'generalWebimageButton',
-  'qrcodeButton',
-  'numbersButton',
-  'businessBardButton',
-  'vatInvoiceButton',
-  'lotteryButton',
-  'customButton',
-] as const;
+export { OCR_ACTIONS };
 
-export type OcrActionName = (typeof OCR_ACTIONS)[number];
+export type OcrActionName = OcrAction;
 
 /** The part of the OCR component the bridge relies on: every action takes one argument and answers a text. */
 export type OcrComponent = Record<
