@@ -9,6 +9,7 @@ export default tseslint.config(
       '**/dist/**',
       'app/www/**',
       'app/www-login/**',
+      'app/www-phone/**',
       'app/.angular/**',
       'app/android/**',
       'app/ios/**',

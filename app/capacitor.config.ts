@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.velmora',
   appName: 'Tavorin',
-  webDir: 'www',
+  webDir: 'www-phone',
   plugins: {
     SplashScreen: { launchAutoHide: false },
   },

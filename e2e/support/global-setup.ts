@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 
+import { nativePluginsByPlatform, type NativePluginList } from './native-plugins.js';
 import { startServer, type RunningServer } from './server.js';
 
 declare module 'vitest' {
@@ -8,6 +9,8 @@ declare module 'vitest' {
     baseURL: string;
     /** Its data directory (for the server CLI). */
     dataDir: string;
+    /** The native plugins each phone app contains, derived from its native project for this run. */
+    nativePlugins: Record<'android' | 'ios', NativePluginList>;
   }
 }
 
@@ -15,6 +18,8 @@ let server: RunningServer | undefined;
 
 /** One real server for all test files, on a free loopback port with a fresh data directory. */
 export async function setup(project: TestProject): Promise<void> {
+  // Read once per run: "cap ls" and the plugin packages do not change while the tests run.
+  project.provide('nativePlugins', await nativePluginsByPlatform());
   server = await startServer();
   project.provide('baseURL', server.baseURL);
   project.provide('dataDir', server.dataDir);

@@ -226,32 +226,30 @@ describe('recognition road', () => {
     }
   });
 
-  it('on a phone: hostile recognised text is shown and exported as characters, never run', async () => {
+  it('on a phone with a stand-in OCR component: hostile recognised text is shown and exported as characters, never run', async () => {
     const hostile = '<img src=x onerror="window.__ran=1">';
     const phone = await open({
       native: {
         platform: 'android',
-        plugins: {
-          Device: { getId: { identifier: 'e2e-recognition-0001' } },
-          OcrPlugin: {
-            coolMethod: { answer: '' },
-            accurateBasic: {
-              answer: JSON.stringify({
-                words_result: [{ words: '<img src=x onerror="window.__ran=1">' }, { words: 'a & b' }],
-              }),
-            },
+        plugins: { Device: { getId: { identifier: 'e2e-recognition-0001' } } },
+        ocrComponent: {
+          coolMethod: { answer: '' },
+          accurateBasic: {
+            answer: JSON.stringify({
+              words_result: [{ words: '<img src=x onerror="window.__ran=1">' }, { words: 'a & b' }],
+            }),
           },
         },
       },
     });
     const { page } = phone;
-    await expect.poll(async () => (await phone.nativeCalls('OcrPlugin', 'coolMethod')).length).toBe(1);
+    await expect.poll(async () => (await phone.ocrCalls('coolMethod')).length).toBe(1);
     await entry(page, '文字精准识别').click();
     await page.waitForURL('**/tab1/myfile?**');
     await expect.poll(() => shownLines(page)).toEqual([hostile, 'a & b']);
     expect(await page.locator('.export-area img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    expect((await phone.nativeCalls('OcrPlugin', 'accurateBasic')).map((c) => c.options)).toEqual([
+    expect((await phone.ocrCalls('accurateBasic')).map((c) => c.options)).toEqual([
       { args: [''] },
     ]);
 
@@ -265,17 +263,15 @@ describe('recognition road', () => {
     expect(text).toContain('a & b');
   });
 
-  it('on a phone: a plate picture without a plate shows the failure toast and stays home', async () => {
+  it('on a phone with a stand-in OCR component: a picture without a plate, a failing passport read: failure toast, home stays', async () => {
     const phone = await open({
       native: {
         platform: 'android',
-        plugins: {
-          OcrPlugin: {
-            coolMethod: { answer: '' },
-            licensePlateButton: { answer: '[282102] detect plate number error' },
-            passportButton: () => {
-              throw new Error('cancelled');
-            },
+        ocrComponent: {
+          coolMethod: { answer: '' },
+          licensePlateButton: { answer: '[282102] detect plate number error' },
+          passportButton: () => {
+            throw new Error('模型文件下载失败');
           },
         },
       },
@@ -286,7 +282,7 @@ describe('recognition road', () => {
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
     await entry(page, '护照识别').click();
     await expect.poll(() => lastToast(page)).toBe('识别失败，请重试');
-    expect(await phone.nativeCalls('OcrPlugin', 'passportButton')).toHaveLength(1);
+    expect(await phone.ocrCalls('passportButton')).toHaveLength(1);
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
   });
 });

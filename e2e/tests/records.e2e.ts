@@ -82,7 +82,7 @@ describe('records tab, merged export and image to PDF', () => {
   }
 
   /**
-   * Runs a recognition from its home-screen entry (the simulated phone's OCR component answers) and saves
+   * Runs a recognition from its home-screen entry (the stand-in OCR component answers) and saves
    * the result screen under a title through its "保存" dialog, then returns home.
    */
   async function recogniseAndSave(page: Page, entry: string, route: string, title: string): Promise<void> {
@@ -121,22 +121,21 @@ describe('records tab, merged export and image to PDF', () => {
     const second = [{ words: '乙方 唯一的一行' }];
     const phone = await open({
       platform: 'android',
-      plugins: {
-        Device: { getId: { identifier: 'e2e-records-0001' } },
-        OcrPlugin: {
-          coolMethod: { answer: '' },
-          accurateBasic: { answer: JSON.stringify({ words_result: first }) },
-          handwrittingButton: { answer: JSON.stringify({ words_result: second }) },
-          idcardButtonFront: {
-            answer:
-              '{name=张三, gender=男, ethnic=汉, birthday=19900101, address=北京市东城区1号, idNumber=110101199001011234}',
-          },
+      plugins: { Device: { getId: { identifier: 'e2e-records-0001' } } },
+      // Fixed recognition answers: the records tab is the subject here, not the recognition.
+      ocrComponent: {
+        coolMethod: { answer: '' },
+        accurateBasic: { answer: JSON.stringify({ words_result: first }) },
+        handwrittingButton: { answer: JSON.stringify({ words_result: second }) },
+        idcardButtonFront: {
+          answer:
+            '{name=张三, gender=男, ethnic=汉, birthday=19900101, address=北京市东城区1号, idNumber=110101199001011234}',
         },
       },
     });
     const { page } = phone;
     // The home screen has started the OCR component before its entries run it.
-    await expect.poll(async () => (await phone.nativeCalls('OcrPlugin', 'coolMethod')).length).toBe(1);
+    await expect.poll(async () => (await phone.ocrCalls('coolMethod')).length).toBe(1);
     await recogniseAndSave(page, '文字精准识别', '/tab1/myfile', '甲的文档');
     await recogniseAndSave(page, '手写识别', '/tab1/myfile', '乙的文档');
     await recogniseAndSave(page, '身份证识别', '/tab1/idcard', '身份证一');

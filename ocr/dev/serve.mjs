@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Serves the development page with the web implementation bundled by esbuild, the runtime files under
-// ocr-assets/ort/ and the models under ocr-assets/models/, cross-origin isolated like the app server.
+// Serves the development page with the web implementation bundled by esbuild, the engine's worker
+// (built by `npm run build -w ocr`) at ocr-assets/ocr-worker.js, the runtime files under ocr-assets/ort/
+// and the models under ocr-assets/models/, cross-origin isolated like the app server.
 // Usage: node ocr/dev/serve.mjs [--port 8787] [--no-isolation]
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -64,7 +65,8 @@ export async function startServer({ port = 0, isolation = true } = {}) {
       res.writeHead(200, { ...headers, 'content-type': TYPES['.js'] });
       res.end(mainJs);
       return;
-    } else if (p.startsWith('/ocr-assets/ort/')) file = inside(ortDist, p.slice('/ocr-assets/ort/'.length));
+    } else if (p === '/ocr-assets/ocr-worker.js') file = path.join(here, '..', 'dist', 'worker', 'ocr-worker.js');
+    else if (p.startsWith('/ocr-assets/ort/')) file = inside(ortDist, p.slice('/ocr-assets/ort/'.length));
     else if (p.startsWith('/ocr-assets/models/'))
       file = inside(modelsDir, p.slice('/ocr-assets/models/'.length));
     else if (p.startsWith('/fixtures/')) file = inside(fixturesDir, p.slice('/fixtures/'.length));

@@ -3,6 +3,12 @@ export interface OcrOptions {
   args: [string];
 }
 
+/**
+ * The `code` of the error an action rejects with when the user closed the picture sheet, the camera or
+ * the album without a picture: no failure, nothing to report.
+ */
+export const OCR_CANCELLED = 'OCR_CANCELLED';
+
 /** What every action resolves with: the answer text in the shape of its kind. */
 export interface OcrResult {
   answer: string;
@@ -10,8 +16,8 @@ export interface OcrResult {
 
 /**
  * On-device recognition of a photograph. Each action asks the user for a picture (camera or album),
- * recognises it and resolves with the answer text; it rejects when the user cancels or the picture
- * cannot be read.
+ * recognises it and resolves with the answer text; it rejects when the user cancels (an error whose
+ * `code` is `OCR_CANCELLED`) or the picture cannot be read.
  */
 export interface OcrPlugin {
   /** Prepares the component (loads and caches the models); resolves with an empty answer. */

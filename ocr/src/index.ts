@@ -2,10 +2,17 @@ import { registerPlugin } from '@capacitor/core';
 
 import type { OcrPlugin as OcrPluginApi } from './definitions.js';
 
-export { OCR_ACTIONS } from './definitions.js';
+export { OCR_ACTIONS, OCR_CANCELLED } from './definitions.js';
 export type { OcrAction, OcrOptions, OcrResult } from './definitions.js';
+
 export type OcrPlugin = OcrPluginApi;
 
+const inWebView = () => import('./web.js').then((m) => new m.OcrWeb());
+
+// The same engine answers in a browser and inside the phones' WebViews; a native plugin of this name,
+// where an app ships one, is preferred by Capacitor over these.
 export const OcrPlugin = registerPlugin<OcrPluginApi>('OcrPlugin', {
-  web: () => import('./web.js').then((m) => new m.OcrWeb()),
+  web: inWebView,
+  android: inWebView,
+  ios: inWebView,
 });

@@ -1,4 +1,5 @@
 export type {
+  BatchReader,
   FloatTensor,
   InferenceBackend,
   InferenceSession,
@@ -9,8 +10,10 @@ export type {
   Point,
   RecogniseProgress,
   RgbImage,
+  TextRead,
 } from './types.js';
-export { OcrEngine } from './ocr-engine.js';
+export { createBatchReader, OcrEngine } from './ocr-engine.js';
+export { planBatches, type BatchLimits, type BatchPlan } from './rec-batches.js';
 export { groupRows, pageTilt, sortReadingOrder } from './reading-order.js';
 export { buildCharset, ctcGreedyDecode, type DecodedText } from './ctc.js';
 export { extractBoxes, type BoxExtractionOptions, type DetectedBox } from './db-postprocess.js';

@@ -9,7 +9,10 @@ import {
   resizeToTensor,
 } from './image.js';
 import { sortReadingOrder } from './reading-order.js';
+import { planBatches } from './rec-batches.js';
 import type {
+  BatchReader,
+  FloatTensor,
   InferenceBackend,
   InferenceSession,
   LoadProgress,
@@ -19,13 +22,15 @@ import type {
   Point,
   RecogniseProgress,
   RgbImage,
+  TextRead,
 } from './types.js';
+
+/** Work of a batch, for handing out the longest first. */
+const cost = (batch: Batch): number => batch.crops.length * batch.width;
 
 const REC_HEIGHT = 48;
 /** Guards against absurd crops (a hairline box would otherwise ask for a huge input). */
 const MAX_REC_WIDTH = 48 * 60;
-/** A crop may join a batch when the batch's width is at most this much wider than its own. */
-const BATCH_WIDTH_SLACK = 2;
 
 const DEFAULTS: Required<OcrEngineOptions> = {
   maxSideLen: 960,
@@ -34,6 +39,8 @@ const DEFAULTS: Required<OcrEngineOptions> = {
   unclipRatio: 1.5,
   minTextScore: 0.5,
   recBatchSize: 6,
+  recBatchPixels: 8000,
+  recPaddingSlack: 1.25,
   rotateVertical: true,
   maxCandidates: 1000,
   recMinWidth: 160,
@@ -43,6 +50,52 @@ interface Crop {
   box: DetectedBox;
   quad: Point[];
   ratio: number;
+  /** Width of the crop in the recogniser's input, and the least it is padded to. */
+  width: number;
+  padded: number;
+}
+
+interface Batch {
+  crops: Crop[];
+  width: number;
+}
+
+/** Loads the recognition model alone (probe run to learn class count, charset from dict). */
+export async function createBatchReader(
+  backend: InferenceBackend,
+  recModel: Uint8Array,
+  dict: string,
+): Promise<BatchReader> {
+  const session = await backend.createSession(recModel);
+  let charset: string[];
+  try {
+    // A first tiny run learns the model's class count and warms the session up.
+    const probe = await session.run({
+      data: new Float32Array(3 * REC_HEIGHT * 64),
+      dims: [1, 3, REC_HEIGHT, 64],
+    });
+    charset = buildCharset(dict, probe.dims[probe.dims.length - 1]);
+  } catch (error) {
+    await session.release?.().catch(() => undefined);
+    throw error;
+  }
+  return {
+    async read(batch: FloatTensor): Promise<TextRead[]> {
+      const out = await session.run(batch);
+      const [count, steps, classes] = out.dims;
+      if (out.dims.length !== 3 || count !== batch.dims[0] || classes !== charset.length)
+        throw new Error(
+          `Recognition model answered [${out.dims.join(', ')}] for a batch of ${batch.dims[0]}`,
+        );
+      const reads: TextRead[] = [];
+      for (let i = 0; i < count; i++) {
+        const { text, score } = ctcGreedyDecode(out.data, i * steps * classes, steps, classes, charset);
+        reads.push({ text, score });
+      }
+      return reads;
+    },
+    release: async () => session.release?.(),
+  };
 }
 
 /** PP-OCR style detection + recognition pipeline over any ONNX backend. */
@@ -50,11 +103,11 @@ export class OcrEngine {
   /** Recognitions run one after another: a runtime session is not shared by two runs at once. */
   private queue: Promise<unknown> = Promise.resolve();
   private disposed = false;
+  private extras: readonly BatchReader[] = [];
 
   private constructor(
     private readonly det: InferenceSession,
-    private readonly rec: InferenceSession,
-    private readonly charset: readonly string[],
+    private readonly reader: BatchReader,
     private readonly options: Required<OcrEngineOptions>,
   ) {}
 
@@ -72,32 +125,35 @@ export class OcrEngine {
       return value;
     };
     onProgress?.({ stage: 'load', fraction: 0 });
-    const created = await Promise.allSettled([
+    const [det, reader] = await Promise.allSettled([
       step(backend.createSession(models.det)),
-      step(backend.createSession(models.rec)),
+      step(createBatchReader(backend, models.rec, models.dict)),
     ]);
-    const failed = created.find((c) => c.status === 'rejected');
-    if (failed) {
-      await Promise.allSettled(
-        created.map((c) => (c.status === 'fulfilled' ? c.value.release?.() : undefined)),
-      );
-      throw failed.reason;
-    }
-    const [det, rec] = created.map((c) => (c as PromiseFulfilledResult<InferenceSession>).value);
-    try {
-      // A first tiny run learns the recogniser's class count and warms both sessions up.
-      const [, probe] = await Promise.all([
-        det.run({ data: new Float32Array(3 * 32 * 32), dims: [1, 3, 32, 32] }),
-        rec.run({ data: new Float32Array(3 * REC_HEIGHT * 64), dims: [1, 3, REC_HEIGHT, 64] }),
+    if (det.status === 'rejected' || reader.status === 'rejected') {
+      await Promise.allSettled([
+        det.status === 'fulfilled' ? det.value.release?.() : undefined,
+        reader.status === 'fulfilled' ? reader.value.release?.() : undefined,
       ]);
-      const classes = probe.dims[probe.dims.length - 1];
-      const charset = buildCharset(models.dict, classes);
-      onProgress?.({ stage: 'load', fraction: 1 });
-      return new OcrEngine(det, rec, charset, { ...DEFAULTS, ...options });
+      throw det.status === 'rejected' ? det.reason : (reader as PromiseRejectedResult).reason;
+    }
+    try {
+      // The detector's first run is its slowest; better here than in the first recognition.
+      await det.value.run({ data: new Float32Array(3 * 32 * 32), dims: [1, 3, 32, 32] });
     } catch (error) {
-      await Promise.allSettled([det.release?.(), rec.release?.()]);
+      await Promise.allSettled([det.value.release?.(), reader.value.release?.()]);
       throw error;
     }
+    onProgress?.({ stage: 'load', fraction: 1 });
+    return new OcrEngine(det.value, reader.value, { ...DEFAULTS, ...options });
+  }
+
+  /**
+   * Further readers (other threads/workers holding the recognition model) that batches are spread over
+   * besides the engine's own; replaces extras given before; [] removes them. A recognition already
+   * under way keeps the readers it started with. The engine does not release readers given to it.
+   */
+  useReaders(readers: BatchReader[]): void {
+    this.extras = [...readers];
   }
 
   /** Finds and reads every text line of the picture; lines come in reading order. */
@@ -148,63 +204,128 @@ export class OcrEngine {
     boxes: readonly DetectedBox[],
     onFraction?: (fraction: number) => void,
   ): Promise<OcrLine[]> {
+    const { recMinWidth } = this.options;
     const crops: Crop[] = [];
     for (const box of boxes) {
       const quad = recognitionQuad(box.points, this.options.rotateVertical);
       const { width, height } = cropSize(quad);
       if (width < 2 || height < 2) continue;
-      crops.push({ box, quad, ratio: width / height });
+      const ratio = width / height;
+      const natural = Math.min(MAX_REC_WIDTH, Math.ceil(REC_HEIGHT * ratio));
+      crops.push({ box, quad, ratio, width: natural, padded: Math.max(recMinWidth, natural) });
     }
     // Similar widths share a batch, so little of each batch is padding.
     crops.sort((a, b) => a.ratio - b.ratio);
-    const lines: OcrLine[] = [];
-    const batchSize = Math.max(1, this.options.recBatchSize);
-    const paddedWidth = (c: Crop): number =>
-      Math.min(MAX_REC_WIDTH, Math.max(this.options.recMinWidth, Math.ceil(REC_HEIGHT * c.ratio)));
+    const batches: Batch[] = planBatches(
+      crops.map((c) => c.padded),
+      {
+        maxCount: this.options.recBatchSize,
+        maxPixels: this.options.recBatchPixels,
+        slack: this.options.recPaddingSlack,
+      },
+    ).map((p) => ({ crops: crops.slice(p.start, p.end), width: p.width }));
     onFraction?.(0);
-    let first = 0;
-    while (first < crops.length) {
-      // Batching pays (runtimes run a batch faster than its crops one by one) only while the padding
-      // stays moderate: measured best when no crop is padded to more than twice its width.
-      const limit = paddedWidth(crops[first]) * BATCH_WIDTH_SLACK;
-      let end = first + 1;
-      while (end < crops.length && end - first < batchSize && paddedWidth(crops[end]) <= limit) end++;
-      const batch = crops.slice(first, end);
-      const planeW = paddedWidth(batch[batch.length - 1]);
-      const perImage = 3 * REC_HEIGHT * planeW;
-      const input = new Float32Array(batch.length * perImage);
-      const usable = batch.map((c, i) => {
-        const w = Math.max(1, Math.min(planeW, Math.ceil(REC_HEIGHT * c.ratio)));
-        try {
-          warpCropToTensor(image, c.quad, w, REC_HEIGHT, planeW, REC_NORMALISATION, input, i * perImage);
-          return true;
-        } catch {
-          // A box squeezed flat against the picture's edge has no inside to read.
-          return false;
+    const reads = await this.readBatches(image, batches, crops.length, onFraction);
+    const lines: OcrLine[] = [];
+    batches.forEach((batch, b) =>
+      batch.crops.forEach((c, i) => {
+        const read = reads[b][i];
+        const text = read?.text.trim();
+        if (read && text && read.score >= this.options.minTextScore) {
+          lines.push({ text, score: read.score, box: c.box.points.map((p): Point => [p[0], p[1]]) });
         }
-      });
-      const out = await this.rec.run({ data: input, dims: [batch.length, 3, REC_HEIGHT, planeW] });
-      const [, steps, classes] = out.dims;
-      batch.forEach((c, i) => {
-        if (!usable[i]) return;
-        const { text, score } = ctcGreedyDecode(out.data, i * steps * classes, steps, classes, this.charset);
-        const trimmed = text.trim();
-        if (trimmed && score >= this.options.minTextScore) {
-          lines.push({ text: trimmed, score, box: c.box.points.map((p): Point => [p[0], p[1]]) });
-        }
-      });
-      first = end;
-      onFraction?.(Math.min(1, first / crops.length));
-    }
+      }),
+    );
     onFraction?.(1);
     return lines;
+  }
+
+  /**
+   * Reads every batch with the engine's reader and the extras at once, each reader one batch at a time;
+   * the widest batches go first so that no reader is left with a long one at the end. An extra that
+   * fails is left out for the rest of this recognition and its batch is read again by the engine's own
+   * reader. Answers come back in batch order; a crop that could not be cut out reads as null.
+   */
+  private async readBatches(
+    image: RgbImage,
+    batches: readonly Batch[],
+    cropCount: number,
+    onFraction?: (fraction: number) => void,
+  ): Promise<(TextRead | null)[][]> {
+    const results: (TextRead | null)[][] = new Array(batches.length);
+    const order = batches.map((_, i) => i).sort((a, b) => cost(batches[b]) - cost(batches[a]) || a - b);
+    const retries: number[] = [];
+    let next = 0;
+    let read = 0;
+    let extrasBusy = 0;
+    let failure: { error: unknown } | null = null;
+    let wake: (() => void) | null = null;
+
+    const readOne = async (reader: BatchReader, index: number): Promise<void> => {
+      const { input, usable } = this.prepareBatch(image, batches[index]);
+      const reads = await reader.read(input);
+      if (reads.length !== usable.length)
+        throw new Error(`A reader answered ${reads.length} texts for ${usable.length} crops`);
+      results[index] = reads.map((r, i) => (usable[i] ? r : null));
+      read += usable.length;
+      onFraction?.(Math.min(1, read / cropCount));
+    };
+    const extraLoop = async (reader: BatchReader): Promise<void> => {
+      while (!failure && next < order.length) {
+        const index = order[next++];
+        extrasBusy++;
+        try {
+          await readOne(reader, index);
+        } catch {
+          retries.push(index);
+          return;
+        } finally {
+          extrasBusy--;
+          wake?.();
+        }
+      }
+    };
+    const ownLoop = async (): Promise<void> => {
+      try {
+        while (!failure) {
+          const index =
+            retries.length > 0 ? retries.shift() : next < order.length ? order[next++] : undefined;
+          if (index !== undefined) await readOne(this.reader, index);
+          else if (extrasBusy > 0) await new Promise<void>((resolve) => (wake = resolve));
+          else return;
+          wake = null;
+        }
+      } catch (error) {
+        failure = { error };
+      }
+    };
+    await Promise.all([ownLoop(), ...this.extras.map(extraLoop)]);
+    if (failure) throw (failure as { error: unknown }).error;
+    return results;
+  }
+
+  /** The batch's input tensor, crops left-aligned and zero-padded to the batch's width. */
+  private prepareBatch(image: RgbImage, batch: Batch): { input: FloatTensor; usable: boolean[] } {
+    const perImage = 3 * REC_HEIGHT * batch.width;
+    const data = new Float32Array(batch.crops.length * perImage);
+    const usable = batch.crops.map((c, i) => {
+      const w = Math.max(1, Math.min(batch.width, c.width));
+      try {
+        warpCropToTensor(image, c.quad, w, REC_HEIGHT, batch.width, REC_NORMALISATION, data, i * perImage);
+        return true;
+      } catch {
+        // A box squeezed flat against the picture's edge has no inside to read.
+        return false;
+      }
+    });
+    return { input: { data, dims: [batch.crops.length, 3, REC_HEIGHT, batch.width] }, usable };
   }
 
   /** Releases the models once the recognitions already asked for are done. */
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     const done = this.queue.then(async () => {
-      await Promise.allSettled([this.det.release?.(), this.rec.release?.()]);
+      await Promise.allSettled([this.det.release?.(), this.reader.release?.()]);
     });
     this.disposed = true;
     return done;

@@ -27,6 +27,22 @@ export interface InferenceSession {
   release?(): Promise<void>;
 }
 
+/** The text read from one crop, with the recogniser's mean confidence over its characters. */
+export interface TextRead {
+  text: string;
+  score: number;
+}
+
+/**
+ * Runs the recognition model on a prepared batch [n,3,48,W] and decodes each crop (CTC). A reader
+ * runs one batch at a time. The engine never touches a batch again once handed over, so a reader may
+ * move its buffer (to a worker, say); a reader that can no longer read rejects.
+ */
+export interface BatchReader {
+  read(batch: FloatTensor): Promise<TextRead[]>;
+  release?(): Promise<void>;
+}
+
 /** Thin layer over an ONNX runtime (onnxruntime-node, onnxruntime-web). */
 export interface InferenceBackend {
   createSession(model: Uint8Array): Promise<InferenceSession>;
@@ -62,8 +78,19 @@ export interface OcrEngineOptions {
   unclipRatio?: number;
   /** Lines whose recognition confidence is below this are dropped. */
   minTextScore?: number;
-  /** Crops recognised per model run. */
+  /** Most crops recognised in one model run (the width budget below usually decides first). */
   recBatchSize?: number;
+  /**
+   * Budget of one model run, in padded width summed over its crops (crops x padded width, 48 px high).
+   * Bounds the largest tensors a run makes: the input is 576 bytes per unit, the model's output about
+   * 3.3 KB, plus the model's own working memory. A single crop wider than this still runs alone.
+   */
+  recBatchPixels?: number;
+  /**
+   * A crop joins a batch only while the batch's padded width is at most this many times its own:
+   * crops are padded to the widest in their batch, and padding costs time and can change a reading.
+   */
+  recPaddingSlack?: number;
   /** Turn crops that are much taller than wide by 90 degrees before recognition. */
   rotateVertical?: boolean;
   /**

@@ -29,7 +29,7 @@ export function rgbaToRgb(rgba: Uint8ClampedArray, width: number, height: number
 }
 
 /** Decodes a chosen picture upright (EXIF orientation applied) into RGB pixels. */
-export async function decodePicture(file: Blob): Promise<RgbImage> {
+export async function decodePicture(file: Blob, maxSide = MAX_PICTURE_SIDE): Promise<RgbImage> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -37,8 +37,9 @@ export async function decodePicture(file: Blob): Promise<RgbImage> {
     throw new PictureReadError('无法读取这张图片');
   }
   try {
-    const { width, height } = fittedSize(bitmap.width, bitmap.height);
+    const { width, height } = fittedSize(bitmap.width, bitmap.height, maxSide);
     const canvas =
+      // Workers have only the offscreen kind; the page falls back to an element on old WebViews.
       typeof OffscreenCanvas !== 'undefined'
         ? new OffscreenCanvas(width, height)
         : Object.assign(document.createElement('canvas'), { width, height });

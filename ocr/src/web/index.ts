@@ -1,4 +1,6 @@
 // Browser pieces of the component, for pages that run the engine themselves (benchmarks, tools).
+// The component itself runs the engine in workers (WorkerEngine); createWebEngine runs it on the
+// calling thread.
 import { OcrEngine, type LoadProgress, type OcrEngineOptions } from '../engine/index.js';
 import { loadModels } from './model-store.js';
 import { createWebBackend } from './web-backend.js';
@@ -6,6 +8,14 @@ import { createWebBackend } from './web-backend.js';
 export { decodePicture, fittedSize, MAX_PICTURE_SIDE, PictureReadError } from './decode-picture.js';
 export { forgetModels, loadModels, MODEL_CACHE, MODEL_FILES } from './model-store.js';
 export { createWebBackend, runtimeThreads, wasmThreads, type WebBackendOptions } from './web-backend.js';
+export {
+  DEFAULT_RELEASE_AFTER_HIDDEN,
+  WorkerEngine,
+  workerPlan,
+  type Recognised,
+  type StageProgress,
+  type WorkerEngineOptions,
+} from './worker-engine.js';
 
 export interface WebEngineOptions extends OcrEngineOptions {
   baseUri?: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { loadModels, MODEL_CACHE, MODEL_FILES } from './model-store.js';
+import { loadModelFiles, loadModels, MODEL_CACHE, MODEL_FILES } from './model-store.js';
 
 /** Cache Storage kept in memory, as much of it as the store uses. */
 function memoryCaches() {
@@ -64,5 +64,22 @@ describe('model store', () => {
     );
     await expect(loadModels(BASE)).rejects.toThrow(/404/);
     expect([...(caches.stores.get(MODEL_CACHE)?.keys() ?? [])].some((u) => u.includes('rec'))).toBe(false);
+  });
+
+  it('loads only the files asked for, and keeps no copy where the files are local', async () => {
+    const caches = memoryCaches();
+    const fetched: string[] = [];
+    vi.stubGlobal('caches', caches);
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response(new Uint8Array([7]));
+    });
+    const files = await loadModelFiles('https://localhost/', ['rec', 'dict'], undefined, { cache: false });
+    expect(Object.keys(files).sort()).toEqual(['dict', 'rec']);
+    expect(fetched.sort()).toEqual([
+      'https://localhost/ocr-assets/models/ch_PP-OCRv4_rec_infer.onnx',
+      'https://localhost/ocr-assets/models/ppocr_keys_v1.txt',
+    ]);
+    expect(caches.stores.size).toBe(0);
   });
 });

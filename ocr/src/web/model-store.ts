@@ -59,8 +59,9 @@ async function fetchFile(
   url: string,
   expected: number,
   onBytes: (n: number) => void,
+  useCache: boolean,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const cache = await openCache();
+  const cache = useCache ? await openCache() : null;
   const cached = await cache?.match(url);
   if (cached) return readBody(cached, expected, onBytes);
   const response = await fetch(url, { credentials: 'same-origin' });
@@ -73,21 +74,54 @@ async function fetchFile(
   return bytes;
 }
 
-/** Loads the detection and recognition models and the dictionary from ocr-assets/models/. */
-export async function loadModels(baseUri: string, onProgress?: ByteProgress): Promise<OcrModels> {
-  const keys = ['det', 'rec', 'dict'] as const;
-  const received = { det: 0, rec: 0, dict: 0 };
-  const whole = EXPECTED_BYTES.det + EXPECTED_BYTES.rec + EXPECTED_BYTES.dict;
-  const report = () => onProgress?.(Math.min(1, (received.det + received.rec + received.dict) / whole));
-  const [det, rec, dict] = await Promise.all(
+export type ModelKey = keyof typeof MODEL_FILES;
+
+export interface ModelLoadOptions {
+  /**
+   * Keep a copy in Cache Storage (default). Off where the files are the app's own local files: a
+   * second copy would only take space.
+   */
+  cache?: boolean;
+}
+
+/** Loads some of the model files from ocr-assets/models/, reporting the bytes received as one fraction. */
+export async function loadModelFiles<K extends ModelKey>(
+  baseUri: string,
+  keys: readonly K[],
+  onProgress?: ByteProgress,
+  options: ModelLoadOptions = {},
+): Promise<Record<K, Uint8Array<ArrayBuffer>>> {
+  const received = new Map<K, number>();
+  const whole = keys.reduce((sum, key) => sum + EXPECTED_BYTES[key], 0);
+  const report = () => {
+    let sum = 0;
+    received.forEach((n) => (sum += n));
+    onProgress?.(Math.min(1, sum / whole));
+  };
+  const files = await Promise.all(
     keys.map((key) =>
-      fetchFile(new URL(`ocr-assets/models/${MODEL_FILES[key]}`, baseUri).href, EXPECTED_BYTES[key], (n) => {
-        received[key] = n;
-        report();
-      }),
+      fetchFile(
+        new URL(`ocr-assets/models/${MODEL_FILES[key]}`, baseUri).href,
+        EXPECTED_BYTES[key],
+        (n) => {
+          received.set(key, n);
+          report();
+        },
+        options.cache !== false,
+      ),
     ),
   );
   onProgress?.(1);
+  return Object.fromEntries(keys.map((key, i) => [key, files[i]])) as Record<K, Uint8Array<ArrayBuffer>>;
+}
+
+/** Loads the detection and recognition models and the dictionary from ocr-assets/models/. */
+export async function loadModels(
+  baseUri: string,
+  onProgress?: ByteProgress,
+  options: ModelLoadOptions = {},
+): Promise<OcrModels> {
+  const { det, rec, dict } = await loadModelFiles(baseUri, ['det', 'rec', 'dict'], onProgress, options);
   return { det, rec, dict: new TextDecoder().decode(dict) };
 }
 

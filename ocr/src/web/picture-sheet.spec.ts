@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { askForPicture, PictureCancelled } from './picture-sheet.js';
 
@@ -73,5 +73,40 @@ describe('picture sheet', () => {
     buttonNamed('取消').click();
     choose(album, new File(['x'], 'late.jpg'));
     await expect(picked).rejects.toBeInstanceOf(PictureCancelled);
+  });
+
+  describe('with the phone camera and album as source', () => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+
+    it.each([
+      ['拍照', 'camera'],
+      ['从相册选择', 'album'],
+    ] as const)('%s asks the %s once, however often it is tapped, and resolves with its picture', async (name, which) => {
+      const source = { camera: vi.fn(async () => photo), album: vi.fn(async () => photo) };
+      const picked = askForPicture(document, source);
+      expect(inputs()).toHaveLength(0);
+      buttonNamed(name).click();
+      buttonNamed(name).click();
+      await expect(picked).resolves.toBe(photo);
+      expect(source[which]).toHaveBeenCalledOnce();
+      expect(document.querySelector('.ocr-layer')).toBeNull();
+    });
+
+    it.each([
+      ['the camera closed without a photo', new PictureCancelled()],
+      ['the camera failing', new Error('User denied access to camera')],
+    ])('passes on %s and removes the sheet', async (_what, error) => {
+      const source = { camera: () => Promise.reject(error), album: async () => photo };
+      const picked = askForPicture(document, source);
+      buttonNamed('拍照').click();
+      await expect(picked).rejects.toBe(error);
+      expect(document.querySelector('.ocr-layer')).toBeNull();
+    });
+
+    it('cancelled from the sheet, it rejects with the cancel code', async () => {
+      const picked = askForPicture(document, { camera: vi.fn(), album: vi.fn() });
+      buttonNamed('取消').click();
+      await expect(picked).rejects.toMatchObject({ code: 'OCR_CANCELLED' });
+    });
   });
 });

@@ -1,10 +1,22 @@
+import { OCR_CANCELLED } from '../definitions.js';
 import { ensureStyles } from './styles.js';
 
 export class PictureCancelled extends Error {
   override name = 'PictureCancelled';
+  /** Tells the caller that the user changed their mind, which is no failure. */
+  readonly code = OCR_CANCELLED;
   constructor() {
     super('已取消');
   }
+}
+
+/**
+ * Where the sheet's two choices get their picture on a phone (the camera app and the photo album);
+ * each rejects with PictureCancelled when the user comes back without one.
+ */
+export interface PictureSource {
+  camera(): Promise<Blob>;
+  album(): Promise<Blob>;
 }
 
 function button(doc: Document, text: string, extra = ''): HTMLButtonElement {
@@ -29,12 +41,13 @@ function fileInput(doc: Document, capture: boolean): HTMLInputElement {
 /**
  * Asks for a picture: a sheet offering "拍照" (camera) and "从相册选择" (chooser) and "取消".
  * Resolves with the chosen file; rejects with PictureCancelled when the sheet or the chooser is
- * cancelled. The sheet stays until a file is chosen, so a chooser closed without a word from the
- * browser leaves the user on the sheet, not stuck.
+ * cancelled. Without a `source` the browser's file chooser is used, and the sheet stays until a file
+ * is chosen, so a chooser closed without a word from the browser leaves the user on the sheet, not
+ * stuck. With a `source` (the phone's camera and album) its answer settles the sheet.
  */
-export function askForPicture(doc: Document = document): Promise<File> {
+export function askForPicture(doc: Document = document, source?: PictureSource): Promise<Blob> {
   ensureStyles(doc);
-  return new Promise<File>((resolve, reject) => {
+  return new Promise<Blob>((resolve, reject) => {
     const layer = doc.createElement('div');
     layer.className = 'ocr-layer';
     layer.setAttribute('role', 'dialog');
@@ -53,17 +66,27 @@ export function askForPicture(doc: Document = document): Promise<File> {
     const cancel = button(doc, '取消', 'ocr-sheet-cancel');
     const cameraInput = fileInput(doc, true);
     const albumInput = fileInput(doc, false);
-    sheet.append(title, camera, album, cancel, cameraInput, albumInput);
+    sheet.append(title, camera, album, cancel, ...(source ? [] : [cameraInput, albumInput]));
     layer.append(backdrop, sheet);
 
     let settled = false;
-    const finish = (file: File | null) => {
+    let asking = false;
+    const finish = (file: Blob | null, error?: unknown) => {
       if (settled) return;
       settled = true;
       doc.removeEventListener('keydown', onKey, true);
       layer.remove();
       if (file) resolve(file);
-      else reject(new PictureCancelled());
+      else reject(error ?? new PictureCancelled());
+    };
+    const ask = (get: () => Promise<Blob>) => {
+      // The camera app covers the page; a second tap before it opens must not open another.
+      if (asking || settled) return;
+      asking = true;
+      get().then(
+        (picture) => finish(picture),
+        (error: unknown) => finish(null, error),
+      );
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') finish(null);
@@ -78,8 +101,8 @@ export function askForPicture(doc: Document = document): Promise<File> {
     };
     watch(cameraInput);
     watch(albumInput);
-    camera.addEventListener('click', () => cameraInput.click());
-    album.addEventListener('click', () => albumInput.click());
+    camera.addEventListener('click', () => (source ? ask(source.camera) : cameraInput.click()));
+    album.addEventListener('click', () => (source ? ask(source.album) : albumInput.click()));
     cancel.addEventListener('click', () => finish(null));
     backdrop.addEventListener('click', () => finish(null));
     doc.addEventListener('keydown', onKey, true);

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { OcrLine } from '../engine/index.js';
 import { page } from '../answers/testing/lines.js';
+import { OCR_CANCELLED } from '../definitions.js';
+import { PictureReadError } from './decode-picture.js';
 import { PictureCancelled } from './picture-sheet.js';
 import type { ProgressOverlay } from './progress-overlay.js';
 import { RecognitionBusy, runAction, type ActionDeps } from './run-action.js';
@@ -18,13 +20,12 @@ function fakeDeps(lines: OcrLine[], overrides: Partial<ActionDeps> = {}) {
   };
   const deps: ActionDeps = {
     askForPicture: async () => new Blob(['jpeg']),
-    decodePicture: async () => ({ width: 1600, height: 1200, data: new Uint8Array(1600 * 1200 * 3) }),
     showProgress: () => overlay,
     modelsLoaded: () => false,
-    recognise: async (_image, onProgress) => {
+    recognise: async (_picture, onProgress) => {
       onProgress({ stage: 'detect', fraction: 1 });
       onProgress({ stage: 'recognise', fraction: 1 });
-      return lines;
+      return { lines, width: 1600, height: 1200 };
     },
     prepare: vi.fn(async () => undefined),
     ...overrides,
@@ -51,12 +52,12 @@ describe('running an action', () => {
       askForPicture: () => Promise.reject(new PictureCancelled()),
       showProgress,
     });
-    await expect(runAction('accurateBasic', deps)).rejects.toBeInstanceOf(PictureCancelled);
+    await expect(runAction('accurateBasic', deps)).rejects.toMatchObject({ code: OCR_CANCELLED });
     expect(showProgress).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the picture cannot be read', { decodePicture: () => Promise.reject(new Error('bad picture')) }],
+    ['the picture cannot be read', { recognise: () => Promise.reject(new PictureReadError('bad picture')) }],
     ['recognition fails', { recognise: () => Promise.reject(new Error('no model')) }],
   ])('rejects and closes the overlay when %s', async (_what, override) => {
     const { deps, closed } = fakeDeps([], override);

@@ -1,10 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+
 import { buildAnswer } from '../answers/index.js';
 import type { OcrAction, OcrResult } from '../definitions.js';
-import type { OcrLine, RgbImage } from '../engine/index.js';
-import { decodePicture } from './decode-picture.js';
+import { phonePictures } from './phone-pictures.js';
 import { askForPicture } from './picture-sheet.js';
 import { showProgress, type ProgressOverlay } from './progress-overlay.js';
-import { engineLoaded, getEngine, recognisePicture, type StageProgress } from './web-recogniser.js';
+import { pageEngine } from './web-recogniser.js';
+import type { Recognised, StageProgress } from './worker-engine.js';
 
 export class RecognitionBusy extends Error {
   override name = 'RecognitionBusy';
@@ -16,20 +18,19 @@ export class RecognitionBusy extends Error {
 /** What an action needs from the page; replaced in tests. */
 export interface ActionDeps {
   askForPicture(): Promise<Blob>;
-  decodePicture(picture: Blob): Promise<RgbImage>;
   showProgress(picture: Blob, withLoad: boolean): ProgressOverlay;
   modelsLoaded(): boolean;
-  recognise(image: RgbImage, onProgress: (p: StageProgress) => void): Promise<OcrLine[]>;
+  recognise(picture: Blob, onProgress: (p: StageProgress) => void): Promise<Recognised>;
   prepare(): Promise<unknown>;
 }
 
 export const browserDeps: ActionDeps = {
-  askForPicture: () => askForPicture(),
-  decodePicture,
+  // On a phone the sheet's choices open the camera app and the album; in a browser, its file chooser.
+  askForPicture: () => askForPicture(document, Capacitor.isNativePlatform() ? phonePictures() : undefined),
   showProgress: (picture, withLoad) => showProgress(picture, withLoad),
-  modelsLoaded: engineLoaded,
-  recognise: (image, onProgress) => recognisePicture(image, onProgress),
-  prepare: () => getEngine(),
+  modelsLoaded: () => pageEngine().loaded,
+  recognise: (picture, onProgress) => pageEngine().recognise(picture, onProgress),
+  prepare: () => pageEngine().load(),
 };
 
 let running = false;
@@ -50,9 +51,8 @@ export async function runAction(action: OcrAction, deps: ActionDeps = browserDep
     const picture = await deps.askForPicture();
     const overlay = deps.showProgress(picture, !deps.modelsLoaded());
     try {
-      const image = await deps.decodePicture(picture);
-      const lines = await deps.recognise(image, (p) => overlay.update(p.stage, p.fraction));
-      return { answer: buildAnswer(action, lines, image) };
+      const { lines, width, height } = await deps.recognise(picture, (p) => overlay.update(p.stage, p.fraction));
+      return { answer: buildAnswer(action, lines, { width, height }) };
     } finally {
       overlay.close();
     }

@@ -9,27 +9,6 @@ export function wasmThreads(isolated: boolean, cores: number | undefined): numbe
 }
 
 let configured: number | null = null;
-let lastFrame = 0;
-
-/**
- * Model runs block the page's thread; between runs the page gets a frame now and then so that the
- * progress figure and the overlay's animation keep moving. Hidden pages get no animation frames, so a
- * timer ends the wait there.
- */
-async function givePageAFrame(): Promise<void> {
-  const now = performance.now();
-  if (now - lastFrame < 80 || typeof requestAnimationFrame !== 'function') return;
-  await new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, 50);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
-  lastFrame = performance.now();
-}
 
 /**
  * Points the runtime at our own copies of its .mjs and .wasm files. The runtime starts once per page,
@@ -60,7 +39,7 @@ export function runtimeThreads(): number | null {
   return configured;
 }
 
-/** InferenceBackend on onnxruntime-web (WebAssembly, CPU). */
+/** InferenceBackend on onnxruntime-web (WebAssembly, CPU); runs in the engine's workers, never on the page. */
 export function createWebBackend(options: WebBackendOptions = {}): InferenceBackend {
   configureRuntime(options.baseUri ?? document.baseURI, options.threads);
   return {
@@ -73,7 +52,6 @@ export function createWebBackend(options: WebBackendOptions = {}): InferenceBack
       const outputName = session.outputNames[0];
       return {
         async run(input: FloatTensor): Promise<FloatTensor> {
-          await givePageAFrame();
           const tensor = new ort.Tensor('float32', input.data, [...input.dims]);
           try {
             const results = await session.run({ [inputName]: tensor });

@@ -50,12 +50,21 @@ describe('OCR assets', () => {
     ['/ocr-assets/models/ch_PP-OCRv4_det_infer.onnx', 1_000_000],
     ['/ocr-assets/ort/ort-wasm-simd-threaded.wasm', 1_000_000],
     ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 1000],
+    ['/ocr-assets/ort/ort.wasm.min.mjs', 10_000],
   ])('serves %s with a long cache lifetime', async (url, minimumBytes) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.rawPayload.length).toBeGreaterThan(minimumBytes);
     expect(response.headers['cache-control']).toContain('max-age=31536000');
     expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('serves the engine worker as a script that is revalidated on every start', async () => {
+    const response = await get('/ocr-assets/ocr-worker.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/javascript');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toContain('./ort/ort.wasm.min.mjs');
   });
 
   it('serves the wasm with its MIME type and nothing but runtime files from the ort folder', async () => {

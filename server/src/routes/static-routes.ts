@@ -21,6 +21,11 @@ export function ortDistDir(): string {
   return path.dirname(require.resolve('onnxruntime-web'));
 }
 
+/** The OCR engine's worker script, bundled by the ocr package. */
+export function ocrWorkerFile(): string {
+  return require.resolve('ocr/worker/ocr-worker.js');
+}
+
 const NOT_APP_ROUTES = ['/api/', '/files/', '/ocr-assets/', '/protect/', '/static/'];
 const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -81,6 +86,18 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
     maxAge: ONE_YEAR_MS,
     immutable: true,
   });
+
+  const workerFile = ocrWorkerFile();
+  app.get(
+    '/ocr-assets/ocr-worker.js',
+    { schema: { response: { 404: envelopeSchema(NULL_SCHEMA) } } },
+    async (_request, reply) => {
+      const bytes = await fs.promises.readFile(workerFile).catch(() => null);
+      if (bytes === null) return notFound(reply);
+      // Not content-hashed, so every start asks whether a new build replaced it.
+      return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(bytes);
+    },
+  );
 
   await app.register(fastifyStatic, {
     root: path.join(SERVER_ROOT, 'assets', 'protect'),

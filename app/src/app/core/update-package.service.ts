@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 
 import { AppFilesService, Directory } from './app-files.service';
@@ -9,12 +10,20 @@ export const PACKAGE_DIR = 'ocr';
 export const PACKAGE_FILE = `${PACKAGE_DIR}/update.apk`;
 export const APK_MIME = 'application/vnd.android.package-archive';
 
-export function base64ToBytes(data: string): Uint8Array {
-  const bin = atob(data.replace(/^data:[^,]*,/, '').replace(/\s+/g, ''));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+/** How the package is read back: the WebView's address for a file, and the request for it. */
+export interface PackageFilePlatform {
+  /** `file:///…` of the data directory -> `<origin>/_capacitor_file_/…`, served by the WebView itself. */
+  convertFileSrc(fileUri: string): string;
+  fetch(address: string, init?: RequestInit): Promise<Response>;
 }
+
+export const PACKAGE_FILE_PLATFORM = new InjectionToken<PackageFilePlatform>('PACKAGE_FILE_PLATFORM', {
+  providedIn: 'root',
+  factory: () => ({
+    convertFileSrc: (fileUri: string) => Capacitor.convertFileSrc(fileUri),
+    fetch: (address: string, init?: RequestInit) => fetch(address, init),
+  }),
+});
 
 export interface DownloadProgress {
   bytes: number;
@@ -26,6 +35,7 @@ export interface DownloadProgress {
 @Injectable({ providedIn: 'root' })
 export class UpdatePackageNative {
   private readonly files = inject(AppFilesService);
+  private readonly platform = inject(PACKAGE_FILE_PLATFORM);
 
   /** The package's location (a file URI), its folder created when missing. */
   async packageUri(): Promise<string> {
@@ -48,10 +58,16 @@ export class UpdatePackageNative {
     }
   }
 
-  async readPackage(): Promise<Uint8Array> {
-    const { data } = await this.files.readFile({ path: PACKAGE_FILE, directory: Directory.Data });
-    if (typeof data === 'string') return base64ToBytes(data);
-    return new Uint8Array(await data.arrayBuffer());
+  /**
+   * The downloaded package at `fileUri`, as the chunks the WebView serves it in. Reading it through the
+   * bridge instead would carry the whole package (tens of MB) as one base64 text.
+   */
+  async packageChunks(fileUri: string): Promise<ReadableStream<Uint8Array>> {
+    const address = this.platform.convertFileSrc(fileUri);
+    // A retry writes a new file at the same address: never let a cached copy answer for it.
+    const res = await this.platform.fetch(address, { cache: 'no-store' });
+    if (!res.ok || !res.body) throw new Error(`package unreadable (HTTP ${res.status}): ${address}`);
+    return res.body;
   }
 
   async deletePackage(): Promise<void> {

@@ -65,6 +65,16 @@ describe('OcrBridgeService', () => {
     },
   );
 
+  it.each([
+    ['the cancel code', Object.assign(new Error('已取消'), { code: 'OCR_CANCELLED' }), []],
+    ['a plain error saying cancelled', new Error('cancelled'), ['识别失败，请重试']],
+    ['another code', Object.assign(new Error('x'), { code: 'UNIMPLEMENTED' }), ['识别失败，请重试']],
+  ])('a rejection with %s reaches the error callback and toasts %j', async (_what, failure, shown) => {
+    behaviour = () => Promise.reject(failure);
+    expect(await run('accurateBasic')).toEqual(['error', failure]);
+    expect(toasts).toEqual(shown);
+  });
+
   it('treats a component that throws, or answers without a text, as a failure', async () => {
     behaviour = () => {
       throw new Error('boom');

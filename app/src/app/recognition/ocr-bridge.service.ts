@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { OCR_ACTIONS, OcrPlugin, type OcrAction } from 'ocr';
+import { OCR_ACTIONS, OCR_CANCELLED, OcrPlugin, type OcrAction } from 'ocr';
 
 import { Helper } from '../core/helper.service';
 import { Logger } from '../core/logger';
@@ -24,9 +24,14 @@ export const OCR_COMPONENT = new InjectionToken<OcrComponent>('OcrComponent', {
 export type OcrSuccess = (answer: string) => void;
 export type OcrError = (error: unknown) => void;
 
+function isCancel(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === OCR_CANCELLED;
+}
+
 /**
  * Callback-shaped access to the OCR component: each action forwards its argument unchanged and reports
- * the answer to `success`; a failure shows "识别失败，请重试" before `error` runs.
+ * the answer to `success`; a failure shows "识别失败，请重试" before `error` runs, except when the user
+ * cancelled (the component's `OCR_CANCELLED` code), which only runs `error`.
  */
 @Injectable({ providedIn: 'root' })
 export class OcrBridgeService {
@@ -116,7 +121,8 @@ export class OcrBridgeService {
           Logger.error(e, 'coolMethod');
           return;
         }
-        void this.helper.toast(RECOGNITION_FAILED);
+        // Closing the picture sheet, the camera or the album without a picture is no failure.
+        if (!isCancel(e)) void this.helper.toast(RECOGNITION_FAILED);
         error?.(e);
       });
   }

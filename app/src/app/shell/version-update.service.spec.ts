@@ -16,9 +16,38 @@ import {
   isUpdateOffered,
   progressMessage,
   progressPercent,
-  sha256Hex,
+  sha256OfStream,
   toNewApp,
 } from './version-update.service';
+
+/** The one-shot digest of WebCrypto, to hold the chunked one against. */
+async function oneShotDigest(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A stream delivering `bytes` cut at the given chunk lengths (the rest as the last chunk). */
+function chunked(bytes: Uint8Array, lengths: number[], failAfter?: number): ReadableStream<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let at = 0;
+  for (const n of lengths) {
+    chunks.push(bytes.slice(at, at + n));
+    at += n;
+  }
+  if (at < bytes.length) chunks.push(bytes.slice(at));
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (failAfter !== undefined && sent === failAfter) {
+        controller.error(new Error('file read failed'));
+      } else if (sent < chunks.length) {
+        controller.enqueue(chunks[sent++]);
+      } else {
+        controller.close();
+      }
+    },
+  });
+}
 
 /** Lets promise chains and the digest computation (a real task, not a microtask) finish. */
 async function settle(): Promise<void> {
@@ -35,8 +64,11 @@ class FakeNative {
   content: Uint8Array = PACKAGE;
   progress: DownloadProgress[] = [];
   failDownload = false;
+  /** 'open': the file cannot be requested; 'end': every byte arrives, then the read fails instead of ending. */
+  failRead: 'open' | 'end' | null = null;
   openFails = false;
   downloads: string[] = [];
+  reads: string[] = [];
   opened: { path: string }[] = [];
   deleted = 0;
   private stored: Uint8Array | null = null;
@@ -50,9 +82,11 @@ class FakeNative {
     if (this.failDownload) throw new Error('network down');
     this.stored = this.content;
   }
-  async readPackage(): Promise<Uint8Array> {
-    if (!this.stored) throw new Error('no file');
-    return this.stored;
+  async packageChunks(fileUri: string): Promise<ReadableStream<Uint8Array>> {
+    this.reads.push(fileUri);
+    if (!this.stored || this.failRead === 'open') throw new Error('package unreadable (HTTP 404)');
+    // Three chunks, as the WebView serves a large file.
+    return chunked(this.stored, [3, 5], this.failRead === 'end' ? 3 : undefined);
   }
   async deletePackage(): Promise<void> {
     this.deleted++;
@@ -121,6 +155,37 @@ describe('version comparisons', () => {
   });
 });
 
+describe('package digest', () => {
+  const random = (n: number) => {
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i += 65536) crypto.getRandomValues(out.subarray(i, Math.min(n, i + 65536)));
+    return out;
+  };
+
+  it.each([
+    ['one chunk', 200, [200]],
+    ['across the 64-byte blocks', 200, [63, 1, 65, 0, 7]],
+    ['byte by byte', 130, Array(130).fill(1)],
+    ['an empty package', 0, []],
+    ['1 MB in uneven chunks', 1 << 20, [1, 65535, 300_001, 4096]],
+  ])('%s: the chunked digest equals the one-shot digest', async (_name, size, lengths) => {
+    const bytes = random(size);
+    const stream = chunked(bytes, lengths);
+    expect(await sha256OfStream(stream)).toBe(await oneShotDigest(bytes));
+  });
+
+  it('gives the published digest of "abc"', async () => {
+    const abc = new TextEncoder().encode('abc');
+    expect(await sha256OfStream(chunked(abc, [1, 1]))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
+  });
+
+  it('rejects when the stream breaks midway', async () => {
+    await expect(sha256OfStream(chunked(random(100), [10, 10], 1))).rejects.toThrow('file read failed');
+  });
+});
+
 describe('download progress', () => {
   it.each([
     [0, 1000, 0, '已经下载：0%'],
@@ -168,7 +233,7 @@ describe('VersionUpdateService', () => {
   let digest: string;
 
   beforeAll(async () => {
-    digest = await sha256Hex(PACKAGE);
+    digest = await oneShotDigest(PACKAGE);
   });
 
   function setup(): VersionUpdateService {
@@ -277,6 +342,7 @@ describe('VersionUpdateService', () => {
     expect(messages).toEqual(['已经下载：0%', '已经下载：49%', '已经下载：99%']);
     expect(loadings.onScreen).toHaveLength(0);
     expect(native.opened).toEqual([{ path: 'file:///data/user/0/com.velmora/files/ocr/update.apk' }]);
+    expect(native.reads).toEqual(['file:///data/user/0/com.velmora/files/ocr/update.apk']);
     expect(exits).toBe(1);
   });
 
@@ -357,6 +423,8 @@ describe('VersionUpdateService', () => {
       ],
       ['digest missing', (): void => undefined, (): string => ''],
       ['network failure', (n: FakeNative) => void (n.failDownload = true), (): string => digest],
+      ['package unreadable', (n: FakeNative) => void (n.failRead = 'open'), (): string => digest],
+      ['read fails after the last byte', (n: FakeNative) => void (n.failRead = 'end'), (): string => digest],
     ])('%s', async (_name, arrange, sha) => {
       const service = setup();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -374,6 +442,7 @@ describe('VersionUpdateService', () => {
       // "确认" starts a new indicator and a new download.
       native.content = PACKAGE;
       native.failDownload = false;
+      native.failRead = null;
       retry.tap('确认');
       await settle();
       expect(loadings.created).toHaveLength(2);

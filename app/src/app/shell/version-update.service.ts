@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
+// Aliased: `sha256` is the expected digest's name throughout this file.
+import { sha256 as sha256Hash } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { AppInfoService } from '../core/app-info.service';
 import { Helper } from '../core/helper.service';
@@ -94,9 +97,23 @@ export function isAllowedPackageUrl(url: string, pageOrigin: string, allowSameOr
   }
 }
 
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+/**
+ * Hex SHA-256 of everything the stream delivers, hashed chunk by chunk so the package is never held
+ * whole (WebCrypto only hashes a complete buffer). A stream that fails rejects.
+ */
+export async function sha256OfStream(stream: ReadableStream<Uint8Array>): Promise<string> {
+  const hash = sha256Hash.create();
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hash.update(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return bytesToHex(hash.digest());
 }
 
 export function isSha256Hex(value: string): boolean {
@@ -207,7 +224,7 @@ export class VersionUpdateService {
         const percent = progressPercent(p.bytes, total);
         if (percent !== null && percent > 99) dismiss();
       });
-      const actual = await sha256Hex(await this.native.readPackage());
+      const actual = await sha256OfStream(await this.native.packageChunks(path));
       if (actual !== sha256.toLowerCase()) throw new Error('package digest mismatch');
     } catch (e: unknown) {
       Logger.error(e, '安装包下载失败');

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { LeadReply, WorkerRequest } from './worker/protocol.js';
+import { WorkerEngine, workerPlan, type StageProgress, type WorkerLike } from './worker-engine.js';
+
+/** A worker that records what it was sent and answers when the test says so. */
+class FakeWorker implements WorkerLike {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly sent: WorkerRequest[] = [];
+  terminated = false;
+  constructor(
+    readonly url: URL,
+    readonly name: string,
+  ) {}
+  postMessage(message: unknown): void {
+    this.sent.push(message as WorkerRequest);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  answer(reply: LeadReply): void {
+    this.onmessage?.(new MessageEvent('message', { data: reply }));
+  }
+  crash(): void {
+    this.onerror?.(new ErrorEvent('error', { message: 'boom', cancelable: true }));
+  }
+}
+
+function engineWith(workers: number, extra: Partial<ConstructorParameters<typeof WorkerEngine>[0]> = {}) {
+  const made: FakeWorker[] = [];
+  const engine = new WorkerEngine({
+    baseUri: 'https://localhost/',
+    workers,
+    threads: 1,
+    createWorker: (url, name) => {
+      const w = new FakeWorker(url, name);
+      made.push(w);
+      return w;
+    },
+    ...extra,
+  });
+  return { engine, made, lead: () => made[0] };
+}
+
+const line = { text: '你好', score: 0.9, box: [[0, 0], [1, 0], [1, 1], [0, 1]] as [number, number][] };
+
+function lastRecogniseId(w: FakeWorker): number {
+  const m = w.sent.findLast((s) => s.type === 'recognise');
+  if (!m || m.type !== 'recognise') throw new Error('nothing to recognise was sent');
+  return m.id;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('worker plan', () => {
+  it.each([
+    [true, 16, { workers: 1, threads: 8 }],
+    [true, 4, { workers: 1, threads: 4 }],
+    [false, 8, { workers: 4, threads: 1 }],
+    [false, 4, { workers: 3, threads: 1 }],
+    [false, 1, { workers: 1, threads: 1 }],
+    [false, undefined, { workers: 3, threads: 1 }],
+  ])('isolated %s with %s cores: %j', (isolated, cores, plan) => {
+    expect(workerPlan(isolated, cores)).toEqual(plan);
+  });
+});
+
+describe('worker engine', () => {
+  it('starts one lead and the readers, wiring each reader to the lead over a channel of its own', async () => {
+    const { engine, made } = engineWith(3);
+    void engine.load();
+    expect(made.map((w) => [w.name, w.url.href])).toEqual([
+      ['ocr-lead', 'https://localhost/ocr-assets/ocr-worker.js'],
+      ['ocr-reader-1', 'https://localhost/ocr-assets/ocr-worker.js'],
+      ['ocr-reader-2', 'https://localhost/ocr-assets/ocr-worker.js'],
+    ]);
+    const [lead, ...readers] = made;
+    const init = lead.sent[0];
+    expect(init.type).toBe('init');
+    if (init.type !== 'init') return;
+    expect(init.readers).toHaveLength(2);
+    expect(init.setup).toEqual({ baseUri: 'https://localhost/', threads: 1, cacheModels: true });
+    for (const r of readers) expect(r.sent.map((m) => m.type)).toEqual(['init-reader']);
+    engine.release();
+  });
+
+  it('reports loading to whoever waits, then recognises with progress of its own', async () => {
+    const { engine, lead } = engineWith(1);
+    const loadSeen: StageProgress[] = [];
+    const loading = engine.load((p) => loadSeen.push(p));
+    expect(engine.loaded).toBe(false);
+    lead().answer({ type: 'progress', id: null, stage: 'load', fraction: 0.5 });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    await loading;
+    expect(engine.loaded).toBe(true);
+    expect(loadSeen).toEqual([{ type: 'progress', id: null, stage: 'load', fraction: 0.5 }]);
+
+    const seen: string[] = [];
+    const picture = new Blob(['jpeg']);
+    const result = engine.recognise(picture, (p) => seen.push(`${p.stage} ${p.fraction}`));
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
+    const id = lastRecogniseId(lead());
+    const sent = lead().sent.at(-1);
+    expect(sent).toMatchObject({ type: 'recognise', picture });
+    lead().answer({ type: 'progress', id, stage: 'detect', fraction: 1 });
+    lead().answer({ type: 'progress', id: id + 100, stage: 'recognise', fraction: 1 });
+    lead().answer({ type: 'result', id, lines: [line], width: 10, height: 20 });
+    await expect(result).resolves.toEqual({ lines: [line], width: 10, height: 20 });
+    expect(seen).toEqual(['load 1', 'detect 1']);
+  });
+
+  it('rejects a picture the worker could not read with PictureReadError', async () => {
+    const { engine, lead } = engineWith(1);
+    const result = engine.recognise(new Blob(['x']));
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
+    lead().answer({ type: 'failed', id: lastRecogniseId(lead()), name: 'PictureReadError', message: '无法读取这张图片' });
+    await expect(result).rejects.toMatchObject({ name: 'PictureReadError', message: '无法读取这张图片' });
+  });
+
+  it.each([
+    ['a load failure', (w: FakeWorker) => w.answer({ type: 'load-failed', message: '模型文件下载失败（404）' })],
+    ['a crashed lead', (w: FakeWorker) => w.crash()],
+  ])('fails what waits on %s, and the next call starts afresh', async (_what, fail) => {
+    const { engine, made } = engineWith(2);
+    const result = engine.recognise(new Blob(['x']));
+    fail(made[0]);
+    await expect(result).rejects.toThrow();
+    expect(made.every((w) => w.terminated)).toBe(true);
+    void engine.load();
+    expect(made).toHaveLength(4);
+    engine.release();
+  });
+
+  it('tells the lead when a reader dies, and keeps going', async () => {
+    const { engine, made } = engineWith(3);
+    void engine.load();
+    made[2].crash();
+    expect(made[0].sent.at(-1)).toEqual({ type: 'reader-lost', index: 1 });
+    expect(made[0].terminated).toBe(false);
+    engine.release();
+  });
+
+  it('gives the memory back after the page was hidden a while, but never in the middle of a recognition', async () => {
+    vi.useFakeTimers();
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const hide = (state: DocumentVisibilityState) => {
+      visibility = state;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const { engine, made, lead } = engineWith(2, { releaseAfterHidden: 1000 });
+    void engine.load();
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    await Promise.resolve();
+
+    hide('hidden');
+    vi.advanceTimersByTime(500);
+    hide('visible');
+    vi.advanceTimersByTime(5000);
+    expect(made.some((w) => w.terminated)).toBe(false);
+
+    const result = engine.recognise(new Blob(['x']));
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
+    hide('hidden');
+    vi.advanceTimersByTime(1500);
+    expect(made.some((w) => w.terminated)).toBe(false);
+    lead().answer({ type: 'result', id: lastRecogniseId(lead()), lines: [], width: 1, height: 1 });
+    await result;
+
+    hide('hidden');
+    vi.advanceTimersByTime(1500);
+    expect(made.every((w) => w.terminated)).toBe(true);
+    expect(engine.loaded).toBe(false);
+  });
+});

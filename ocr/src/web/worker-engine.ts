@@ -1,0 +1,247 @@
+import type { OcrLine, RgbImage } from '../engine/index.js';
+import { decodePicture, MAX_PICTURE_SIDE, PictureReadError } from './decode-picture.js';
+import type { LeadReply, LeadRequest, ReaderInit, StageName, WorkerSetup } from './worker/protocol.js';
+
+/** Progress of one recognition over its three stages, each 0..1. */
+export interface StageProgress {
+  stage: StageName;
+  fraction: number;
+}
+
+/** What a recognition gives back: the lines in reading order and the size the picture was read at. */
+export interface Recognised {
+  lines: OcrLine[];
+  width: number;
+  height: number;
+}
+
+/** The part of a Worker the engine uses; tests hand in their own. */
+export interface WorkerLike {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+export interface WorkerEngineOptions {
+  /** Address the ocr-assets/ folder is relative to; the page's base address by default. */
+  baseUri?: string;
+  /** Workers in all: one lead plus readers. */
+  workers?: number;
+  /** WebAssembly threads of each worker (honoured only where the page is cross-origin isolated). */
+  threads?: number;
+  /** Keep downloaded models in Cache Storage (default true). */
+  cacheModels?: boolean;
+  /** After the page has been hidden this long (ms), the workers end and their memory goes back. */
+  releaseAfterHidden?: number;
+  /** Longer side a picture is scaled down to before recognition. */
+  maxPictureSide?: number;
+  createWorker?: (url: URL, name: string) => WorkerLike;
+}
+
+/**
+ * How the work is spread. Where the page is cross-origin isolated one worker runs a multi-threaded
+ * runtime; elsewhere (the phones' WebViews) each runtime has a single thread, so several workers
+ * read the recognition batches side by side.
+ */
+export function workerPlan(
+  isolated: boolean,
+  cores: number | undefined,
+): { workers: number; threads: number } {
+  const n = Math.max(1, cores || 4);
+  if (isolated) return { workers: 1, threads: Math.min(8, n) };
+  return { workers: Math.max(1, Math.min(4, n - 1)), threads: 1 };
+}
+
+export const DEFAULT_RELEASE_AFTER_HIDDEN = 120_000;
+
+class WorkerFailed extends Error {
+  override name = 'WorkerFailed';
+}
+
+interface Pending {
+  resolve(r: Recognised): void;
+  reject(e: Error): void;
+  onProgress?: (p: StageProgress) => void;
+}
+
+interface Running {
+  lead: WorkerLike;
+  readers: WorkerLike[];
+  ready: Promise<{ canDecode: boolean }>;
+  loadListeners: Set<(p: StageProgress) => void>;
+  pending: Map<number, Pending>;
+  isReady: boolean;
+}
+
+function defaultWorker(url: URL, name: string): WorkerLike {
+  return new Worker(url, { type: 'module', name });
+}
+
+/** The recognition engine, in workers of its own; the page only hands pictures over and hears progress. */
+export class WorkerEngine {
+  private running: Running | null = null;
+  private nextId = 1;
+  private hiddenTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly options: Required<Omit<WorkerEngineOptions, 'workers' | 'threads'>> & {
+    workers: number;
+    threads: number;
+  };
+
+  constructor(options: WorkerEngineOptions = {}) {
+    const plan = workerPlan(globalThis.crossOriginIsolated === true, globalThis.navigator?.hardwareConcurrency);
+    this.options = {
+      baseUri: options.baseUri ?? document.baseURI,
+      workers: Math.max(1, Math.floor(options.workers ?? plan.workers)),
+      threads: Math.max(1, Math.floor(options.threads ?? plan.threads)),
+      cacheModels: options.cacheModels ?? true,
+      releaseAfterHidden: options.releaseAfterHidden ?? DEFAULT_RELEASE_AFTER_HIDDEN,
+      maxPictureSide: options.maxPictureSide ?? MAX_PICTURE_SIDE,
+      createWorker: options.createWorker ?? defaultWorker,
+    };
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => this.onVisibility(document.visibilityState));
+    }
+  }
+
+  /** Whether the models are loaded (or loading), so a recognition need not wait for them. */
+  get loaded(): boolean {
+    return this.running?.isReady === true;
+  }
+
+  /** Starts the workers and loads the models; resolves once the lead worker can recognise. */
+  async load(onProgress?: (p: StageProgress) => void): Promise<void> {
+    const running = this.start();
+    if (onProgress) running.loadListeners.add(onProgress);
+    try {
+      await running.ready;
+    } finally {
+      if (onProgress) running.loadListeners.delete(onProgress);
+    }
+  }
+
+  /** Recognises a picture (decoded upright, scaled down when large), reporting load, detection and reading. */
+  async recognise(picture: Blob, onProgress?: (p: StageProgress) => void): Promise<Recognised> {
+    const running = this.start();
+    if (onProgress) running.loadListeners.add(onProgress);
+    let canDecode: boolean;
+    try {
+      ({ canDecode } = await running.ready);
+    } finally {
+      if (onProgress) running.loadListeners.delete(onProgress);
+    }
+    onProgress?.({ stage: 'load', fraction: 1 });
+    // Old WebViews without OffscreenCanvas in workers decode here instead.
+    const image: Blob | RgbImage = canDecode
+      ? picture
+      : await decodePicture(picture, this.options.maxPictureSide);
+    const id = this.nextId++;
+    return new Promise<Recognised>((resolve, reject) => {
+      running.pending.set(id, { resolve, reject, onProgress });
+      const message: LeadRequest = { type: 'recognise', id, picture: image, maxSide: this.options.maxPictureSide };
+      running.lead.postMessage(message, image instanceof Blob ? [] : [image.data.buffer]);
+    });
+  }
+
+  /** Ends the workers; the next recognition starts them again. */
+  release(): void {
+    const running = this.running;
+    if (!running) return;
+    this.running = null;
+    running.lead.terminate();
+    running.readers.forEach((r) => r.terminate());
+    const error = new WorkerFailed('识别已停止');
+    running.pending.forEach((p) => p.reject(error));
+    running.pending.clear();
+  }
+
+  private onVisibility(state: DocumentVisibilityState): void {
+    if (this.hiddenTimer) clearTimeout(this.hiddenTimer);
+    this.hiddenTimer = null;
+    if (state !== 'hidden' || !this.running) return;
+    this.hiddenTimer = setTimeout(() => {
+      this.hiddenTimer = null;
+      // Never in the middle of a recognition: the user comes back to its answer.
+      if (this.running && this.running.pending.size === 0) this.release();
+    }, this.options.releaseAfterHidden);
+  }
+
+  private start(): Running {
+    if (this.running) return this.running;
+    const { baseUri, workers, threads, cacheModels, createWorker } = this.options;
+    const url = new URL('ocr-assets/ocr-worker.js', baseUri);
+    const setup: WorkerSetup = { baseUri, threads, cacheModels };
+    const lead = createWorker(url, 'ocr-lead');
+    const readers: WorkerLike[] = [];
+    const ports: MessagePort[] = [];
+    for (let i = 1; i < workers; i++) {
+      const reader = createWorker(url, `ocr-reader-${i}`);
+      const channel = new MessageChannel();
+      const init: ReaderInit = { type: 'init-reader', setup, port: channel.port2 };
+      reader.postMessage(init, [channel.port2]);
+      const index = readers.length;
+      // A reader that dies only costs speed: the lead reads its batches itself.
+      reader.onerror = () => {
+        const lost: LeadRequest = { type: 'reader-lost', index };
+        lead.postMessage(lost);
+      };
+      readers.push(reader);
+      ports.push(channel.port1);
+    }
+
+    let markReady: (v: { canDecode: boolean }) => void = () => undefined;
+    let failLoad: (e: Error) => void = () => undefined;
+    const ready = new Promise<{ canDecode: boolean }>((resolve, reject) => {
+      markReady = resolve;
+      failLoad = reject;
+    });
+    const running: Running = { lead, readers, ready, loadListeners: new Set(), pending: new Map(), isReady: false };
+    this.running = running;
+
+    const stop = (error: Error) => {
+      if (this.running === running) this.release();
+      failLoad(error);
+      running.pending.forEach((p) => p.reject(error));
+      running.pending.clear();
+    };
+    lead.onmessage = (event: MessageEvent<LeadReply>) => {
+      const reply = event.data;
+      switch (reply.type) {
+        case 'progress':
+          if (reply.id === null) running.loadListeners.forEach((l) => l(reply));
+          else running.pending.get(reply.id)?.onProgress?.(reply);
+          break;
+        case 'ready':
+          running.isReady = true;
+          markReady({ canDecode: reply.canDecode });
+          break;
+        case 'load-failed':
+          stop(new WorkerFailed(reply.message));
+          break;
+        case 'result': {
+          const waiting = running.pending.get(reply.id);
+          running.pending.delete(reply.id);
+          waiting?.resolve({ lines: reply.lines, width: reply.width, height: reply.height });
+          break;
+        }
+        case 'failed': {
+          const waiting = running.pending.get(reply.id);
+          running.pending.delete(reply.id);
+          const error =
+            reply.name === 'PictureReadError' ? new PictureReadError(reply.message) : new WorkerFailed(reply.message);
+          waiting?.reject(error);
+          break;
+        }
+      }
+    };
+    lead.onerror = (event: ErrorEvent) => {
+      // A lead that cannot start (missing file, out of memory) fails everything waiting; the next try starts anew.
+      event.preventDefault();
+      stop(new WorkerFailed('识别引擎无法启动'));
+    };
+    ready.catch(() => undefined);
+    const init: LeadRequest = { type: 'init', setup, readers: ports };
+    lead.postMessage(init, ports);
+    return running;
+  }
+}

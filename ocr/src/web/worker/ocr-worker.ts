@@ -1,0 +1,129 @@
+// The engine's own thread. One "lead" worker detects text and builds the recognition batches; "reader"
+// workers (started where the page is not cross-origin isolated, so each runtime has one thread) only
+// run the recognition model on batches the lead sends them over a channel of their own.
+import { createBatchReader, OcrEngine, type RgbImage } from '../../engine/index.js';
+import { decodePicture } from '../decode-picture.js';
+import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
+import { createWebBackend } from '../web-backend.js';
+import type { LeadReply, LeadRequest, ReadReply, ReadRequest, WorkerRequest, WorkerSetup } from './protocol.js';
+import { RemoteReader } from './remote-reader.js';
+
+interface WorkerScope {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+const scope = self as unknown as WorkerScope;
+
+function reply(message: LeadReply): void {
+  scope.postMessage(message);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether pictures can be decoded here, off the page's thread. */
+function canDecode(): boolean {
+  return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
+}
+
+async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
+  const readers = ports.map((port) => new RemoteReader(port));
+  // Readers join as soon as each has its model; recognition does not wait for them.
+  let joined: RemoteReader[] = [];
+  let engine: OcrEngine | null = null;
+  const refreshPool = () => engine?.useReaders(joined.filter((r) => !r.isLost));
+  readers.forEach((reader) =>
+    void reader.ready.then((ok) => {
+      if (!ok) return;
+      joined = [...joined, reader];
+      refreshPool();
+    }),
+  );
+
+  const queue: LeadRequest[] = [];
+  scope.onmessage = (event: MessageEvent<LeadRequest>) => {
+    const message = event.data;
+    if (message.type === 'reader-lost') {
+      readers[message.index]?.markLost();
+      refreshPool();
+    } else if (engine) void recognise(engine, message);
+    else queue.push(message);
+  };
+
+  try {
+    const backend = createWebBackend({ baseUri: setup.baseUri, threads: setup.threads });
+    // Downloading is most of the loading time; creating the sessions the rest.
+    const models = await loadModels(
+      setup.baseUri,
+      (f) => reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 * f }),
+      { cache: setup.cacheModels },
+    );
+    try {
+      engine = await OcrEngine.create(backend, models, (p) =>
+        reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 + 0.25 * p.fraction }),
+      );
+    } catch (error) {
+      // A damaged cached copy must not stay in the way of the next attempt.
+      if (setup.cacheModels) await forgetModels();
+      throw error;
+    }
+  } catch (error) {
+    reply({ type: 'load-failed', message: errorText(error) });
+    scope.onmessage = null;
+    return;
+  }
+  refreshPool();
+  reply({ type: 'ready', canDecode: canDecode(), threads: setup.threads });
+  const ready = engine;
+  for (const waiting of queue.splice(0)) {
+    if (waiting.type === 'recognise') void recognise(ready, waiting);
+  }
+}
+
+async function recognise(engine: OcrEngine, request: LeadRequest): Promise<void> {
+  if (request.type !== 'recognise') return;
+  const { id, picture, maxSide } = request;
+  try {
+    const image: RgbImage = picture instanceof Blob ? await decodePicture(picture, maxSide) : picture;
+    const lines = await engine.recognise(image, (p) =>
+      reply({ type: 'progress', id, stage: p.stage, fraction: p.fraction }),
+    );
+    reply({ type: 'result', id, lines, width: image.width, height: image.height });
+  } catch (error) {
+    const name = error instanceof Error ? error.name : 'Error';
+    reply({ type: 'failed', id, name, message: errorText(error) });
+  }
+}
+
+async function startReader(setup: WorkerSetup, port: MessagePort): Promise<void> {
+  const send = (message: ReadReply) => port.postMessage(message);
+  try {
+    const backend = createWebBackend({ baseUri: setup.baseUri, threads: setup.threads });
+    const { rec, dict } = await loadModelFiles(setup.baseUri, ['rec', 'dict'], undefined, {
+      cache: setup.cacheModels,
+    });
+    const reader = await createBatchReader(backend, rec, new TextDecoder().decode(dict));
+    // One batch at a time: the runtime runs one model call at once anyway.
+    let line: Promise<unknown> = Promise.resolve();
+    port.onmessage = (event: MessageEvent<ReadRequest>) => {
+      const { id, data, dims } = event.data;
+      line = line.then(() =>
+        reader.read({ data, dims }).then(
+          (reads) => send({ id, reads }),
+          (error: unknown) => send({ id, error: errorText(error) }),
+        ),
+      );
+    };
+    send({ type: 'ready' });
+  } catch (error) {
+    send({ type: 'load-failed', message: errorText(error) });
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const message = event.data;
+  if (message.type === 'init') void startLead(message.setup, message.readers);
+  else if (message.type === 'init-reader') void startReader(message.setup, message.port);
+};

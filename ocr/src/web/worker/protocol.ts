@@ -1,0 +1,45 @@
+import type { OcrLine, RgbImage, TextRead } from '../../engine/index.js';
+
+/** How a worker finds its files and how much of the machine it may use. */
+export interface WorkerSetup {
+  /** Address the ocr-assets/ folder is relative to. */
+  baseUri: string;
+  /** Threads of the WebAssembly runtime (more than 1 only where the page is cross-origin isolated). */
+  threads: number;
+  /** Keep downloaded models in Cache Storage (pointless where they already are local files). */
+  cacheModels: boolean;
+}
+
+export type StageName = 'load' | 'detect' | 'recognise';
+
+/** Messages the page sends to the lead worker, which detects text and spreads the reading. */
+export type LeadRequest =
+  | { type: 'init'; setup: WorkerSetup; readers: MessagePort[] }
+  | { type: 'recognise'; id: number; picture: Blob | RgbImage; maxSide: number }
+  /** A reader worker died; its unanswered batches go elsewhere. */
+  | { type: 'reader-lost'; index: number };
+
+/** Messages the lead worker sends to the page. */
+export type LeadReply =
+  | { type: 'progress'; id: number | null; stage: StageName; fraction: number }
+  | { type: 'ready'; canDecode: boolean; threads: number }
+  | { type: 'load-failed'; message: string }
+  | { type: 'result'; id: number; lines: OcrLine[]; width: number; height: number }
+  | { type: 'failed'; id: number; name: string; message: string };
+
+/** The page starts a reader worker with this; the port leads to the lead worker. */
+export interface ReaderInit {
+  type: 'init-reader';
+  setup: WorkerSetup;
+  port: MessagePort;
+}
+
+/** Between the lead worker and one reader worker, over their own channel. */
+export type ReadRequest = { id: number; data: Float32Array; dims: number[] };
+export type ReadReply =
+  | { type: 'ready' }
+  | { type: 'load-failed'; message: string }
+  | { id: number; reads: TextRead[] }
+  | { id: number; error: string };
+
+export type WorkerRequest = LeadRequest | ReaderInit;
