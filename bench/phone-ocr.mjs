@@ -51,6 +51,9 @@ const whole = (name) => {
 const rounds = whole('rounds') ?? 3;
 const plan = { workers: whole('workers'), threads: whole('threads') };
 const only = new Set(opt('only', 'node,phone,isolated,baseline').split(','));
+for (const name of only) {
+  if (!['node', 'phone', 'isolated', 'baseline'].includes(name)) throw new Error(`--only: unknown ${name}`);
+}
 const sweep = args.includes('--sweep');
 const ENVIRONMENTS = ['node', 'phone', 'isolated'];
 const environments = ENVIRONMENTS.filter((e) => only.has(e));
@@ -116,13 +119,11 @@ async function buildToday() {
   const tree = await run('git', ['archive', '--format=tar', TODAY_COMMIT, 'ocr'], { cwd: root });
   await run('tar', ['-x', '-C', todayDir], { input: tree });
   await symlink(path.join(root, 'node_modules'), path.join(todayDir, 'node_modules'));
-  await run(
-    process.execPath,
-    [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'ocr/tsconfig.json'],
-    {
-      cwd: todayDir,
-    },
-  );
+  if (existsSync(path.join(root, 'ocr/node_modules'))) {
+    await symlink(path.join(root, 'ocr/node_modules'), path.join(todayDir, 'ocr/node_modules'));
+  }
+  const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
+  await run(process.execPath, [tsc, '-p', 'ocr/tsconfig.json'], { cwd: todayDir });
   return path.join(todayDir, 'ocr/dist/esm');
 }
 
@@ -186,6 +187,7 @@ function summarise(name, env, who, out, memory, note = '') {
     denseWarmMs: dense ? median(dense.times) : NaN,
     cer: ran.length ? characterErrorRate(truthByFile, linesByFile, ran) : NaN,
     cerDense: dense ? characterErrorRate(truthByFile, linesByFile, [DENSE]) : NaN,
+    denseSize: dense ? `${dense.width}x${dense.height}` : '',
     longestTaskMs: out.longestTaskMs ?? NaN,
     longTasks: out.longTasks ?? NaN,
     peakMB: memory.peak / MB,
@@ -199,21 +201,26 @@ async function runNode(dist, options) {
   const child = spawn(process.execPath, [path.join(here, 'phone-ocr/node-run.mjs'), JSON.stringify(job)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
+  // Ending stdin of a run that already died must not take the benchmark down.
+  child.stdin.on('error', () => undefined);
   const watch = watchMemory([child.pid]);
   const exited = new Promise((resolve) => child.on('close', resolve));
-  const out = await new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
+  try {
+    const out = await new Promise((resolve, reject) => {
+      let text = '';
+      child.stdout.on('data', (d) => {
+        text += d;
+        if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
+      });
+      child.on('close', (code) => reject(new Error(`Node run ended (${code}) before its figures`)));
     });
-    child.on('close', (code) => reject(new Error(`Node run ended (${code}) before its figures`)));
-  });
-  const after = await settledMemory(watch);
-  const { peak } = watch.stop();
-  child.stdin.end();
-  await exited;
-  return { out, memory: { peak, after } };
+    const after = await settledMemory(watch);
+    return { out, memory: { peak: watch.stop().peak, after } };
+  } finally {
+    watch.stop();
+    child.stdin.end();
+    await exited;
+  }
 }
 
 // ---- Chromium ----
@@ -252,27 +259,46 @@ const planText = (p) =>
     : '';
 
 // ---- the run ----
+// Other work on the machine skews every figure; the header says how busy it was.
+const loadAtStart = os.loadavg()[0];
 const report = [];
 const sweepReport = [];
 const missing = new Set();
 let browser = null;
 const servers = [];
+const step = (text) => console.error(`${new Date().toISOString().slice(11, 19)} ${text}`);
+
+/** Runs one configuration; a failure is reported in its row, and the others still run. */
+async function measure(rows, name, env, who, work) {
+  step(name);
+  try {
+    const { out, memory, notes = [] } = await work();
+    rows.push(summarise(name, env, who, out, memory, notes.join('; ')));
+  } catch (error) {
+    console.error(`  ${name} failed: ${error.message}`);
+    rows.push({ name, env, who, failed: true, note: `FAILED: ${error.message.split('\n')[0]}` });
+  }
+}
+
 try {
   const todayDist = withBaseline ? await buildToday() : null;
   let bases = null;
   if (needsBrowser) {
     const bundles = new Map();
-    if (measuresOurs)
+    if (measuresOurs) {
       bundles.set('/bench/ours.js', await bundlePage('page-ours.mjs', path.join(oursDist, 'web/index.js')));
-    if (todayDist)
+    }
+    if (todayDist) {
       bundles.set(
         '/bench/today.js',
         await bundlePage('page-today.mjs', path.join(todayDist, 'web/index.js')),
       );
+    }
     const files = (address) => ASSETS.get(address);
     const onMissing = (address) => missing.add(address);
-    for (const isolated of [false, true])
+    for (const isolated of [false, true]) {
       servers.push(await startServer({ files, bundles, isolated, onMissing }));
+    }
     bases = {
       phone: `http://localhost:${servers[0].address().port}/`,
       isolated: `http://localhost:${servers[1].address().port}/`,
@@ -286,48 +312,48 @@ try {
     });
   }
 
-  const step = (text) => console.error(`${new Date().toISOString().slice(11, 19)} ${text}`);
+  const customPlan = Boolean(plan.workers || plan.threads);
+  const asked = [plan.workers && `--workers ${plan.workers}`, plan.threads && `--threads ${plan.threads}`]
+    .filter(Boolean)
+    .join(' ');
   for (const env of environments) {
-    const runs = [];
-    if (withBaseline) runs.push('today');
-    if (only.has(env)) runs.push('ours');
+    // Today's and ours back to back in each environment, so both meet the machine in the same state.
+    const runs = [...(withBaseline ? ['today'] : []), ...(only.has(env) ? ['ours'] : [])];
     for (const who of runs) {
       if (env === 'node') {
-        const dist = who === 'today' ? todayDist : oursDist;
-        const options = who === 'today' ? { threads: 4 } : {};
         const name = who === 'today' ? "today's, Node, 4 threads" : 'ours, Node, defaults';
-        step(name);
-        const { out, memory } = await runNode(dist, options);
-        report.push(summarise(name, env, who, out, memory, 'memory: process PSS'));
+        await measure(report, name, env, who, async () => ({
+          ...(await runNode(who === 'today' ? todayDist : oursDist, who === 'today' ? { threads: 4 } : {})),
+          notes: ['memory: process PSS'],
+        }));
         continue;
       }
       const isolated = env === 'isolated';
-      const options = who === 'today' ? { threads: isolated ? 8 : 1 } : { ...plan };
       const label = isolated ? 'isolated' : 'true phone';
-      step(`${who === 'today' ? "today's" : 'ours'}, Chromium ${label}`);
-      const { out, memory } = await runPage(browser, bases[env], who, options, pictures);
-      const notes = [];
-      if (out.isolated !== isolated) notes.push(isolated ? 'NOT isolated' : 'isolated after all');
-      if (memory.renderers !== 1) notes.push(`${memory.renderers} renderers`);
       const name =
         who === 'today'
-          ? `today's, Chromium ${label}, page thread, ${out.plan.threads} thread${out.plan.threads > 1 ? 's' : ''}`
-          : `ours, Chromium ${label}, ${planText(out.plan)}${plan.workers || plan.threads ? '' : ' (default)'}`;
-      report.push(summarise(name, env, who, out, memory, notes.join('; ')));
+          ? `today's, Chromium ${label}, page thread, ${isolated ? 8 : 1} thread${isolated ? 's' : ''}`
+          : `ours, Chromium ${label}, ${customPlan ? asked : 'default plan'}`;
+      await measure(report, name, env, who, async () => {
+        const options = who === 'today' ? { threads: isolated ? 8 : 1 } : { ...plan };
+        const { out, memory } = await runPage(browser, bases[env], who, options, pictures);
+        const notes = [];
+        if (who === 'ours') notes.push(planText(out.plan));
+        if (who === 'today' && out.plan.threads !== options.threads)
+          notes.push(`ran ${out.plan.threads} threads`);
+        if (out.isolated !== isolated) notes.push(isolated ? 'NOT isolated' : 'isolated after all');
+        if (memory.renderers !== 1) notes.push(`memory of ${memory.renderers} renderers`);
+        return { out, memory, notes };
+      });
     }
   }
 
   if (sweep) {
     for (const workers of SWEEP_WORKERS) {
-      step(`sweep: true phone, ${workers} workers`);
-      const { out, memory } = await runPage(
-        browser,
-        bases.phone,
-        'ours',
-        { workers, threads: plan.threads },
-        [],
+      const options = { workers, threads: plan.threads };
+      await measure(sweepReport, planText({ workers, threads: plan.threads ?? 1 }), 'phone', 'ours', () =>
+        runPage(browser, bases.phone, 'ours', options, []),
       );
-      sweepReport.push(summarise(planText(out.plan), 'phone', 'ours', out, memory));
     }
   }
 } finally {
@@ -340,11 +366,20 @@ try {
 const ms = (v) => (Number.isFinite(v) ? v.toFixed(0) : '-');
 const mb = (v) => (Number.isFinite(v) && v > 0 ? v.toFixed(0) : '-');
 const pct = (v) => (Number.isFinite(v) ? `${(v * 100).toFixed(2)}%` : '-');
-const task = (r) => (r.env === 'node' ? 'n/a' : Number.isFinite(r.longestTaskMs) ? ms(r.longestTaskMs) : '-');
+// The long-task API reports only tasks of 50 ms and more.
+const task = (r) => (r.env === 'node' ? 'n/a' : r.longestTaskMs === 0 ? 'none >= 50' : ms(r.longestTaskMs));
+const denseSizes = new Set(report.filter((r) => r.denseSize).map((r) => r.denseSize));
+const noteOf = (r) =>
+  [r.note, denseSizes.size > 1 && r.denseSize ? `dense read at ${r.denseSize}` : '']
+    .filter(Boolean)
+    .join('; ');
 
 console.log(
-  `\n${pictures.length} pictures (1600x1200) and the dense page (${DENSE}); cold = first recognition after ` +
-    `load, warm = median of ${rounds} rounds after each picture's first; ${os.cpus().length} cores\n`,
+  `\n${pictures.length} pictures and the dense page (${DENSE}); cold = first recognition after load, ` +
+    `warm = median of ${rounds} round${rounds > 1 ? 's' : ''} after each picture's first reading ` +
+    `(for the ${pictures.length} pictures: median over them); ${os.cpus().length} cores, load average ` +
+    `${loadAtStart.toFixed(1)} at the start; ` +
+    `memory = PSS of the tab's renderer (workers included), sampled every 50 ms\n`,
 );
 console.log(
   '| configuration | model load (ms) | cold (ms) | warm per picture (ms) | dense first (ms) | dense warm (ms) ' +
@@ -354,41 +389,54 @@ console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
 for (const r of report) {
   console.log(
     `| ${r.name} | ${ms(r.loadMs)} | ${ms(r.coldMs)} | ${ms(r.warmMs)} | ${ms(r.denseFirstMs)} | ` +
-      `${ms(r.denseWarmMs)} | ${pct(r.cer)} | ${pct(r.cerDense)} | ${task(r)} | ${mb(r.peakMB)} | ` +
-      `${mb(r.afterMB)} | ${r.note} |`,
+      `${ms(r.denseWarmMs)} | ${pct(r.cer)} | ${pct(r.cerDense)} | ${r.failed ? '-' : task(r)} | ` +
+      `${mb(r.peakMB)} | ${mb(r.afterMB)} | ${noteOf(r)} |`,
   );
 }
 
 if (sweepReport.length) {
-  console.log(`\nTrue phone, dense page only, by plan\n`);
+  console.log(`\nTrue phone by plan, dense page only (${rounds} warm round${rounds > 1 ? 's' : ''})\n`);
   console.log(
     '| plan | model load (ms) | dense first (ms) | dense warm (ms) | CER dense | longest main-thread task (ms) ' +
-      '| peak memory (MB) | after (MB) |',
+      '| peak memory (MB) | after (MB) | note |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
   for (const r of sweepReport) {
     console.log(
       `| ${r.name} | ${ms(r.loadMs)} | ${ms(r.denseFirstMs)} | ${ms(r.denseWarmMs)} | ${pct(r.cerDense)} | ` +
-        `${task(r)} | ${mb(r.peakMB)} | ${mb(r.afterMB)} |`,
+        `${r.failed ? '-' : task(r)} | ${mb(r.peakMB)} | ${mb(r.afterMB)} | ${r.note} |`,
     );
   }
 }
 
-const verdict = (ok) => (ok === undefined ? 'not measured' : ok ? 'MET' : 'MISSED');
+/** MET / MISSED, or why there is no verdict. */
+const verdict = (row, ok) =>
+  !row
+    ? 'not measured'
+    : row.failed
+      ? 'MISSED (run failed)'
+      : ok === undefined
+        ? 'not measured'
+        : ok
+          ? 'MET'
+          : 'MISSED';
 const find = (env, who) => report.find((r) => r.env === env && r.who === who);
 const ENV_NAMES = { node: 'Node', phone: 'Chromium true phone', isolated: 'Chromium isolated' };
-console.log(`\nDense page, warm: ours against today's in this run\n`);
+const share = `${SHARE_OF_TODAY.toFixed(2)} of today's`;
+
+console.log(`\nDense page, warm: ours against today's, both in this run\n`);
 console.log("| environment | today's (ms) | ours (ms) | ours / today's | target | time | share |");
 console.log('|---|---:|---:|---:|---|---|---|');
 for (const env of environments) {
   const ours = find(env, 'ours');
   const today = find(env, 'today');
-  const ratio = ours && today ? ours.denseWarmMs / today.denseWarmMs : NaN;
+  const ratio = ours?.denseWarmMs / today?.denseWarmMs;
+  const known = Number.isFinite(ratio);
   console.log(
-    `| ${ENV_NAMES[env]} | ${ms(today?.denseWarmMs)} | ${ms(ours?.denseWarmMs)} | ` +
-      `${Number.isFinite(ratio) ? ratio.toFixed(2) : '-'} | <= ${DENSE_TARGET_MS[env]} ms, <= ${SHARE_OF_TODAY.toFixed(2)} | ` +
-      `${verdict(ours ? ours.denseWarmMs <= DENSE_TARGET_MS[env] : undefined)} | ` +
-      `${verdict(Number.isFinite(ratio) ? ratio <= SHARE_OF_TODAY : undefined)} |`,
+    `| ${ENV_NAMES[env]} | ${ms(today?.denseWarmMs)} | ${ms(ours?.denseWarmMs)} | ${known ? ratio.toFixed(2) : '-'} | ` +
+      `<= ${DENSE_TARGET_MS[env]} ms and <= ${share} | ` +
+      `${verdict(ours, Number.isFinite(ours?.denseWarmMs) ? ours.denseWarmMs <= DENSE_TARGET_MS[env] : undefined)} | ` +
+      `${today?.failed ? "not measured (today's failed)" : verdict(ours, known ? ratio <= SHARE_OF_TODAY : undefined)} |`,
   );
 }
 
@@ -398,20 +446,23 @@ if (oursRows.length) {
   console.log('| configuration | target | measured | result |');
   console.log('|---|---|---:|---|');
   for (const r of oursRows.filter((row) => row.env !== 'node')) {
-    const measured = Number.isFinite(r.longestTaskMs) ? r.longestTaskMs : undefined;
+    const longest = r.longestTaskMs;
+    const tasks =
+      r.longestTaskMs === 0 ? 'none >= 50 ms' : `${ms(longest)} ms, ${r.longTasks} tasks >= 50 ms`;
     console.log(
       `| ${r.name} | no main-thread task over ${LONG_TASK_MS} ms while recognising | ` +
-        `${measured === undefined ? '-' : `${ms(measured)} ms (${r.longTasks} over 50 ms)`} | ` +
-        `${verdict(measured === undefined ? undefined : measured <= LONG_TASK_MS)} |`,
+        `${Number.isFinite(longest) ? tasks : '-'} | ` +
+        `${verdict(r, Number.isFinite(longest) ? longest <= LONG_TASK_MS : undefined)} |`,
     );
     console.log(
       `| ${r.name} | peak tab memory <= ${PEAK_MEMORY_MB} MB | ${mb(r.peakMB)} MB | ` +
-        `${verdict(r.peakMB > 0 ? r.peakMB <= PEAK_MEMORY_MB : undefined)} |`,
+        `${verdict(r, r.peakMB > 0 ? r.peakMB <= PEAK_MEMORY_MB : undefined)} |`,
     );
   }
   for (const r of oursRows) {
     console.log(
-      `| ${r.name} | model load <= ${LOAD_MS} ms | ${ms(r.loadMs)} ms | ${verdict(r.loadMs <= LOAD_MS)} |`,
+      `| ${r.name} | model load <= ${LOAD_MS} ms | ${ms(r.loadMs)} ms | ` +
+        `${verdict(r, Number.isFinite(r.loadMs) ? r.loadMs <= LOAD_MS : undefined)} |`,
     );
   }
 }

@@ -196,7 +196,12 @@ function bridgeConfig(sim: NativeSimulation): BridgeConfig {
  * native side.
  */
 function installBridge(cfg: BridgeConfig): void {
-  type Listener = { id: string; plugin: string; eventName: string; cb: (data: unknown, err?: unknown) => void };
+  type Listener = {
+    id: string;
+    plugin: string;
+    eventName: string;
+    cb: (data: unknown, err?: unknown) => void;
+  };
   type Impl = (options: unknown, ctx: unknown) => unknown;
   type MethodHeader = { name: string; rtype: 'promise' | 'callback' };
   const w = window as unknown as Record<string, unknown>;
@@ -207,7 +212,8 @@ function installBridge(cfg: BridgeConfig): void {
   // What crosses the bridge is JSON, both ways.
   const copy = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
   const emit = (plugin: string, eventName: string, data: unknown) => {
-    for (const l of listeners.filter((x) => x.plugin === plugin && x.eventName === eventName)) l.cb(copy(data));
+    for (const l of listeners.filter((x) => x.plugin === plugin && x.eventName === eventName))
+      l.cb(copy(data));
   };
   const writeFile = async (devicePath: string, data: Uint8Array | string) => {
     const write = w['__phoneWriteFile'] as ((p: string, b64: string) => Promise<void>) | undefined;
@@ -215,7 +221,8 @@ function installBridge(cfg: BridgeConfig): void {
     let base64 = typeof data === 'string' ? data : '';
     if (typeof data !== 'string') {
       let bin = '';
-      for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      for (let i = 0; i < data.length; i += 0x8000)
+        bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
       base64 = btoa(bin);
     }
     await write(devicePath.replace(/^file:\/\//, ''), base64);
@@ -224,7 +231,8 @@ function installBridge(cfg: BridgeConfig): void {
   const compile = (methods: Record<string, { fn: string } | { value: unknown }>) => {
     const out: Record<string, Impl> = {};
     for (const [method, answer] of Object.entries(methods)) {
-      out[method] = 'fn' in answer ? (new Function(`return (${answer.fn});`)() as Impl) : () => copy(answer.value);
+      out[method] =
+        'fn' in answer ? (new Function(`return (${answer.fn});`)() as Impl) : () => copy(answer.value);
     }
     return out;
   };
@@ -267,7 +275,8 @@ function installBridge(cfg: BridgeConfig): void {
   w['__capEmit'] = emit;
   w['__capState'] = state;
   // How Capacitor's core tells the platform: the objects each phone's WebView injects.
-  const toNative = (message: unknown) => calls.push({ plugin: '(bridge)', method: 'postMessage', options: message });
+  const toNative = (message: unknown) =>
+    calls.push({ plugin: '(bridge)', method: 'postMessage', options: message });
   if (cfg.platform === 'android') w['androidBridge'] = { postMessage: toNative };
   else w['webkit'] = { messageHandlers: { bridge: { postMessage: toNative } } };
   const serverUrl = location.origin === 'null' ? '' : location.origin;
@@ -281,7 +290,8 @@ function installBridge(cfg: BridgeConfig): void {
       if (typeof filePath !== 'string') return filePath;
       if (filePath.startsWith('/')) return serverUrl + '/_capacitor_file_' + filePath;
       if (filePath.startsWith('file://')) return serverUrl + filePath.replace('file://', '/_capacitor_file_');
-      if (filePath.startsWith('content://')) return serverUrl + filePath.replace('content:/', '/_capacitor_content_');
+      if (filePath.startsWith('content://'))
+        return serverUrl + filePath.replace('content:/', '/_capacitor_content_');
       return filePath;
     },
     nativePromise(plugin: string, method: string, options: unknown) {
@@ -293,14 +303,20 @@ function installBridge(cfg: BridgeConfig): void {
         return Promise.resolve();
       }
       if (method === 'removeAllListeners') {
-        for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i].plugin === plugin) listeners.splice(i, 1);
+        for (let i = listeners.length - 1; i >= 0; i--)
+          if (listeners[i].plugin === plugin) listeners.splice(i, 1);
         return Promise.resolve();
       }
       const impl = impls[plugin]?.[method];
       if (!impl) return Promise.reject(notFaked(plugin, method));
       return run(impl, copy(options)).then(copy, (e) => Promise.reject(exception(e)));
     },
-    nativeCallback(plugin: string, method: string, options: unknown, cb: (data: unknown, err?: unknown) => void) {
+    nativeCallback(
+      plugin: string,
+      method: string,
+      options: unknown,
+      cb: (data: unknown, err?: unknown) => void,
+    ) {
       calls.push({ plugin, method, options: copy(options) });
       const id = String(nextId++);
       if (method === 'addListener') {
@@ -330,7 +346,9 @@ function installBridge(cfg: BridgeConfig): void {
           return (options: unknown) => {
             ocrCalls.push({ plugin: cfg.ocrPlugin, method, options: copy(options) });
             const impl = answers[method];
-            return impl ? run(impl, options) : Promise.reject(new Error(`${cfg.ocrPlugin}.${method} is not faked`));
+            return impl
+              ? run(impl, options)
+              : Promise.reject(new Error(`${cfg.ocrPlugin}.${method} is not faked`));
           };
         },
       },
@@ -390,7 +408,10 @@ export async function preparePhoneContext(
 /** The test's handle on a page of the simulated phone. */
 export function phoneHandle(page: Page, context: BrowserContext, close: () => Promise<void>): PhonePage {
   const list = async (key: '__capCalls' | '__ocrCalls') =>
-    page.evaluate((k) => ((window as unknown as Record<string, NativeCall[] | undefined>)[k] ?? []).slice(), key);
+    page.evaluate(
+      (k) => ((window as unknown as Record<string, NativeCall[] | undefined>)[k] ?? []).slice(),
+      key,
+    );
   return {
     page,
     context,
@@ -414,7 +435,11 @@ export function phoneHandle(page: Page, context: BrowserContext, close: () => Pr
     async emit(plugin: string, eventName: string, data: unknown) {
       await page.evaluate(
         ([p, e, d]) =>
-          (window as unknown as { __capEmit: (p: unknown, e: unknown, d: unknown) => void }).__capEmit(p, e, d),
+          (window as unknown as { __capEmit: (p: unknown, e: unknown, d: unknown) => void }).__capEmit(
+            p,
+            e,
+            d,
+          ),
         [plugin, eventName, data] as const,
       );
     },
@@ -423,13 +448,20 @@ export function phoneHandle(page: Page, context: BrowserContext, close: () => Pr
     },
     overlaysShown: () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('ion-loading,ion-alert,ion-toast,ion-action-sheet,ion-popover,ion-modal')]
+        [
+          ...document.querySelectorAll(
+            'ion-loading,ion-alert,ion-toast,ion-action-sheet,ion-popover,ion-modal',
+          ),
+        ]
           .filter((el) => !el.classList.contains('overlay-hidden'))
           .map((el) => el.tagName.toLowerCase()),
       ),
     async waitForNoLoading() {
       await page.waitForFunction(
-        () => ![...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden')),
+        () =>
+          ![...document.querySelectorAll('ion-loading')].some(
+            (el) => !el.classList.contains('overlay-hidden'),
+          ),
       );
     },
     close,

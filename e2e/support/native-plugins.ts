@@ -90,7 +90,8 @@ function registeredClasses(javaFile: string, sourceRoots: string[]): string[] {
     const qualified = ref.includes('.') ? ref : (imported ?? `${own}.${ref}`);
     const relative = qualified.replace(/\./g, '/') + '.java';
     const file = sourceRoots.map((root) => path.join(root, relative)).find((f) => existsSync(f));
-    if (!file) throw new Error(`Cannot find the source of plugin class ${qualified} (registered in ${javaFile})`);
+    if (!file)
+      throw new Error(`Cannot find the source of plugin class ${qualified} (registered in ${javaFile})`);
     ids.push(androidPluginId(readFileSync(file, 'utf8'), qualified.split('.').pop()!));
   }
   return ids;

@@ -72,6 +72,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   }
 
   const config = modules.loadConfig({
+    // As deployed: behind one TLS-terminating proxy, which the true phones' network stands in for.
+    TRUST_PROXY_HOPS: '1',
     ...process.env,
     ...opts.env,
     PORT: '0',

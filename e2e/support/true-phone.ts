@@ -128,7 +128,9 @@ async function startWebViewServer(webDir: string, phoneFiles: string, served: st
       res.setHeader('Content-Type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
       res.setHeader('Content-Length', (await stat(file)).size);
       if (req.method === 'HEAD') return void res.end();
-      createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
     })().catch(() => {
       res.statusCode = 500;
       res.end();
@@ -155,13 +157,17 @@ async function startWebViewServer(webDir: string, phoneFiles: string, served: st
 export async function newTruePhone(browser: Browser, opts: TruePhoneOptions = {}): Promise<TruePhone> {
   const webDir = opts.webDir ?? PHONE_WEB_DIR;
   if (!existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`No phone build in ${webDir}: run "cd app && npx ng build --configuration android" first`);
+    throw new Error(
+      `No phone build in ${webDir}: run "cd app && npx ng build --configuration android" first`,
+    );
   }
   const platform = opts.platform ?? 'android';
   const serverOrigin = phoneServerOrigin();
   const target = new URL(opts.server ?? inject('baseURL'));
   const ownFiles = !opts.phoneFiles;
-  const phoneFiles = path.resolve(opts.phoneFiles ?? (await mkdtemp(path.join(os.tmpdir(), 'e2e-phone-files-'))));
+  const phoneFiles = path.resolve(
+    opts.phoneFiles ?? (await mkdtemp(path.join(os.tmpdir(), 'e2e-phone-files-'))),
+  );
   const served: string[] = [];
   const requests: ServerRequest[] = [];
   let offline = opts.offline ?? false;
@@ -196,7 +202,11 @@ export async function newTruePhone(browser: Browser, opts: TruePhoneOptions = {}
       async (route: Route) => {
         const request = route.request();
         const url = new URL(request.url());
-        const entry: ServerRequest = { method: request.method(), path: url.pathname + url.search, outcome: 'forwarded' };
+        const entry: ServerRequest = {
+          method: request.method(),
+          path: url.pathname + url.search,
+          outcome: 'forwarded',
+        };
         requests.push(entry);
         if (offline) {
           entry.outcome = 'offline';
@@ -208,8 +218,15 @@ export async function newTruePhone(browser: Browser, opts: TruePhoneOptions = {}
           return route.abort('addressunreachable').catch(() => undefined);
         }
         try {
+          // As the deployment's TLS proxy hands requests on, so the server names its own addresses as
+          // the phone knows them (https://<server host>/files/…).
+          const headers = { ...(await request.allHeaders()) };
+          delete headers['host'];
+          headers['x-forwarded-proto'] = url.protocol.replace(':', '');
+          headers['x-forwarded-host'] = url.host;
           const response = await route.fetch({
             url: new URL(url.pathname.slice(1) + url.search, target).href,
+            headers,
             maxRedirects: 0,
           });
           await route.fulfill({ response });

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newPhonePage, type FakeContext, type PhonePage } from '../support/browser.js';
 import { APP_WEB_DIR, REPO_ROOT, SERVER_DIST } from '../support/paths.js';
 import { startServer, type RunningServer } from '../support/server.js';
+import { newTruePhone } from '../support/true-phone.js';
 
 const run = promisify(execFile);
 const APP_DIR = path.join(REPO_ROOT, 'app');
@@ -351,12 +352,12 @@ describe('account', () => {
       if (packageDir) await rm(packageDir, { recursive: true, force: true });
     });
 
-    // Fakes run inside the page; a seeded "e2eTamper" key makes the download deliver altered bytes.
+    // Fakes run inside the page; a seeded "e2eTamper" key makes the download deliver altered bytes. The
+    // download lands in the phone's files, where the app reads it back through the WebView.
     const plugins = {
       Filesystem: {
         mkdir: undefined,
         getUri: (o: { path: string }) => ({ uri: `file:///data/user/0/com.velmora/files/${o.path}` }),
-        readFile: (_o: unknown, ctx: FakeContext) => ({ data: ctx.state['apk'] }),
         deleteFile: undefined,
       },
       FileTransfer: {
@@ -378,10 +379,7 @@ describe('account', () => {
           await new Promise((r) => setTimeout(r, 1500));
           report(total);
           if (localStorage.getItem('e2eTamper') === 'true') bytes[10] ^= 0xff;
-          let bin = '';
-          for (let i = 0; i < bytes.length; i += 0x8000)
-            bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          ctx.state['apk'] = btoa(bin);
+          await ctx.writeFile(o.path, bytes);
           return { path: o.path };
         },
       },
@@ -389,10 +387,10 @@ describe('account', () => {
     };
 
     it('downloads the forced release with progress, checks its digest, opens the installer and exits', async () => {
-      const phone = await newPhonePage(browser, {
-        baseURL: server.baseURL,
+      const phone = await newTruePhone(browser, {
+        server: server.baseURL,
         storage: { agreeapp: true },
-        native: { platform: 'android', plugins },
+        plugins,
       });
       opened.push(phone);
       const { page } = phone;
@@ -417,10 +415,10 @@ describe('account', () => {
     });
 
     it('a package that does not match its digest is deleted and never opened; the retry alert shows', async () => {
-      const phone = await newPhonePage(browser, {
-        baseURL: server.baseURL,
+      const phone = await newTruePhone(browser, {
+        server: server.baseURL,
         storage: { agreeapp: true, e2eTamper: true },
-        native: { platform: 'android', plugins },
+        plugins,
       });
       opened.push(phone);
       const { page } = phone;

@@ -31,7 +31,7 @@ describe('simulated phone', () => {
     return phone;
   }
 
-  it('declares the Android project\'s plugins and Capacitor\'s own, never the OCR component', () => {
+  it("declares the Android project's plugins and Capacitor's own, never the OCR component", () => {
     const plugins = nativePluginsOf('android');
     // Packages of app/package.json with an Android part, by their registered names, and the bridge's own.
     for (const name of ['App', 'Camera', 'Device', 'FileOpener', 'FileTransfer', 'Filesystem', 'StatusBar'])
@@ -84,14 +84,22 @@ describe('simulated phone', () => {
   });
 
   it('a method of a shipped plugin that the test did not fake rejects as not faked, also one no plugin has', async () => {
-    const phone = await open({ platform: 'android', plugins: { App: { getLaunchUrl: { url: 'velmora://x' } } } });
+    const phone = await open({
+      platform: 'android',
+      plugins: { App: { getLaunchUrl: { url: 'velmora://x' } } },
+    });
     const outcomes = await phone.page.evaluate(async () => {
       type Plugin = Record<string, (o?: unknown) => Promise<unknown>>;
-      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Plugin> } }).Capacitor.Plugins;
+      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Plugin> } }).Capacitor
+        .Plugins;
       const outcome = (p: Promise<unknown>) =>
         p.then(
           (value) => ({ value }),
-          (e: { message: string; code?: string }) => ({ error: e.message, code: e.code, isError: e instanceof Error }),
+          (e: { message: string; code?: string }) => ({
+            error: e.message,
+            code: e.code,
+            isError: e instanceof Error,
+          }),
         );
       return Promise.all([
         outcome(plugins['App'].getLaunchUrl()),

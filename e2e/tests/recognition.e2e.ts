@@ -249,9 +249,7 @@ describe('recognition road', () => {
     await expect.poll(() => shownLines(page)).toEqual([hostile, 'a & b']);
     expect(await page.locator('.export-area img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    expect((await phone.ocrCalls('accurateBasic')).map((c) => c.options)).toEqual([
-      { args: [''] },
-    ]);
+    expect((await phone.ocrCalls('accurateBasic')).map((c) => c.options)).toEqual([{ args: [''] }]);
 
     await page.locator('ion-button.export-button').click();
     await page.locator('ion-action-sheet button', { hasText: '文本(txt)' }).click();

@@ -54,33 +54,52 @@ export function warpCropToTensor(
   const oB = norm.mean[2] / norm.std[2];
   const oG = norm.mean[1] / norm.std[1];
   const oR = norm.mean[0] / norm.std[0];
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h;
+  const maxX = iw - 1;
+  const maxY = ih - 1;
+  const k = { sB, sG, sR, oB, oG, oR, inv };
+  // An upright rectangle (most text of scans and rendered pages) maps columns to columns and rows to
+  // rows: where each sample lands is worked out once per column and once per row.
+  if (Math.abs(h1) < 1e-9 && Math.abs(h3) < 1e-9 && Math.abs(h6) < 1e-12 && Math.abs(h7) < 1e-12) {
+    const at = (i: number, scale: number, offset: number, max: number): number =>
+      Math.min(max, Math.max(0, (scale * (Math.floor(i / ss) + ((i % ss) + 0.5) / ss) + offset) / h8 - 0.5));
+    const xs = Float64Array.from({ length: outW * ss }, (_, i) => at(i, h0, h2, maxX));
+    const ys = Float64Array.from({ length: outH * ss }, (_, i) => at(i, h4, h5, maxY));
+    warpUpright(image, xs, ys, ss, outW, outH, planeW, k, target, targetOffset);
+    return;
+  }
+  // One output row's sums (BGR planes side by side) before averaging and normalising.
+  const acc = new Float64Array(3 * outW);
   for (let v = 0; v < outH; v++) {
-    for (let u = 0; u < outW; u++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = 0; sy < ss; sy++) {
-        const yv = v + (sy + 0.5) / ss;
+    acc.fill(0);
+    for (let sy = 0; sy < ss; sy++) {
+      const yv = v + (sy + 0.5) / ss;
+      // Terms of the homography that do not change along the row.
+      const rowX = h1 * yv + h2;
+      const rowY = h4 * yv + h5;
+      const rowW = h7 * yv + h8;
+      for (let u = 0; u < outW; u++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
         for (let sx = 0; sx < ss; sx++) {
           const xu = u + (sx + 0.5) / ss;
-          const w = h[6] * xu + h[7] * yv + h[8];
+          const w = h6 * xu + rowW;
           // Source point in pixel-centre coordinates.
-          let x = (h[0] * xu + h[1] * yv + h[2]) / w - 0.5;
-          let y = (h[3] * xu + h[4] * yv + h[5]) / w - 0.5;
+          let x = (h0 * xu + rowX) / w - 0.5;
+          let y = (h3 * xu + rowY) / w - 0.5;
           if (x < 0) x = 0;
-          else if (x > iw - 1) x = iw - 1;
+          else if (x > maxX) x = maxX;
           if (y < 0) y = 0;
-          else if (y > ih - 1) y = ih - 1;
+          else if (y > maxY) y = maxY;
           const x0 = x | 0;
           const y0 = y | 0;
-          const x1 = x0 + 1 < iw ? x0 + 1 : x0;
-          const y1 = y0 + 1 < ih ? y0 + 1 : y0;
           const fx = x - x0;
           const fy = y - y0;
           const p00 = (y0 * iw + x0) * 3;
-          const p01 = (y0 * iw + x1) * 3;
-          const p10 = (y1 * iw + x0) * 3;
-          const p11 = (y1 * iw + x1) * 3;
+          const p01 = x0 < maxX ? p00 + 3 : p00;
+          const p10 = y0 < maxY ? p00 + iw * 3 : p00;
+          const p11 = x0 < maxX ? p10 + 3 : p10;
           const w00 = (1 - fx) * (1 - fy);
           const w01 = fx * (1 - fy);
           const w10 = (1 - fx) * fy;
@@ -89,11 +108,92 @@ export function warpCropToTensor(
           g += data[p00 + 1] * w00 + data[p01 + 1] * w01 + data[p10 + 1] * w10 + data[p11 + 1] * w11;
           b += data[p00 + 2] * w00 + data[p01 + 2] * w01 + data[p10 + 2] * w10 + data[p11 + 2] * w11;
         }
+        acc[u] += b;
+        acc[outW + u] += g;
+        acc[2 * outW + u] += r;
       }
-      const o = targetOffset + v * planeW + u;
-      target[o] = b * inv * sB - oB;
-      target[o + plane] = g * inv * sG - oG;
-      target[o + 2 * plane] = r * inv * sR - oR;
     }
+    writeRow(acc, outW, k, target, targetOffset + v * planeW, plane);
+  }
+}
+
+interface RowScale {
+  sB: number;
+  sG: number;
+  sR: number;
+  oB: number;
+  oG: number;
+  oR: number;
+  /** 1 / samples per output pixel. */
+  inv: number;
+}
+
+/** Averages and normalises one row of sums into the tensor's three planes. */
+function writeRow(
+  acc: Float64Array,
+  outW: number,
+  k: RowScale,
+  target: Float32Array,
+  o: number,
+  plane: number,
+) {
+  for (let u = 0; u < outW; u++) {
+    target[o + u] = acc[u] * k.inv * k.sB - k.oB;
+    target[o + u + plane] = acc[outW + u] * k.inv * k.sG - k.oG;
+    target[o + u + 2 * plane] = acc[2 * outW + u] * k.inv * k.sR - k.oR;
+  }
+}
+
+/** The warp of an upright rectangle, from the source position of every sample column and row. */
+function warpUpright(
+  image: RgbImage,
+  xs: Float64Array,
+  ys: Float64Array,
+  ss: number,
+  outW: number,
+  outH: number,
+  planeW: number,
+  k: RowScale,
+  target: Float32Array,
+  targetOffset: number,
+): void {
+  const { width: iw, data } = image;
+  const maxX = iw - 1;
+  const maxY = image.height - 1;
+  const plane = planeW * outH;
+  const acc = new Float64Array(3 * outW);
+  for (let v = 0; v < outH; v++) {
+    acc.fill(0);
+    for (let sy = 0; sy < ss; sy++) {
+      const y = ys[v * ss + sy];
+      const y0 = y | 0;
+      const fy = y - y0;
+      const row0 = y0 * iw * 3;
+      const row1 = y0 < maxY ? row0 + iw * 3 : row0;
+      for (let u = 0; u < outW; u++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let sx = 0; sx < ss; sx++) {
+          const x = xs[u * ss + sx];
+          const x0 = x | 0;
+          const fx = x - x0;
+          const step = x0 < maxX ? 3 : 0;
+          const a = row0 + x0 * 3;
+          const c = row1 + x0 * 3;
+          const w00 = (1 - fx) * (1 - fy);
+          const w01 = fx * (1 - fy);
+          const w10 = (1 - fx) * fy;
+          const w11 = fx * fy;
+          r += data[a] * w00 + data[a + step] * w01 + data[c] * w10 + data[c + step] * w11;
+          g += data[a + 1] * w00 + data[a + step + 1] * w01 + data[c + 1] * w10 + data[c + step + 1] * w11;
+          b += data[a + 2] * w00 + data[a + step + 2] * w01 + data[c + 2] * w10 + data[c + step + 2] * w11;
+        }
+        acc[u] += b;
+        acc[outW + u] += g;
+        acc[2 * outW + u] += r;
+      }
+    }
+    writeRow(acc, outW, k, target, targetOffset + v * planeW, plane);
   }
 }

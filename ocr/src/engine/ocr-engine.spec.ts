@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OcrEngine } from './ocr-engine.js';
 import type {
+  BatchReader,
   FloatTensor,
   InferenceBackend,
   InferenceSession,
   RecogniseProgress,
   RgbImage,
+  TextRead,
 } from './types.js';
 
 const DICT = '中\n国\n';
@@ -156,5 +158,206 @@ describe('OcrEngine', () => {
     expect(await late).toHaveLength(1); // asked for before closing: still answered
     expect(det.release).toHaveBeenCalledTimes(1);
     await expect(engine.recognise(picture(64, 64))).rejects.toThrow(/closed/);
+  });
+});
+
+// ---- recognition spread over several readers ----
+
+const BANDS = 16;
+const DIGITS = '0\n1\n2\n3\n4\n5\n6\n7\n8\n9\n';
+const bandGray = (k: number): number => 40 + 12 * k;
+/** Text widths of the bands: their order by width is not the reading order. */
+const bandWidth = (k: number): number => 80 + ((k * 7) % BANDS) * 25;
+
+/** 640 x 640 picture of 16 grey bands 40 px high, each a shade of its own. */
+function bandedPicture(): RgbImage {
+  const data = new Uint8Array(640 * 640 * 3);
+  for (let y = 0; y < 640; y++) data.fill(bandGray(Math.floor(y / 40)), y * 640 * 3, (y + 1) * 640 * 3);
+  return { width: 640, height: 640, data };
+}
+
+/** Detection stand-in: one line of text in each band, as wide as bandWidth says. */
+const bandDetSession = (): InferenceSession => ({
+  async run(input: FloatTensor): Promise<FloatTensor> {
+    const [, , h, w] = input.dims;
+    const data = new Float32Array(h * w);
+    for (let k = 0; k < BANDS; k++)
+      for (let y = 40 * k + 14; y < 40 * k + 26; y++) data.fill(0.9, y * w + 20, y * w + 20 + bandWidth(k));
+    return { data, dims: [1, 1, h, w] };
+  },
+});
+
+/** The band a crop of the batch was cut from, told by its shade. */
+function bandOf(batch: FloatTensor, i: number): number {
+  const [, , h, w] = batch.dims;
+  const value = batch.data[i * 3 * h * w + (h >> 1) * w + 2];
+  return Math.round((Math.round((value * 0.5 + 0.5) * 255) - 40) / 12);
+}
+
+/** Records how many batches a reader holds at once. */
+class Gauge {
+  active = 0;
+  most = 0;
+  batches = 0;
+  crops = 0;
+  async hold<T>(batch: FloatTensor, delay: number, work: () => T): Promise<T> {
+    this.active++;
+    this.most = Math.max(this.most, this.active);
+    this.batches++;
+    this.crops += batch.dims[0];
+    try {
+      await new Promise((r) => setTimeout(r, delay));
+      return work();
+    } finally {
+      this.active--;
+    }
+  }
+}
+
+/** Recognition stand-in writing each crop's band number as digits (CTC: digit, blank, digit, blank). */
+function bandRecSession(gauge: Gauge, fail?: () => boolean): InferenceSession {
+  const classes = 12;
+  return {
+    async run(input: FloatTensor): Promise<FloatTensor> {
+      const n = input.dims[0];
+      const probe = input.dims[3] === 64 && n === 1;
+      const answer = () => {
+        if (!probe && fail?.()) throw new Error('recogniser broke');
+        const data = new Float32Array(n * 4 * classes).fill(0.01);
+        for (let i = 0; i < n; i++) {
+          const digits = String(probe ? 0 : bandOf(input, i));
+          [digits[0], '', digits[1] ?? '', ''].forEach((d, t) => {
+            data[(i * 4 + t) * classes + (d === '' ? 0 : Number(d) + 1)] = 0.9;
+          });
+        }
+        return { data, dims: [n, 4, classes] };
+      };
+      return probe ? answer() : gauge.hold(input, 2, answer);
+    },
+  };
+}
+
+type Fault = 'none' | 'rejects' | 'throws' | 'answers too few';
+
+/** A reader on "another thread": reads band numbers, or fails the way it is told to. */
+function fakeReader(delay: number, fault: Fault = 'none'): BatchReader & { gauge: Gauge } {
+  const gauge = new Gauge();
+  return {
+    gauge,
+    read(batch: FloatTensor): Promise<TextRead[]> {
+      if (fault === 'throws') {
+        gauge.batches++;
+        throw new Error('worker is gone');
+      }
+      return gauge.hold(batch, delay, () => {
+        if (fault === 'rejects') throw new Error('worker died');
+        const reads = Array.from({ length: batch.dims[0] }, (_, i) => ({
+          text: String(bandOf(batch, i)),
+          score: Math.fround(0.9),
+        }));
+        return fault === 'answers too few' ? reads.slice(1) : reads;
+      });
+    },
+  };
+}
+
+async function bandEngine(own = new Gauge(), fail?: () => boolean): Promise<OcrEngine> {
+  const sessions = [bandDetSession(), bandRecSession(own, fail)];
+  const backend: InferenceBackend = { createSession: async () => sessions.shift()! };
+  // A small budget makes many batches, so there is something to spread.
+  return OcrEngine.create(
+    backend,
+    { det: new Uint8Array(), rec: new Uint8Array(), dict: DIGITS },
+    undefined,
+    {
+      recBatchPixels: 400,
+    },
+  );
+}
+
+const inReadingOrder = Array.from({ length: BANDS }, (_, k) => String(k));
+
+describe('OcrEngine with further readers', () => {
+  it('spreads the batches over all readers, one batch each at a time, and gives the lines in order', async () => {
+    const alone = await (await bandEngine()).recognise(bandedPicture());
+    expect(alone.map((l) => l.text)).toEqual(inReadingOrder);
+
+    const own = new Gauge();
+    const engine = await bandEngine(own);
+    const extras = [fakeReader(1), fakeReader(5), fakeReader(3)];
+    engine.useReaders(extras);
+    let most = 0;
+    const watch = setInterval(() => {
+      most = Math.max(most, own.active + extras.reduce((s, r) => s + r.gauge.active, 0));
+    }, 1);
+    const progress: number[] = [];
+    const lines = await engine.recognise(bandedPicture(), (p) => {
+      if (p.stage === 'recognise') progress.push(p.fraction);
+    });
+    clearInterval(watch);
+    expect(lines).toEqual(alone);
+    for (const gauge of [own, ...extras.map((r) => r.gauge)]) {
+      expect(gauge.most).toBe(1);
+      expect(gauge.batches).toBeGreaterThan(0);
+    }
+    expect(most).toBeGreaterThan(1);
+    expect(own.crops + extras.reduce((s, r) => s + r.gauge.crops, 0)).toBe(BANDS);
+    // Progress moves as batches finish, never back, and ends complete.
+    expect(progress.length).toBeGreaterThan(own.batches + 2);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(progress[progress.length - 1]).toBe(1);
+  });
+
+  it.each<{ fault: Fault; delay: number }>([
+    { fault: 'rejects', delay: 1 },
+    // Fails last, when everything else is read: the engine's reader must still be there to take it.
+    { fault: 'rejects', delay: 60 },
+    { fault: 'throws', delay: 1 },
+    { fault: 'answers too few', delay: 1 },
+  ])(
+    'reads the batch of an extra that $fault (after $delay ms) itself and leaves that extra out',
+    async ({ fault, delay }) => {
+      const alone = await (await bandEngine()).recognise(bandedPicture());
+      const own = new Gauge();
+      const engine = await bandEngine(own);
+      const faulty = fakeReader(delay, fault);
+      const sound = fakeReader(4);
+      engine.useReaders([faulty, sound]);
+      expect(await engine.recognise(bandedPicture())).toEqual(alone);
+      expect(faulty.gauge.batches).toBe(1);
+      expect(own.crops + sound.gauge.crops).toBe(BANDS);
+      // The next recognition gives it another chance.
+      expect(await engine.recognise(bandedPicture())).toEqual(alone);
+      expect(faulty.gauge.batches).toBe(2);
+    },
+  );
+
+  it('fails the recognition when its own reader fails, after the extras are done', async () => {
+    let runs = 0;
+    const engine = await bandEngine(new Gauge(), () => ++runs === 2);
+    const extra = fakeReader(3);
+    engine.useReaders([extra]);
+    await expect(engine.recognise(bandedPicture())).rejects.toThrow('recogniser broke');
+    expect(extra.gauge.active).toBe(0);
+    // The engine itself is still usable.
+    expect((await engine.recognise(bandedPicture())).map((l) => l.text)).toEqual(inReadingOrder);
+  });
+
+  it('uses the readers given last, and none after an empty list', async () => {
+    const own = new Gauge();
+    const engine = await bandEngine(own);
+    const first = fakeReader(1);
+    const second = fakeReader(1);
+    engine.useReaders([first]);
+    engine.useReaders([second]);
+    await engine.recognise(bandedPicture());
+    expect(first.gauge.batches).toBe(0);
+    expect(second.gauge.batches).toBeGreaterThan(0);
+    engine.useReaders([]);
+    const before = second.gauge.batches;
+    own.crops = 0;
+    await engine.recognise(bandedPicture());
+    expect(second.gauge.batches).toBe(before);
+    expect(own.crops).toBe(BANDS);
   });
 });

@@ -216,16 +216,20 @@ export class OcrEngine {
     }
     // Similar widths share a batch, so little of each batch is padding.
     crops.sort((a, b) => a.ratio - b.ratio);
+    const readers = [this.reader, ...this.extras];
+    // Batching saves little over separate runs, so when there are readers to spare the batches get
+    // smaller: every reader gets a share of a small picture.
+    const total = crops.reduce((sum, c) => sum + c.padded, 0);
     const batches: Batch[] = planBatches(
       crops.map((c) => c.padded),
       {
         maxCount: this.options.recBatchSize,
-        maxPixels: this.options.recBatchPixels,
+        maxPixels: Math.min(this.options.recBatchPixels, Math.ceil(total / readers.length)),
         slack: this.options.recPaddingSlack,
       },
     ).map((p) => ({ crops: crops.slice(p.start, p.end), width: p.width }));
     onFraction?.(0);
-    const reads = await this.readBatches(image, batches, crops.length, onFraction);
+    const reads = await this.readBatches(image, batches, readers, crops.length, onFraction);
     const lines: OcrLine[] = [];
     batches.forEach((batch, b) =>
       batch.crops.forEach((c, i) => {
@@ -249,6 +253,7 @@ export class OcrEngine {
   private async readBatches(
     image: RgbImage,
     batches: readonly Batch[],
+    [own, ...extras]: readonly BatchReader[],
     cropCount: number,
     onFraction?: (fraction: number) => void,
   ): Promise<(TextRead | null)[][]> {
@@ -290,7 +295,7 @@ export class OcrEngine {
         while (!failure) {
           const index =
             retries.length > 0 ? retries.shift() : next < order.length ? order[next++] : undefined;
-          if (index !== undefined) await readOne(this.reader, index);
+          if (index !== undefined) await readOne(own, index);
           else if (extrasBusy > 0) await new Promise<void>((resolve) => (wake = resolve));
           else return;
           wake = null;
@@ -299,7 +304,7 @@ export class OcrEngine {
         failure = { error };
       }
     };
-    await Promise.all([ownLoop(), ...this.extras.map(extraLoop)]);
+    await Promise.all([ownLoop(), ...extras.map(extraLoop)]);
     if (failure) throw (failure as { error: unknown }).error;
     return results;
   }

@@ -16,15 +16,26 @@ const setup = workerData as ModelWorkerData;
 try {
   const backend = createNodeBackend({ ...setup.backend, workerThreads: false });
   let run: (input: FloatTensor) => Promise<{ reads: TextRead[] } | FloatTensor>;
+  let release: () => Promise<void> | undefined;
   if (setup.kind === 'reader') {
     const reader = await createBatchReader(backend, setup.model, setup.dict ?? '');
     run = async (input) => ({ reads: await reader.read(input) });
+    release = () => reader.release?.();
   } else {
     const session = await backend.createSession(setup.model);
     run = (input) => session.run(input);
+    release = () => session.release?.();
   }
+  let closing = false;
   // A model run blocks this thread, so requests wait in the port and are taken one after another.
   port.on('message', (request: WorkerRequest) => {
+    if ('type' in request) {
+      closing = true;
+      void Promise.resolve(release()).finally(() => port.close());
+      return;
+    }
+    // Batches sent before closing are no longer awaited.
+    if (closing) return;
     run({ data: request.data, dims: request.dims }).then(
       (answer) => {
         if ('reads' in answer) return send({ id: request.id, reads: answer.reads });
@@ -40,4 +51,5 @@ try {
   send({ type: 'ready' });
 } catch (error) {
   send({ type: 'load-failed', message: message(error) });
+  port.close();
 }

@@ -13,11 +13,7 @@ export interface ModelWorkerData {
   dict?: string;
   backend: NodeBackendOptions;
 }
-export interface WorkerRequest {
-  id: number;
-  data: Float32Array;
-  dims: number[];
-}
+export type WorkerRequest = { id: number; data: Float32Array; dims: number[] } | { type: 'close' };
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'load-failed'; message: string }
@@ -52,8 +48,8 @@ function startModelWorker(data: ModelWorkerData): Promise<ModelWorker> {
   const pending = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void }>();
   let nextId = 1;
   let lost: Error | null = null;
-  // An idle worker does not keep the process alive; one with a run in hand does.
-  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // A worker keeps the process alive while it loads, runs or closes, not while it waits idle.
 
   return new Promise<ModelWorker>((resolveReady, rejectReady) => {
     const fail = (error: Error): void => {
@@ -80,18 +76,21 @@ function startModelWorker(data: ModelWorkerData): Promise<ModelWorker> {
       },
       async close(): Promise<void> {
         fail(new Error('the model worker was closed'));
-        await worker.terminate();
+        worker.ref();
+        // Asked, not terminated: stopping a thread in the middle of a model run brings the whole
+        // process down, so the worker finishes the run it is in and then leaves.
+        worker.postMessage({ type: 'close' } satisfies WorkerRequest);
+        await exited;
       },
     };
     worker.on('error', (error) => fail(error));
     worker.on('exit', (code) => fail(new Error(`the model worker stopped (exit code ${code})`)));
     worker.on('message', (reply: WorkerReply) => {
       if ('type' in reply) {
-        if (reply.type === 'ready') resolveReady(handle);
-        else {
-          fail(new Error(reply.message));
-          void worker.terminate();
-        }
+        if (reply.type === 'ready') {
+          worker.unref();
+          resolveReady(handle);
+        } else fail(new Error(reply.message));
         return;
       }
       const waiting = pending.get(reply.id);
