@@ -39,11 +39,12 @@ const DEFAULTS: Required<OcrEngineOptions> = {
   unclipRatio: 1.5,
   minTextScore: 0.5,
   recBatchSize: 6,
-  recBatchPixels: 8000,
+  recBatchPixels: 2400,
   recPaddingSlack: 1.25,
   rotateVertical: true,
   maxCandidates: 1000,
   recMinWidth: 160,
+  readAlongside: true,
 };
 
 interface Crop {
@@ -275,6 +276,8 @@ export class OcrEngine {
       read += usable.length;
       onFraction?.(Math.min(1, read / cropCount));
     };
+    // Where a run blocks the engine's own thread, its reader only takes what the others could not.
+    let extrasAlive = extras.length;
     const extraLoop = async (reader: BatchReader): Promise<void> => {
       while (!failure && next < order.length) {
         const index = order[next++];
@@ -283,6 +286,7 @@ export class OcrEngine {
           await readOne(reader, index);
         } catch {
           retries.push(index);
+          extrasAlive--;
           return;
         } finally {
           extrasBusy--;
@@ -290,13 +294,19 @@ export class OcrEngine {
         }
       }
     };
+    const ownTakesNew = () => this.options.readAlongside || extrasAlive === 0;
     const ownLoop = async (): Promise<void> => {
       try {
         while (!failure) {
           const index =
-            retries.length > 0 ? retries.shift() : next < order.length ? order[next++] : undefined;
+            retries.length > 0
+              ? retries.shift()
+              : next < order.length && ownTakesNew()
+                ? order[next++]
+                : undefined;
           if (index !== undefined) await readOne(own, index);
-          else if (extrasBusy > 0) await new Promise<void>((resolve) => (wake = resolve));
+          else if (extrasBusy > 0 || next < order.length)
+            await new Promise<void>((resolve) => (wake = resolve));
           else return;
           wake = null;
         }

@@ -78,17 +78,21 @@ export interface OcrEngineOptions {
   unclipRatio?: number;
   /** Lines whose recognition confidence is below this are dropped. */
   minTextScore?: number;
-  /** Most crops recognised in one model run (the width budget below usually decides first). */
+  /** Most crops recognised in one model run (the width budget below usually decides first); 6. */
   recBatchSize?: number;
   /**
-   * Budget of one model run, in padded width summed over its crops (crops x padded width, 48 px high).
-   * Bounds the largest tensors a run makes: the input is 576 bytes per unit, the model's output about
-   * 3.3 KB, plus the model's own working memory. A single crop wider than this still runs alone.
+   * Budget of one model run, in padded width summed over its crops (crops x padded width, 48 px
+   * high); 2400, about one line across a page. Bounds the largest tensors a run makes: the input takes
+   * 576 bytes per unit, the model's output about 3.3 KB, plus the model's own working memory. A single
+   * crop wider than this still runs alone. With several readers, batches are cut smaller still when
+   * that gives every reader a share. On a CPU, bigger batches gained nothing measurable with 4 threads
+   * per run and lost much with 1 (the working set outgrows the caches).
    */
   recBatchPixels?: number;
   /**
-   * A crop joins a batch only while the batch's padded width is at most this many times its own:
-   * crops are padded to the widest in their batch, and padding costs time and can change a reading.
+   * A crop joins a batch only while the batch's padded width is at most this many times its own
+   * (1.25): crops are padded to the widest in their batch, and padding costs time and can change a
+   * reading.
    */
   recPaddingSlack?: number;
   /** Turn crops that are much taller than wide by 90 degrees before recognition. */
@@ -98,6 +102,13 @@ export interface OcrEngineOptions {
    * less padding reads short fields as well and costs much less.
    */
   recMinWidth?: number;
+  /**
+   * Whether the engine's own recognition reader takes batches while further readers are there
+   * (default true). Off where a model run blocks the engine's own thread (onnxruntime-web in a worker):
+   * batches would then wait to be handed out until that run ends, so the engine only reads what the
+   * others could not.
+   */
+  readAlongside?: boolean;
   /** Upper bound on detected boxes per picture. */
   maxCandidates?: number;
 }

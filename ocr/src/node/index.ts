@@ -31,13 +31,19 @@ export interface NodeEngineOptions extends OcrEngineOptions, Omit<NodeBackendOpt
   onProgress?: (p: LoadProgress) => void;
 }
 
+/** More readers than this cost memory (each holds its own model, about 100 MB) for little gain. */
+const MAX_READERS = 8;
+
 /**
- * Readers and threads per reader for a machine with this many cores. Measured: the recognition model
- * gains little from a second thread and loses from batching, while separate single-threaded runs scale
- * well; one core is left to the thread that cuts the crops out and hands the batches round.
+ * Readers and threads per reader for a machine with this many cores. Measured on the dense page:
+ * separate runs scale much better than threads within one run, and a batch per reader beats bigger
+ * batches; one core is left to the thread that cuts the crops out and hands the batches round. Past
+ * MAX_READERS, readers get more threads instead (7 x 2 was as fast as 14 x 1 on 15 cores).
  */
 export function defaultParallelism(cores: number): { readers: number; threads: number } {
-  return { readers: Math.max(1, cores - 1), threads: 1 };
+  const spare = Math.max(1, cores - 1);
+  const threads = Math.ceil(spare / MAX_READERS);
+  return { readers: Math.max(1, Math.floor(spare / threads)), threads };
 }
 
 /** The engine on onnxruntime-node with the packaged PP-OCRv4 models. */
@@ -54,9 +60,10 @@ export async function createNodeEngine(options: NodeEngineOptions = {}): Promise
   } = options;
   const cores = os.availableParallelism();
   const fallback = defaultParallelism(cores);
-  const readerCount = Math.max(1, Math.floor(readers ?? (threads ? cores / threads : fallback.readers)));
+  const spare = Math.max(1, cores - 1);
+  const readerCount = Math.max(1, Math.floor(readers ?? (threads ? spare / threads : fallback.readers)));
   const recognition: NodeBackendOptions = {
-    threads: threads ?? (readers ? Math.max(1, Math.floor(cores / readerCount)) : fallback.threads),
+    threads: threads ?? (readers ? Math.max(1, Math.floor(spare / readerCount)) : fallback.threads),
     memoryArena,
     memoryPattern,
     // With readers on other threads, the engine's own models leave this thread too: a run here would

@@ -8,7 +8,7 @@ import { cropSize, recognitionQuad, warpCropToTensor } from '../engine/crop.js';
 import { REC_NORMALISATION } from '../engine/image.js';
 import { createBatchReader } from '../engine/ocr-engine.js';
 import type { BatchReader, FloatTensor, OcrModels } from '../engine/types.js';
-import { createNodeEngine, decodePicture } from './index.js';
+import { createNodeEngine, decodePicture, defaultParallelism } from './index.js';
 import { loadPackagedModels } from './models.js';
 import { createNodeBackend } from './node-backend.js';
 import { createWorkerReader, createWorkerSession } from './worker-threads.js';
@@ -144,6 +144,22 @@ describe('createNodeEngine with readers on worker threads', () => {
       got.forEach((line, i) => expect(line.score).toBeCloseTo(expected[i].score, 2));
     } finally {
       await Promise.all([alone.dispose(), spread.dispose()]);
+    }
+  });
+});
+
+describe('defaultParallelism', () => {
+  it('keeps a core for the engine, at most 8 readers, and the other cores busy', () => {
+    for (let cores = 1; cores <= 64; cores++) {
+      const { readers, threads } = defaultParallelism(cores);
+      const spare = Math.max(1, cores - 1);
+      expect(readers).toBeGreaterThanOrEqual(1);
+      expect(readers).toBeLessThanOrEqual(8);
+      expect(readers * threads).toBeLessThanOrEqual(spare);
+      // Whatever is left idle is less than one more reader's worth.
+      expect(spare - readers * threads).toBeLessThan(threads);
+      // Threads are added only once the readers are at their limit.
+      if (threads > 1) expect(spare).toBeGreaterThan(8);
     }
   });
 });

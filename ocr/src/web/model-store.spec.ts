@@ -82,4 +82,16 @@ describe('model store', () => {
     ]);
     expect(caches.stores.size).toBe(0);
   });
+
+  it.each([
+    ['shorter', 10],
+    ['longer', 2],
+  ])('rejects a file %s than its stated length instead of loading a cut model', async (_what, stated) => {
+    vi.stubGlobal('caches', undefined);
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(new Uint8Array([1, 2, 3, 4]), { headers: { 'content-length': String(stated) } }),
+    );
+    await expect(loadModelFiles(BASE, ['det'])).rejects.toThrow('模型文件长度不符');
+  });
 });

@@ -19,7 +19,25 @@ async function readBody(
   expected: number,
   onBytes: (n: number) => void,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const length = Number(response.headers.get('content-length')) || expected;
+  const stated = Number(response.headers.get('content-length'));
+  const length = stated || expected;
+  // A stated length lets the bytes land in one buffer; otherwise chunks are gathered and joined, which
+  // needs the file's size twice over for a moment.
+  if (stated > 0 && response.body) {
+    const bytes = new Uint8Array(stated);
+    const reader = response.body.getReader();
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.length > stated) throw new Error('模型文件长度不符');
+      bytes.set(value, at);
+      at += value.length;
+      onBytes(at);
+    }
+    if (at !== stated) throw new Error('模型文件长度不符');
+    return bytes;
+  }
   if (!response.body) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     onBytes(bytes.length);

@@ -47,6 +47,8 @@ export function createWebBackend(options: WebBackendOptions = {}): InferenceBack
       const session = await ort.InferenceSession.create(model, {
         executionProviders: ['wasm'],
         graphOptimizationLevel: 'all',
+        enableCpuMemArena: false,
+        enableMemPattern: false,
       });
       const inputName = session.inputNames[0];
       const outputName = session.outputNames[0];

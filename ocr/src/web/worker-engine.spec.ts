@@ -58,8 +58,10 @@ describe('worker plan', () => {
   it.each([
     [true, 16, { workers: 1, threads: 8 }],
     [true, 4, { workers: 1, threads: 4 }],
+    [false, 16, { workers: 4, threads: 1 }],
     [false, 8, { workers: 4, threads: 1 }],
     [false, 4, { workers: 3, threads: 1 }],
+    [false, 2, { workers: 1, threads: 1 }],
     [false, 1, { workers: 1, threads: 1 }],
     [false, undefined, { workers: 3, threads: 1 }],
   ])('isolated %s with %s cores: %j', (isolated, cores, plan) => {

@@ -39,10 +39,13 @@ export interface WorkerEngineOptions {
   createWorker?: (url: URL, name: string) => WorkerLike;
 }
 
+/** Reader workers at most: each holds its own copy of the recognition model (about 150 MB with its runtime). */
+export const MAX_READERS = 3;
+
 /**
  * How the work is spread. Where the page is cross-origin isolated one worker runs a multi-threaded
- * runtime; elsewhere (the phones' WebViews) each runtime has a single thread, so several workers
- * read the recognition batches side by side.
+ * runtime; elsewhere (the phones' WebViews) each runtime has a single thread, so a lead worker detects
+ * the text and reader workers read the lines side by side, leaving a core for the page.
  */
 export function workerPlan(
   isolated: boolean,
@@ -50,7 +53,7 @@ export function workerPlan(
 ): { workers: number; threads: number } {
   const n = Math.max(1, cores || 4);
   if (isolated) return { workers: 1, threads: Math.min(8, n) };
-  return { workers: Math.max(1, Math.min(4, n - 1)), threads: 1 };
+  return { workers: 1 + Math.max(0, Math.min(MAX_READERS, n - 2)), threads: 1 };
 }
 
 export const DEFAULT_RELEASE_AFTER_HIDDEN = 120_000;

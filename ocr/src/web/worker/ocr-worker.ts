@@ -61,8 +61,12 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
       { cache: setup.cacheModels },
     );
     try {
-      engine = await OcrEngine.create(backend, models, (p) =>
-        reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 + 0.25 * p.fraction }),
+      engine = await OcrEngine.create(
+        backend,
+        models,
+        (p) => reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 + 0.25 * p.fraction }),
+        // A run here blocks this thread, and with it the hand-out of batches to the readers.
+        { readAlongside: ports.length === 0 },
       );
     } catch (error) {
       // A damaged cached copy must not stay in the way of the next attempt.
