@@ -32,27 +32,23 @@ for (const action of OCR_ACTIONS) {
 
 declare global {
   interface Window {
-    /** Times the engine alone on a fixture picture: decode once, then `runs` recognitions. */
-    timeOcr(
-      file: string,
-      runs: number,
-    ): Promise<{ decodeMs: number; runsMs: number[]; threads: number | null }>;
+    /** Times the page's engine on a fixture picture: loading, then `runs` recognitions (decoding included). */
+    timeOcr(file: string, runs: number): Promise<{ loadMs: number; runsMs: number[] }>;
   }
 }
 
 window.timeOcr = async (file, runs) => {
-  const { decodePicture, runtimeThreads } = await import('../src/web/index.js');
-  const { getEngine } = await import('../src/web/web-recogniser.js');
+  const { pageEngine } = await import('../src/web/web-recogniser.js');
   const blob = await (await fetch(`fixtures/${file}`)).blob();
+  const engine = pageEngine();
   const t0 = performance.now();
-  const image = await decodePicture(blob);
-  const decodeMs = performance.now() - t0;
-  const engine = await getEngine();
+  await engine.load();
+  const loadMs = performance.now() - t0;
   const runsMs: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    await engine.recognise(image);
+    await engine.recognise(blob);
     runsMs.push(Math.round(performance.now() - t));
   }
-  return { decodeMs: Math.round(decodeMs), runsMs, threads: runtimeThreads() };
+  return { loadMs: Math.round(loadMs), runsMs };
 };

@@ -65,7 +65,8 @@ export async function startServer({ port = 0, isolation = true } = {}) {
       res.writeHead(200, { ...headers, 'content-type': TYPES['.js'] });
       res.end(mainJs);
       return;
-    } else if (p === '/ocr-assets/ocr-worker.js') file = path.join(here, '..', 'dist', 'worker', 'ocr-worker.js');
+    } else if (p === '/ocr-assets/ocr-worker.js')
+      file = path.join(here, '..', 'dist', 'worker', 'ocr-worker.js');
     else if (p.startsWith('/ocr-assets/ort/')) file = inside(ortDist, p.slice('/ocr-assets/ort/'.length));
     else if (p.startsWith('/ocr-assets/models/'))
       file = inside(modelsDir, p.slice('/ocr-assets/models/'.length));

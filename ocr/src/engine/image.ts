@@ -85,31 +85,6 @@ export function resizeToTensor(
   const { width: inW, height: inH, data } = image;
   const wx = axisWeights(inW, outW);
   const wy = axisWeights(inH, outH);
-  // Horizontal pass: inH rows x outW x 3 (interleaved RGB).
-  const tmp = new Float32Array(inH * outW * 3);
-  for (let y = 0; y < inH; y++) {
-    const rowIn = y * inW * 3;
-    const rowOut = y * outW * 3;
-    for (let x = 0; x < outW; x++) {
-      const wOff = x * wx.taps;
-      const taps = wx.count[x];
-      let p = rowIn + wx.start[x] * 3;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let k = 0; k < taps; k++, p += 3) {
-        const w = wx.weights[wOff + k];
-        r += data[p] * w;
-        g += data[p + 1] * w;
-        b += data[p + 2] * w;
-      }
-      const o = rowOut + x * 3;
-      tmp[o] = r;
-      tmp[o + 1] = g;
-      tmp[o + 2] = b;
-    }
-  }
-  // Vertical pass straight into the normalised BGR planes.
   const plane = outW * outH;
   const scaleB = 1 / (255 * norm.std[2]);
   const scaleG = 1 / (255 * norm.std[1]);
@@ -117,22 +92,37 @@ export function resizeToTensor(
   const offB = norm.mean[2] / norm.std[2];
   const offG = norm.mean[1] / norm.std[1];
   const offR = norm.mean[0] / norm.std[0];
-  const acc = new Float32Array(outW * 3);
+  // Vertical pass first, one output row at a time: it runs along whole source rows, which is the
+  // cheap direction, and needs only one row of scratch.
+  const stride = inW * 3;
+  const acc = new Float32Array(stride);
   for (let y = 0; y < outH; y++) {
     acc.fill(0);
     const s = wy.start[y];
     const wOff = y * wy.taps;
-    const stride = outW * 3;
     for (let k = 0; k < wy.count[y]; k++) {
       const w = wy.weights[wOff + k];
       const row = (s + k) * stride;
-      for (let i = 0; i < stride; i++) acc[i] += tmp[row + i] * w;
+      for (let i = 0; i < stride; i++) acc[i] += data[row + i] * w;
     }
+    // Horizontal pass of that row straight into the normalised BGR planes.
     const o = y * outW;
     for (let x = 0; x < outW; x++) {
-      target[o + x] = acc[x * 3 + 2] * scaleB - offB;
-      target[plane + o + x] = acc[x * 3 + 1] * scaleG - offG;
-      target[2 * plane + o + x] = acc[x * 3] * scaleR - offR;
+      const xOff = x * wx.taps;
+      const taps = wx.count[x];
+      let p = wx.start[x] * 3;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = 0; k < taps; k++, p += 3) {
+        const w = wx.weights[xOff + k];
+        r += acc[p] * w;
+        g += acc[p + 1] * w;
+        b += acc[p + 2] * w;
+      }
+      target[o + x] = b * scaleB - offB;
+      target[plane + o + x] = g * scaleG - offG;
+      target[2 * plane + o + x] = r * scaleR - offR;
     }
   }
   return target;

@@ -90,7 +90,8 @@ describe('model store', () => {
     vi.stubGlobal('caches', undefined);
     vi.stubGlobal(
       'fetch',
-      async () => new Response(new Uint8Array([1, 2, 3, 4]), { headers: { 'content-length': String(stated) } }),
+      async () =>
+        new Response(new Uint8Array([1, 2, 3, 4]), { headers: { 'content-length': String(stated) } }),
     );
     await expect(loadModelFiles(BASE, ['det'])).rejects.toThrow('模型文件长度不符');
   });

@@ -5,7 +5,8 @@ import { PictureCancelled, type PictureSource } from './picture-sheet.js';
 
 /** The phone's answer when the user leaves the camera or the album without a picture. */
 function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
+  const message =
+    error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
   return /cancel/i.test(message) || /no image picked/i.test(message);
 }
 

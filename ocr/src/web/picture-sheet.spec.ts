@@ -81,16 +81,19 @@ describe('picture sheet', () => {
     it.each([
       ['拍照', 'camera'],
       ['从相册选择', 'album'],
-    ] as const)('%s asks the %s once, however often it is tapped, and resolves with its picture', async (name, which) => {
-      const source = { camera: vi.fn(async () => photo), album: vi.fn(async () => photo) };
-      const picked = askForPicture(document, source);
-      expect(inputs()).toHaveLength(0);
-      buttonNamed(name).click();
-      buttonNamed(name).click();
-      await expect(picked).resolves.toBe(photo);
-      expect(source[which]).toHaveBeenCalledOnce();
-      expect(document.querySelector('.ocr-layer')).toBeNull();
-    });
+    ] as const)(
+      '%s asks the %s once, however often it is tapped, and resolves with its picture',
+      async (name, which) => {
+        const source = { camera: vi.fn(async () => photo), album: vi.fn(async () => photo) };
+        const picked = askForPicture(document, source);
+        expect(inputs()).toHaveLength(0);
+        buttonNamed(name).click();
+        buttonNamed(name).click();
+        await expect(picked).resolves.toBe(photo);
+        expect(source[which]).toHaveBeenCalledOnce();
+        expect(document.querySelector('.ocr-layer')).toBeNull();
+      },
+    );
 
     it.each([
       ['the camera closed without a photo', new PictureCancelled()],

@@ -51,7 +51,9 @@ export async function runAction(action: OcrAction, deps: ActionDeps = browserDep
     const picture = await deps.askForPicture();
     const overlay = deps.showProgress(picture, !deps.modelsLoaded());
     try {
-      const { lines, width, height } = await deps.recognise(picture, (p) => overlay.update(p.stage, p.fraction));
+      const { lines, width, height } = await deps.recognise(picture, (p) =>
+        overlay.update(p.stage, p.fraction),
+      );
       return { answer: buildAnswer(action, lines, { width, height }) };
     } finally {
       overlay.close();

@@ -44,10 +44,19 @@ function engineWith(workers: number, extra: Partial<ConstructorParameters<typeof
   return { engine, made, lead: () => made[0] };
 }
 
-const line = { text: '你好', score: 0.9, box: [[0, 0], [1, 0], [1, 1], [0, 1]] as [number, number][] };
+const line = {
+  text: '你好',
+  score: 0.9,
+  box: [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [0, 1],
+  ] as [number, number][],
+};
 
 function lastRecogniseId(w: FakeWorker): number {
-  const m = w.sent.findLast((s) => s.type === 'recognise');
+  const m = [...w.sent].reverse().find((s) => s.type === 'recognise');
   if (!m || m.type !== 'recognise') throw new Error('nothing to recognise was sent');
   return m.id;
 }
@@ -118,12 +127,20 @@ describe('worker engine', () => {
     const result = engine.recognise(new Blob(['x']));
     lead().answer({ type: 'ready', canDecode: true, threads: 1 });
     await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
-    lead().answer({ type: 'failed', id: lastRecogniseId(lead()), name: 'PictureReadError', message: '无法读取这张图片' });
+    lead().answer({
+      type: 'failed',
+      id: lastRecogniseId(lead()),
+      name: 'PictureReadError',
+      message: '无法读取这张图片',
+    });
     await expect(result).rejects.toMatchObject({ name: 'PictureReadError', message: '无法读取这张图片' });
   });
 
   it.each([
-    ['a load failure', (w: FakeWorker) => w.answer({ type: 'load-failed', message: '模型文件下载失败（404）' })],
+    [
+      'a load failure',
+      (w: FakeWorker) => w.answer({ type: 'load-failed', message: '模型文件下载失败（404）' }),
+    ],
     ['a crashed lead', (w: FakeWorker) => w.crash()],
   ])('fails what waits on %s, and the next call starts afresh', async (_what, fail) => {
     const { engine, made } = engineWith(2);

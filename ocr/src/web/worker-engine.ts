@@ -92,7 +92,10 @@ export class WorkerEngine {
   };
 
   constructor(options: WorkerEngineOptions = {}) {
-    const plan = workerPlan(globalThis.crossOriginIsolated === true, globalThis.navigator?.hardwareConcurrency);
+    const plan = workerPlan(
+      globalThis.crossOriginIsolated === true,
+      globalThis.navigator?.hardwareConcurrency,
+    );
     this.options = {
       baseUri: options.baseUri ?? document.baseURI,
       workers: Math.max(1, Math.floor(options.workers ?? plan.workers)),
@@ -141,7 +144,12 @@ export class WorkerEngine {
     const id = this.nextId++;
     return new Promise<Recognised>((resolve, reject) => {
       running.pending.set(id, { resolve, reject, onProgress });
-      const message: LeadRequest = { type: 'recognise', id, picture: image, maxSide: this.options.maxPictureSide };
+      const message: LeadRequest = {
+        type: 'recognise',
+        id,
+        picture: image,
+        maxSide: this.options.maxPictureSide,
+      };
       running.lead.postMessage(message, image instanceof Blob ? [] : [image.data.buffer]);
     });
   }
@@ -198,7 +206,14 @@ export class WorkerEngine {
       markReady = resolve;
       failLoad = reject;
     });
-    const running: Running = { lead, readers, ready, loadListeners: new Set(), pending: new Map(), isReady: false };
+    const running: Running = {
+      lead,
+      readers,
+      ready,
+      loadListeners: new Set(),
+      pending: new Map(),
+      isReady: false,
+    };
     this.running = running;
 
     const stop = (error: Error) => {
@@ -231,7 +246,9 @@ export class WorkerEngine {
           const waiting = running.pending.get(reply.id);
           running.pending.delete(reply.id);
           const error =
-            reply.name === 'PictureReadError' ? new PictureReadError(reply.message) : new WorkerFailed(reply.message);
+            reply.name === 'PictureReadError'
+              ? new PictureReadError(reply.message)
+              : new WorkerFailed(reply.message);
           waiting?.reject(error);
           break;
         }

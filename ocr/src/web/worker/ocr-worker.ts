@@ -5,7 +5,14 @@ import { createBatchReader, OcrEngine, type RgbImage } from '../../engine/index.
 import { decodePicture } from '../decode-picture.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
 import { createWebBackend } from '../web-backend.js';
-import type { LeadReply, LeadRequest, ReadReply, ReadRequest, WorkerRequest, WorkerSetup } from './protocol.js';
+import type {
+  LeadReply,
+  LeadRequest,
+  ReadReply,
+  ReadRequest,
+  WorkerRequest,
+  WorkerSetup,
+} from './protocol.js';
 import { RemoteReader } from './remote-reader.js';
 
 interface WorkerScope {
@@ -34,12 +41,13 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
   let joined: RemoteReader[] = [];
   let engine: OcrEngine | null = null;
   const refreshPool = () => engine?.useReaders(joined.filter((r) => !r.isLost));
-  readers.forEach((reader) =>
-    void reader.ready.then((ok) => {
-      if (!ok) return;
-      joined = [...joined, reader];
-      refreshPool();
-    }),
+  readers.forEach(
+    (reader) =>
+      void reader.ready.then((ok) => {
+        if (!ok) return;
+        joined = [...joined, reader];
+        refreshPool();
+      }),
   );
 
   const queue: LeadRequest[] = [];
