@@ -261,7 +261,7 @@ function fakeReader(delay: number, fault: Fault = 'none'): BatchReader & { gauge
   };
 }
 
-async function bandEngine(own = new Gauge(), fail?: () => boolean): Promise<OcrEngine> {
+async function bandEngine(own = new Gauge(), fail?: () => boolean, readAlongside = true): Promise<OcrEngine> {
   const sessions = [bandDetSession(), bandRecSession(own, fail)];
   const backend: InferenceBackend = { createSession: async () => sessions.shift()! };
   // A small budget makes many batches, so there is something to spread.
@@ -269,9 +269,7 @@ async function bandEngine(own = new Gauge(), fail?: () => boolean): Promise<OcrE
     backend,
     { det: new Uint8Array(), rec: new Uint8Array(), dict: DIGITS },
     undefined,
-    {
-      recBatchPixels: 400,
-    },
+    { recBatchPixels: 400, readAlongside },
   );
 }
 
@@ -341,6 +339,24 @@ describe('OcrEngine with further readers', () => {
     expect(extra.gauge.active).toBe(0);
     // The engine itself is still usable.
     expect((await engine.recognise(bandedPicture())).map((l) => l.text)).toEqual(inReadingOrder);
+  });
+
+  it('leaves every batch to the extras when told not to read alongside, but for what they fail', async () => {
+    const alone = await (await bandEngine()).recognise(bandedPicture());
+    const own = new Gauge();
+    const engine = await bandEngine(own, undefined, false);
+    const sound = [fakeReader(2), fakeReader(3)];
+    engine.useReaders(sound);
+    expect(await engine.recognise(bandedPicture())).toEqual(alone);
+    expect(own.batches).toBe(0);
+    const faulty = fakeReader(1, 'rejects');
+    engine.useReaders([faulty, ...sound]);
+    expect(await engine.recognise(bandedPicture())).toEqual(alone);
+    expect(own.batches).toBe(1);
+    // Without extras it reads everything itself.
+    engine.useReaders([]);
+    expect(await engine.recognise(bandedPicture())).toEqual(alone);
+    expect(own.crops).toBe(BANDS + faulty.gauge.crops);
   });
 
   it('uses the readers given last, and none after an empty list', async () => {

@@ -34,6 +34,7 @@ function engineWith(workers: number, extra: Partial<ConstructorParameters<typeof
     baseUri: 'https://localhost/',
     workers,
     threads: 1,
+    batchPixels: 2400,
     createWorker: (url, name) => {
       const w = new FakeWorker(url, name);
       made.push(w);
@@ -65,14 +66,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('worker plan', () => {
   it.each([
-    [true, 16, { workers: 1, threads: 8 }],
-    [true, 4, { workers: 1, threads: 4 }],
-    [false, 16, { workers: 4, threads: 1 }],
-    [false, 8, { workers: 4, threads: 1 }],
-    [false, 4, { workers: 3, threads: 1 }],
-    [false, 2, { workers: 1, threads: 1 }],
-    [false, 1, { workers: 1, threads: 1 }],
-    [false, undefined, { workers: 3, threads: 1 }],
+    [true, 16, { workers: 1, threads: 8, batchPixels: 16_000 }],
+    [true, 4, { workers: 1, threads: 4, batchPixels: 16_000 }],
+    [false, 16, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 8, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 4, { workers: 3, threads: 1, batchPixels: 2400 }],
+    [false, 2, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 1, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, undefined, { workers: 3, threads: 1, batchPixels: 2400 }],
   ])('isolated %s with %s cores: %j', (isolated, cores, plan) => {
     expect(workerPlan(isolated, cores)).toEqual(plan);
   });
@@ -92,7 +93,12 @@ describe('worker engine', () => {
     expect(init.type).toBe('init');
     if (init.type !== 'init') return;
     expect(init.readers).toHaveLength(2);
-    expect(init.setup).toEqual({ baseUri: 'https://localhost/', threads: 1, cacheModels: true });
+    expect(init.setup).toEqual({
+      baseUri: 'https://localhost/',
+      threads: 1,
+      cacheModels: true,
+      batchPixels: 2400,
+    });
     for (const r of readers) expect(r.sent.map((m) => m.type)).toEqual(['init-reader']);
     engine.release();
   });

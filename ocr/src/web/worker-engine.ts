@@ -30,6 +30,8 @@ export interface WorkerEngineOptions {
   workers?: number;
   /** WebAssembly threads of each worker (honoured only where the page is cross-origin isolated). */
   threads?: number;
+  /** Largest recognition batch, crops x padded width in pixels. */
+  batchPixels?: number;
   /** Keep downloaded models in Cache Storage (default true). */
   cacheModels?: boolean;
   /** After the page has been hidden this long (ms), the workers end and their memory goes back. */
@@ -50,10 +52,12 @@ export const MAX_READERS = 3;
 export function workerPlan(
   isolated: boolean,
   cores: number | undefined,
-): { workers: number; threads: number } {
+): { workers: number; threads: number; batchPixels: number } {
   const n = Math.max(1, cores || 4);
-  if (isolated) return { workers: 1, threads: Math.min(8, n) };
-  return { workers: 1 + Math.max(0, Math.min(MAX_READERS, n - 2)), threads: 1 };
+  // Measured on a dense page: several threads of one runtime want wide batches; a single thread gains
+  // nothing from them, and narrow batches keep each reader's memory low.
+  if (isolated) return { workers: 1, threads: Math.min(8, n), batchPixels: 16_000 };
+  return { workers: 1 + Math.max(0, Math.min(MAX_READERS, n - 2)), threads: 1, batchPixels: 2400 };
 }
 
 export const DEFAULT_RELEASE_AFTER_HIDDEN = 120_000;
@@ -86,10 +90,7 @@ export class WorkerEngine {
   private running: Running | null = null;
   private nextId = 1;
   private hiddenTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly options: Required<Omit<WorkerEngineOptions, 'workers' | 'threads'>> & {
-    workers: number;
-    threads: number;
-  };
+  private readonly options: Required<WorkerEngineOptions>;
 
   constructor(options: WorkerEngineOptions = {}) {
     const plan = workerPlan(
@@ -100,6 +101,7 @@ export class WorkerEngine {
       baseUri: options.baseUri ?? document.baseURI,
       workers: Math.max(1, Math.floor(options.workers ?? plan.workers)),
       threads: Math.max(1, Math.floor(options.threads ?? plan.threads)),
+      batchPixels: Math.max(1, Math.floor(options.batchPixels ?? plan.batchPixels)),
       cacheModels: options.cacheModels ?? true,
       releaseAfterHidden: options.releaseAfterHidden ?? DEFAULT_RELEASE_AFTER_HIDDEN,
       maxPictureSide: options.maxPictureSide ?? MAX_PICTURE_SIDE,
@@ -179,9 +181,9 @@ export class WorkerEngine {
 
   private start(): Running {
     if (this.running) return this.running;
-    const { baseUri, workers, threads, cacheModels, createWorker } = this.options;
+    const { baseUri, workers, threads, cacheModels, batchPixels, createWorker } = this.options;
     const url = new URL('ocr-assets/ocr-worker.js', baseUri);
-    const setup: WorkerSetup = { baseUri, threads, cacheModels };
+    const setup: WorkerSetup = { baseUri, threads, cacheModels, batchPixels };
     const lead = createWorker(url, 'ocr-lead');
     const readers: WorkerLike[] = [];
     const ports: MessagePort[] = [];

@@ -74,7 +74,7 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
         models,
         (p) => reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 + 0.25 * p.fraction }),
         // A run here blocks this thread, and with it the hand-out of batches to the readers.
-        { readAlongside: ports.length === 0 },
+        { readAlongside: ports.length === 0, recBatchPixels: setup.batchPixels },
       );
     } catch (error) {
       // A damaged cached copy must not stay in the way of the next attempt.

@@ -8,6 +8,8 @@ export interface WorkerSetup {
   threads: number;
   /** Keep downloaded models in Cache Storage (pointless where they already are local files). */
   cacheModels: boolean;
+  /** Largest recognition batch (crops x padded width): wide batches feed many threads, narrow ones save memory. */
+  batchPixels: number;
 }
 
 export type StageName = 'load' | 'detect' | 'recognise';
