@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Recognition benchmark over the project's test pictures: our engine in Node (4 threads) and in
-// Chromium (4 and 8 threads) against Tesseract (chi_sim), all in one run.
-//   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract]
+// Recognition benchmark over the project's test pictures, the clean set and the hard set (phone photos:
+// perspective, turned, shadow, blur, noise, strong compression, small text, curved sheets) apart: our
+// engine in Node beside today's engine (built from commit TODAY), in Chromium (4 and 8 threads), and
+// Tesseract (chi_sim), all in one run.
+//   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract] [--misses]
 // Needs `npm run build -w ocr`, /usr/bin/chromium and `apt-get install -y tesseract-ocr tesseract-ocr-chi-sim`.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,6 +14,9 @@ import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
+import { median, score, setOf } from './ocr/score.mjs';
+import { buildCommit } from './ocr/today.mjs';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +29,9 @@ const opt = (name, fallback) => {
 };
 const rounds = Math.max(1, Number(opt('rounds', '3')));
 const only = new Set(opt('only', 'node,chromium,tesseract').split(','));
+/** Today's engine, the baseline of the figures. */
+const TODAY = 'cba4eba';
+const SETS = ['clean', 'hard', 'none'];
 
 if (!existsSync(path.join(ocrDist, 'node/index.js'))) {
   console.error('ocr is not built: run `npm run build -w ocr` first');
@@ -35,113 +43,73 @@ const { createNodeEngine, decodePicture, modelsDirectory } = await import(
 const { buildAnswer } = await import(path.join(ocrDist, 'answers/index.js'));
 const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8'));
 
-// ---- measures ----
-const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-/** Compared text: compatibility forms folded (full-width punctuation), whitespace removed. */
-const norm = (t) =>
-  String(t ?? '')
-    .normalize('NFKC')
-    .replace(/\s+/g, '');
-function editDistance(a, b) {
-  const x = [...a];
-  const y = [...b];
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= y.length; j++) {
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    }
-    prev = cur;
+const report = [];
+/** One engine's figures, per set; `buildAnswer` is the answer builder that belongs to that engine. */
+function record(name, loadMs, perPicture, note = '', answers = buildAnswer) {
+  for (const set of SETS) {
+    const entries = truth.filter((fx) => setOf(fx) === set);
+    if (entries.length === 0) continue;
+    report.push({ name, set, loadMs, ...score(entries, perPicture, answers), note });
   }
-  return prev[y.length];
 }
 
-/** Field values out of an answer text, keyed like the ground truth. */
-function answerFields(kind, answer) {
+// ---- our engine in Node, beside today's engine (commit TODAY) in the same run ----
+if (only.has('node')) {
+  let today = null;
   try {
-    if (kind === 'idcard') {
-      const body = answer.replace(/^[^{]*\{/, '').replace(/\}[^}]*$/, '');
-      return Object.fromEntries(
-        body
-          .split(', ')
-          .filter((p) => p.includes('='))
-          .map((p) => [p.slice(0, p.indexOf('=')).trim(), p.slice(p.indexOf('=') + 1)]),
-      );
-    }
-    if (kind === 'bank') {
-      return Object.fromEntries(
-        answer.split('，').map((p) => [p.slice(0, p.indexOf('：')), p.slice(p.indexOf('：') + 1)]),
-      );
-    }
-    const result = JSON.parse(answer).words_result ?? {};
-    if (kind === 'plate') return { number: result.number };
-    return Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v?.words]));
-  } catch {
-    return {};
+    today = await buildCommit(root, TODAY);
+  } catch (error) {
+    console.error(`skipping today's engine: ${error.message.split('\n')[0]}`);
   }
-}
-
-/** CER and field hits of one engine's lines for every picture. */
-function score(perPicture) {
-  let errors = 0;
-  let length = 0;
-  let fieldsRight = 0;
-  let fieldsAll = 0;
-  const misses = [];
-  for (const fx of truth) {
-    const got = perPicture.get(fx.file);
-    if (!got) continue;
-    const expected = norm(fx.lines.join(''));
-    errors += editDistance(expected, norm(got.lines.map((l) => l.text).join('')));
-    length += [...expected].length;
-    if (fx.fields) {
-      const fields = answerFields(fx.kind, buildAnswer(fx.action, got.lines, got.size));
-      for (const [k, v] of Object.entries(fx.fields)) {
-        fieldsAll++;
-        if (norm(fields[k]) === norm(v)) fieldsRight++;
-        else misses.push(`${fx.file} ${k}: "${fields[k] ?? ''}" != "${v}"`);
+  try {
+    const engines = [];
+    if (today) {
+      const node = await import(path.join(today.dist, 'node/index.js'));
+      const answers = await import(path.join(today.dist, 'answers/index.js'));
+      const t0 = performance.now();
+      const engine = await node.createNodeEngine({ threads: 4 });
+      engines.push({
+        name: `today's engine (${TODAY}), Node, 4 threads`,
+        engine,
+        decode: node.decodePicture,
+        loadMs: performance.now() - t0,
+        answers: answers.buildAnswer,
+        perPicture: new Map(),
+      });
+    }
+    const t0 = performance.now();
+    const engine = await createNodeEngine({ threads: 4 });
+    engines.push({
+      name: 'engine, Node, 4 threads',
+      engine,
+      decode: decodePicture,
+      loadMs: performance.now() - t0,
+      answers: buildAnswer,
+      perPicture: new Map(),
+    });
+    // Both engines read each picture in turn, so a busy spell of the machine hits them alike.
+    for (const fx of truth) {
+      const bytes = await readFile(path.join(fixturesDir, 'pictures', fx.file));
+      for (const e of engines) e.perPicture.set(fx.file, { times: [], decodeTimes: [], lines: [] });
+      for (let r = 0; r < rounds; r++) {
+        for (const e of engines) {
+          const entry = e.perPicture.get(fx.file);
+          const t = performance.now();
+          const image = e.decode(bytes);
+          entry.decodeTimes.push(performance.now() - t);
+          entry.lines = await e.engine.recognise(image);
+          entry.times.push(performance.now() - t);
+          entry.size = { width: image.width, height: image.height };
+        }
       }
     }
-  }
-  return { cer: errors / length, fieldRate: fieldsRight / fieldsAll, fieldsRight, fieldsAll, misses };
-}
-
-const report = [];
-function record(name, loadMs, perPicture, note = '') {
-  const s = score(perPicture);
-  const times = [...perPicture.values()].map((p) => median(p.times));
-  const decode = [...perPicture.values()].flatMap((p) => p.decodeTimes ?? []);
-  report.push({ name, loadMs, medianMs: median(times), decodeMs: median(decode), ...s, note });
-}
-
-// ---- our engine in Node ----
-if (only.has('node')) {
-  const t0 = performance.now();
-  const engine = await createNodeEngine({ threads: 4 });
-  const loadMs = performance.now() - t0;
-  const perPicture = new Map();
-  for (const fx of truth) {
-    const bytes = await readFile(path.join(fixturesDir, 'pictures', fx.file));
-    const times = [];
-    const decodeTimes = [];
-    let lines = [];
-    let size;
-    for (let r = 0; r < rounds; r++) {
-      const t = performance.now();
-      const image = decodePicture(bytes);
-      decodeTimes.push(performance.now() - t);
-      lines = await engine.recognise(image);
-      times.push(performance.now() - t);
-      size = { width: image.width, height: image.height };
+    for (const e of engines) {
+      await e.engine.dispose();
+      record(e.name, e.loadMs, e.perPicture, 'JPEG decoded in pure JS', e.answers);
     }
-    perPicture.set(fx.file, { times, decodeTimes, lines, size });
+  } finally {
+    await today?.remove();
   }
-  await engine.dispose();
-  record('engine, Node, 4 threads', loadMs, perPicture, 'JPEG decoded in pure JS');
 }
 
 // ---- our engine in Chromium ----
@@ -320,19 +288,50 @@ if (only.has('tesseract')) {
 }
 
 // ---- table ----
-console.log(`\n${truth.length} pictures (1600x1200 JPEG), ${rounds} rounds each; times are medians\n`);
-console.log(
-  '| engine | model load (ms) | per picture (ms) | of it decoding (ms) | CER | exact fields | note |',
-);
-console.log('|---|---:|---:|---:|---:|---:|---|');
-for (const r of report) {
+const SET_NAMES = {
+  clean: 'clean pictures',
+  hard: 'hard pictures (phone photos)',
+  none: 'photos without the asked card',
+};
+console.log(`\n${truth.length} pictures, ${rounds} rounds each; times are medians per picture\n`);
+for (const set of SETS) {
+  const rows = report.filter((r) => r.set === set);
+  if (rows.length === 0) continue;
+  console.log(`\n### ${SET_NAMES[set]} (${rows[0].pictures})\n`);
+  const base = rows.find((r) => r.name.startsWith("today's"));
+  if (set === 'none') {
+    console.log('| engine | refused | per picture (ms) |');
+    console.log('|---|---:|---:|');
+    for (const r of rows) console.log(`| ${r.name} | ${r.refused}/${r.noCard} | ${r.medianMs.toFixed(0)} |`);
+    continue;
+  }
   console.log(
-    `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${Number.isNaN(r.decodeMs) ? '-' : r.decodeMs.toFixed(0)} | ${(r.cer * 100).toFixed(2)}% | ${(r.fieldRate * 100).toFixed(0)}% (${r.fieldsRight}/${r.fieldsAll}) | ${r.note} |`,
+    '| engine | model load (ms) | per picture (ms) | time vs today | CER | CER vs today | exact fields | cards refused | note |',
   );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
+  for (const r of rows) {
+    const timeRatio = base && r !== base ? `${(r.totalMs / base.totalMs).toFixed(2)}x` : '';
+    const cerRatio = base && r !== base && base.cer > 0 ? `${(r.cer / base.cer).toFixed(2)}x` : '';
+    const fields = r.fieldsAll ? `${((r.fieldsRight / r.fieldsAll) * 100).toFixed(1)}% (${r.fieldsRight}/${r.fieldsAll})` : '-';
+    console.log(
+      `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${timeRatio} | ${(r.cer * 100).toFixed(2)}% | ${cerRatio} | ${fields} | ${r.wronglyRefused} | ${r.note} |`,
+    );
+  }
+}
+console.log('\ntime vs today: summed time over the set against today\'s engine on the same pictures');
+{
+  // Exact fields over clean and hard together, the figure the targets name.
+  for (const name of [...new Set(report.map((r) => r.name))]) {
+    const rows = report.filter((r) => r.name === name && r.set !== 'none');
+    const right = rows.reduce((s, r) => s + r.fieldsRight, 0);
+    const all = rows.reduce((s, r) => s + r.fieldsAll, 0);
+    if (all) console.log(`exact fields, clean and hard: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`);
+  }
 }
 if (args.includes('--misses')) {
   for (const r of report) {
-    console.log(`\n${r.name} field misses:`);
+    console.log(`\n${r.name}, ${r.set}, misses:`);
     for (const m of r.misses) console.log('  ' + m);
+    console.log(`${r.name}, ${r.set}, CER per picture: ${r.pictureCer.join(', ')}`);
   }
 }

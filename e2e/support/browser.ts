@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 
 import { CHROMIUM_MISSING, CHROMIUM_PATH } from './paths.js';
+import { attachPhoneStorage, phoneStoragePlugins } from './phone-storage.js';
 
 /** A JSON value, or a function the page runs: `(options, ctx) => answer` (may be async, may throw to reject). */
 // A fake's options and answer are whatever the plugin method takes and gives.
@@ -131,6 +132,8 @@ export function defaultPhonePlugins(platform: PhonePlatform): FakePlugins {
     SplashScreen: { hide: undefined, show: undefined },
     Network: { getStatus: { connected: true, connectionType: 'wifi' } },
     Clipboard: { write: undefined, read: { value: '', type: 'text/plain' } },
+    // The phone's own storage, kept across restarts of the app (see phone-storage.ts).
+    ...phoneStoragePlugins(),
   };
 }
 
@@ -396,9 +399,10 @@ export function phoneContext(
 /** Puts the simulated phone (bridge and fakes) and the storage presets into a context before its first page. */
 export async function preparePhoneContext(
   context: BrowserContext,
-  opts: Pick<PhonePageOptions, 'native' | 'storage'>,
+  opts: Pick<PhonePageOptions, 'native' | 'storage'> & { phoneFiles?: string },
 ): Promise<void> {
   if (opts.native) await context.addInitScript(installBridge, bridgeConfig(opts.native));
+  if (opts.native) await attachPhoneStorage(context, opts.phoneFiles);
   if (opts.storage) {
     const encoded = Object.fromEntries(Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)]));
     await context.addInitScript(seedStorage, encoded);

@@ -181,6 +181,7 @@ export async function newTruePhone(browser: Browser, opts: TruePhoneOptions = {}
   };
   try {
     await preparePhoneContext(context, {
+      phoneFiles,
       storage: opts.storage,
       native: {
         platform,

@@ -18,6 +18,42 @@ const run = promisify(execFile);
 const APP_DIR = path.join(REPO_ROOT, 'app');
 const LOGIN_WEB_DIR = path.join(APP_DIR, 'www-login');
 
+/** The smallest zip the server takes for an Android package: AndroidManifest.xml and one more entry. */
+function androidPackage(payload: Buffer): Buffer {
+  const entries: [string, Buffer][] = [
+    ['AndroidManifest.xml', Buffer.from('manifest')],
+    ['classes.dex', payload],
+  ];
+  const parts: Buffer[] = [];
+  const directory: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of entries) {
+    const nameBytes = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    parts.push(local, nameBytes, data);
+    directory.push(central, nameBytes);
+    offset += 30 + nameBytes.length + data.length;
+  }
+  const size = directory.reduce((sum, part) => sum + part.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(size, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, ...directory, end]);
+}
+
 /** The server's own command line, against a data directory. */
 async function serverCli(dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, [path.join(SERVER_DIST, 'cli.js'), ...args], {
@@ -117,7 +153,8 @@ describe('account', () => {
       expect(page.url()).toContain('/tab1/otheridentification');
 
       const colour = () => use.evaluate((b) => getComputedStyle(b).backgroundColor);
-      expect(await colour()).toBe('rgb(49, 113, 224)');
+      // The skin's accent (num4's blue), as everywhere else.
+      expect(await colour()).toBe('rgb(61, 108, 240)');
       await page.locator('ion-checkbox').click();
       await expect.poll(colour).toBe('rgb(152, 154, 162)');
       await use.click();
@@ -326,7 +363,7 @@ describe('account', () => {
       // A server of its own: a forced release must not reach other tests' simulated phones.
       server = await startServer();
       packageDir = await mkdtemp(path.join(os.tmpdir(), 'e2e-release-'));
-      const apk = Buffer.concat([Buffer.from('PK\x03\x04'), randomBytes(200_000)]);
+      const apk = androidPackage(randomBytes(200_000));
       sha256 = createHash('sha256').update(apk).digest('hex');
       const file = path.join(packageDir, 'app.apk');
       await writeFile(file, apk);

@@ -45,7 +45,7 @@ describe('application shell', () => {
     await expect
       .poll(icons)
       .toEqual([
-        'assets/images/tabbar/home-active.svg',
+        'assets/images/num4/tab_home_active.svg',
         'assets/images/tabbar/records.svg',
         'assets/images/tabbar/person.svg',
       ]);
@@ -56,7 +56,7 @@ describe('application shell', () => {
       .toEqual([
         'assets/images/tabbar/home.svg',
         'assets/images/tabbar/records.svg',
-        'assets/images/tabbar/person-active.svg',
+        'assets/images/num4/tab_person_active.svg',
       ]);
     await tabButtons(phone).nth(1).click();
     await phone.page.waitForURL('**/tabs/tab2');

@@ -3,8 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createContext, type AppContext, type ContextOptions } from './app-context.js';
 import type { ServerConfig } from './config.js';
 import { envelope } from './http/envelope.js';
-import { installErrorHandling } from './http/error-handling.js';
+import { answerClientError, installErrorHandling } from './http/error-handling.js';
 import { installApiCors, installIsolationHeaders } from './http/headers.js';
+import { installPagePolicy } from './http/page-policy.js';
+import { installUploadQuota } from './http/upload-quota.js';
+import { installWellFormedText } from './http/well-formed-text.js';
 import { InFlight } from './http/in-flight.js';
 import { MESSAGES } from './http/messages.js';
 import { accountRoutes } from './routes/account-routes.js';
@@ -40,11 +43,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Keep-alive connections from load tests or phones must not keep a stopping server open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // No coercion: `true` or a 30-digit number is refused where a text is expected, not stored as text.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     // Addresses that cannot even be decoded never reach the error handler; answer them the same way.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(envelope(400, null, MESSAGES.badUrl));
     },
+    clientErrorHandler: answerClientError,
   });
 
   const ctx = createContext(config, options);
@@ -61,6 +66,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installErrorHandling(app);
   installIsolationHeaders(app, ['/static/']);
   installApiCors(app, config.corsOrigins);
+  installPagePolicy(app);
+  installWellFormedText(app);
+  installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
+  ctx.largeBodies.install(app);
 
   await deviceRoutes(app, ctx);
   await accountRoutes(app, ctx);

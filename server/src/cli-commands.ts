@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { createStorage } from './app-context.js';
 import { loadConfig, type ServerConfig } from './config.js';
+import { dataFolderSize } from './services/data-housekeeping.js';
 
 const USAGE = `Usage:
   server stats [--days 30]
@@ -55,6 +56,15 @@ function stats(config: ServerConfig, args: string[]): void {
       print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.installs, 10)}${row.events}`);
     if (rows.length === 0) print('(nothing recorded)');
     const labels = storage.reports.eventsByLabel(days);
+    print('');
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    const used = dataFolderSize(config.dataDir);
+    print(
+      config.dataBudgetBytes > 0
+        ? `Data folder: ${mb(used)} MB of its ${mb(config.dataBudgetBytes)} MB budget ` +
+            `(${((used / config.dataBudgetBytes) * 100).toFixed(1)}%)`
+        : `Data folder: ${mb(used)} MB (no budget)`,
+    );
     if (labels.length > 0) {
       print('');
       print('Usage events by label');

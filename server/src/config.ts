@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,11 +20,35 @@ export interface TranslationSettings {
 }
 
 export interface LoginLimitSettings {
-  /** Failed logins allowed per account name within the window. */
+  /** Failed logins of one account from one address before every further try has to wait. */
   perAccount: number;
-  /** Failed logins allowed per client address within the window. */
+  /** Failed logins allowed per client address (over all accounts) within the window. */
   perAddress: number;
   windowMs: number;
+  /** First wait after the free failures; it doubles with each further failure up to the maximum. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+export interface TranslationLimitSettings {
+  /** Upstream translations per client address and minute, and per address and UTC day (0: no limit). */
+  perMinute: number;
+  perDay: number;
+  /** Upstream translations of the whole server per UTC day (0: no limit). */
+  totalPerDay: number;
+  /** How long an answer is reused for the same text and languages (0: no cache). */
+  cacheMs: number;
+}
+
+/** Bytes one large body may cost while it is read and worked on (the text, its decoded form, the result). */
+export const LARGE_BODY_COST = 160 * 1024 * 1024;
+
+/** Large bodies at once: what a quarter of the memory holds, and no more than a few. */
+export function defaultLargeBodySlots(): number {
+  const constrained = typeof process.constrainedMemory === 'function' ? process.constrainedMemory() : 0;
+  const memory =
+    constrained !== undefined && constrained > 0 ? Math.min(constrained, os.totalmem()) : os.totalmem();
+  return Math.max(1, Math.min(4, Math.floor(memory / 4 / LARGE_BODY_COST)));
 }
 
 export interface ServerConfig {
@@ -40,11 +65,28 @@ export interface ServerConfig {
   tokenTtlMs: number;
   loginLimit: LoginLimitSettings;
   documentThreads: number;
+  /** Picture PDFs carry the recognised text of their pictures, invisible, for search and copy. */
+  pdfTextLayer: boolean;
   logLevel: string;
   /** Origins (the phone app's web view) allowed to call the API from another origin. */
   corsOrigins: string[];
   /** Hops of reverse proxies whose X-Forwarded-For is believed (0: none). */
   trustProxyHops: number;
+  /** Hosts (host or host:port) that returned addresses may name when no public URL is set. */
+  publicHosts: string[];
+  /** Threads of their own for password hashing, and hashes that may wait for one. */
+  hashThreads: number;
+  hashQueue: number;
+  registrationsPerAddressPerHour: number;
+  translationLimits: TranslationLimitSettings;
+  /** Request bodies over the ordinary limit that are read and worked on at the same time. */
+  largeBodySlots: number;
+  /** Picture uploads and picture PDFs per client address and UTC day (0: no limit). */
+  uploadsPerAddressPerDay: number;
+  /** Produced documents are deleted this long after they were made. */
+  documentTtlMs: number;
+  /** Size the data folder may reach before new files are refused (0: no budget). */
+  dataBudgetBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -105,7 +147,29 @@ function normaliseBaseUrl(raw: string): string {
   return href.endsWith('/') ? href : `${href}/`;
 }
 
+function hostList(raw: string): string[] {
+  const hosts = raw
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(host)) {
+      throw new ConfigError(`PUBLIC_HOSTS holds "${host}", which is not a host name with an optional port`);
+    }
+  }
+  return hosts;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = text(env, 'NODE_ENV', '') === 'production';
+  const publicBaseUrl = normaliseBaseUrl(text(env, 'PUBLIC_BASE_URL', ''));
+  const publicHosts = hostList(text(env, 'PUBLIC_HOSTS', production ? '' : 'localhost,127.0.0.1,[::1]'));
+  if (production && publicBaseUrl === '' && publicHosts.length === 0) {
+    throw new ConfigError(
+      'PUBLIC_BASE_URL must be set when NODE_ENV=production (or PUBLIC_HOSTS, the hosts clients use): ' +
+        'returned addresses are never taken from what a request claims',
+    );
+  }
   const channelCodes = text(env, 'CHANNEL_CODES', 'A1003,A2003,A3003,A4003,A4006')
     .split(',')
     .map((code) => code.trim())
@@ -114,7 +178,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(SERVER_ROOT, text(env, 'SERVER_DATA_DIR', 'data')),
-    publicBaseUrl: normaliseBaseUrl(text(env, 'PUBLIC_BASE_URL', '')),
+    publicBaseUrl,
     appWebDir: path.resolve(SERVER_ROOT, text(env, 'APP_WEB_DIR', '../app/www')),
     channelCodes,
     customerService: parseCustomerService(env['CUSTOMER_SERVICE']),
@@ -131,15 +195,32 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
     loginLimit: {
       perAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      perAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      perAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 100000),
       windowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
+      firstDelayMs: integer(env, 'LOGIN_FIRST_DELAY_SECONDS', 2, 1, 3600) * 1000,
+      maxDelayMs: integer(env, 'LOGIN_MAX_DELAY_MINUTES', 15, 1, 1440) * 60 * 1000,
     },
     documentThreads: integer(env, 'DOCUMENT_THREADS', 0, 0, 256),
+    pdfTextLayer: integer(env, 'PDF_TEXT_LAYER', 1, 0, 1) === 1,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    publicHosts,
+    hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
+    hashQueue: integer(env, 'HASH_QUEUE', 64, 1, 100000),
+    registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 0, 1000000),
+    translationLimits: {
+      perMinute: integer(env, 'TRANSLATIONS_PER_MINUTE', 20, 0, 1000000),
+      perDay: integer(env, 'TRANSLATIONS_PER_DAY', 500, 0, 100000000),
+      totalPerDay: integer(env, 'TRANSLATIONS_TOTAL_PER_DAY', 0, 0, 1000000000),
+      cacheMs: integer(env, 'TRANSLATION_CACHE_MINUTES', 60, 0, 100000) * 60 * 1000,
+    },
+    largeBodySlots: integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(), 1, 1024),
+    uploadsPerAddressPerDay: integer(env, 'UPLOADS_PER_ADDRESS_PER_DAY', 200, 0, 100000000),
+    documentTtlMs: integer(env, 'DOCUMENT_TTL_HOURS', 24, 1, 100000) * 3600 * 1000,
+    dataBudgetBytes: integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000) * 1024 * 1024,
   };
 }

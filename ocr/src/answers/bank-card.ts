@@ -1,5 +1,6 @@
 import { fixDigits } from './id-number.js';
 import type { TextRow } from './layout.js';
+import { NoCardFound } from './no-card.js';
 
 /** Whether a card number passes the Luhn check. */
 export function luhnValid(digits: string): boolean {
@@ -39,7 +40,8 @@ export interface BankCardFields {
 
 export function readBankCard(rows: TextRow[]): BankCardFields {
   const candidates = rows.flatMap((r) => numberCandidates(r.text));
-  const number = candidates.find(luhnValid) ?? '';
+  // A number that fails the check is still answered as read, so the user can correct the one wrong digit.
+  const number = candidates.find(luhnValid) ?? candidates[0] ?? '';
   let validity = '';
   for (const row of rows) {
     const m = row.text.match(/(?<!\d)(0[1-9]|1[0-2])\s*[/／]\s*(\d{2}|\d{4})(?!\d)/);
@@ -55,6 +57,9 @@ export function readBankCard(rows: TextRow[]): BankCardFields {
 /** "卡号：6222 0202 0011 2233 445", then the validity date and the bank when they were read. */
 export function bankCardAnswer(rows: TextRow[]): string {
   const f = readBankCard(rows);
+  if (!f.number && !f.bank && !rows.some((r) => /银联|UnionPay|VISA|Master ?Card/i.test(r.text))) {
+    throw new NoCardFound('银行卡');
+  }
   const parts = [`卡号：${groupCardNumber(f.number)}`];
   if (f.validity) parts.push(`有效期：${f.validity}`);
   if (f.bank) parts.push(`银行：${f.bank}`);

@@ -1,6 +1,7 @@
-import { readFields, type FieldSpec } from './fields.js';
+import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
+import { NoCardFound } from './no-card.js';
 
 const SPECS: FieldSpec[] = [
   { key: '社会信用代码', labels: ['统一社会信用代码', '社会信用代码'], rest: true },
@@ -36,20 +37,46 @@ export const BUSINESS_KEYS = [
   '经营范围',
 ] as const;
 
-const CREDIT_CODE = /[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}/;
+const CREDIT_ALPHABET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
+const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28];
+const CREDIT_CODE = /[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}/g;
+
+/** Whether an 18-character unified social credit code carries its own check character. */
+export function creditCodeValid(code: string): boolean {
+  if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code)) return false;
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += CREDIT_ALPHABET.indexOf(code[i]) * CREDIT_WEIGHTS[i];
+  return CREDIT_ALPHABET[(31 - (sum % 31)) % 31] === code[17];
+}
+
+/** Credit codes in a text, the recogniser's O and I read back as the digits the code uses instead. */
+function creditCodes(text: string): string[] {
+  const t = text.replace(/\s+/g, '').toUpperCase().replace(/O/g, '0').replace(/I/g, '1');
+  return [...t.matchAll(CREDIT_CODE)].map((m) => m[0]);
+}
 
 /** Reads a business licence. */
 export function readBusinessLicence(rows: TextRow[]): Record<string, string> {
   const f = readFields(rows, SPECS);
   const out: Record<string, string> = {};
   for (const key of BUSINESS_KEYS) out[key] = f[key] ?? '';
-  const code = out['社会信用代码'].replace(/\s+/g, '').toUpperCase();
-  const found =
-    code.match(CREDIT_CODE) ?? rows.map((r) => r.text.replace(/\s+/g, '').match(CREDIT_CODE)).find(Boolean);
-  out['社会信用代码'] = found ? found[0] : code;
+  const labelled = creditCodes(out['社会信用代码']);
+  const anywhere = rows.flatMap((r) => creditCodes(r.text));
+  // A code that passes its check comes first; otherwise the one printed beside its label, as read.
+  out['社会信用代码'] =
+    [...labelled, ...anywhere].find(creditCodeValid) ??
+    labelled[0] ??
+    anywhere[0] ??
+    out['社会信用代码'].replace(/\s+/g, '').toUpperCase();
   return out;
 }
 
+/** Whether the rows show a business licence: its labels, or a valid credit code. */
+export function looksLikeBusinessLicence(rows: TextRow[]): boolean {
+  return countLabels(rows, SPECS) >= 2 || rows.some((r) => creditCodes(r.text).some(creditCodeValid));
+}
+
 export function businessLicenceAnswer(rows: TextRow[]): string {
+  if (!looksLikeBusinessLicence(rows)) throw new NoCardFound('营业执照');
   return labelledAnswer(readBusinessLicence(rows));
 }

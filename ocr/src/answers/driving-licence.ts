@@ -1,7 +1,8 @@
-import { readFields, type FieldSpec } from './fields.js';
-import { findIdNumber } from './id-number.js';
+import { countLabels, readFields, type FieldSpec } from './fields.js';
+import { findIdNumber, isValidIdNumber } from './id-number.js';
 import type { TextRow } from './layout.js';
-import { labelledAnswer, splitPeriod } from './labelled.js';
+import { labelledAnswer, splitPeriod, tidyDate } from './labelled.js';
+import { NoCardFound } from './no-card.js';
 
 const SPECS: FieldSpec[] = [
   { key: '证号', labels: ['证号'], captions: ['License No', 'Licence No'] },
@@ -35,6 +36,21 @@ export const DRIVING_KEYS = [
   '姓名',
 ] as const;
 
+const CLASS = /^(?:A[123]|B[12]|C[1-6]|D|E|F|M|N|P)+$/;
+
+/**
+ * The permitted vehicle classes ("C1", "A2D"): a letter followed by a digit is always a digit there, so
+ * the recogniser's I, l, | and O after A, B or C are the digits 1 and 0. A text that is no class code is
+ * left as read.
+ */
+export function vehicleClass(text: string): string {
+  const t = text.replace(/\s+/g, '').toUpperCase();
+  const mended = t.replace(/([ABC])([IL|!]|O)/g, (_, letter: string, d: string) => letter + (d === 'O' ? '0' : '1'));
+  return CLASS.test(mended) ? mended : t;
+}
+
+const DATE_KEYS = new Set(['出生日期', '初次领证日期']);
+
 /** Reads a motor vehicle driving licence; "至" is present only when the validity has an end date. */
 export function readDrivingLicence(rows: TextRow[]): Record<string, string> {
   const f = readFields(rows, SPECS);
@@ -43,18 +59,25 @@ export function readDrivingLicence(rows: TextRow[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of DRIVING_KEYS) {
     if (key === '至') {
-      if (to) out['至'] = to;
+      if (to) out['至'] = tidyDate(to);
       continue;
     }
-    if (key === '有效期限') out[key] = from;
+    if (key === '有效期限') out[key] = tidyDate(from);
     else if (key === '证号') out[key] = number;
     else if (key === '性别') out[key] = (f[key] ?? '').replace(/[^男女]/g, '').slice(0, 1);
-    else if (key === '准驾车型') out[key] = (f[key] ?? '').replace(/\s+/g, '').toUpperCase();
+    else if (key === '准驾车型') out[key] = vehicleClass(f[key] ?? '');
+    else if (DATE_KEYS.has(key)) out[key] = tidyDate(f[key] ?? '');
     else out[key] = f[key] ?? '';
   }
   return out;
 }
 
+/** Whether the rows show a driving licence: its labels, or its number (the holder's identity number). */
+export function looksLikeDrivingLicence(rows: TextRow[]): boolean {
+  return countLabels(rows, SPECS) >= 2 || isValidIdNumber(findIdNumber(rows.map((r) => r.text)));
+}
+
 export function drivingLicenceAnswer(rows: TextRow[]): string {
+  if (!looksLikeDrivingLicence(rows)) throw new NoCardFound('驾驶证');
   return labelledAnswer(readDrivingLicence(rows));
 }

@@ -43,7 +43,14 @@ function xAt(box: TextBox, text: string, i: number): number {
   return box.left + ((box.right - box.left) * i) / Math.max(1, text.length);
 }
 
-/** Splits a row into the text before the first label and one segment per label. */
+/** A label this long is no ordinary word of a value: it ends even a value that runs to its row's end. */
+const DISTINCT_LABEL = 4;
+
+/**
+ * Splits a row into the text before the first label and one segment per label. A value that runs to the
+ * end of its row still ends where another label opens a box of its own (the next column of the card) or
+ * where a long label follows.
+ */
 function segmentRow(row: TextRow, labels: LabelMatch[]): Segment[] {
   const segments: Segment[] = [];
   let current: Segment = { spec: null, x0: row.boxes[0]?.left ?? 0, x1: row.boxes[0]?.left ?? 0, parts: [] };
@@ -51,9 +58,10 @@ function segmentRow(row: TextRow, labels: LabelMatch[]): Segment[] {
   for (const box of row.boxes) {
     const text = box.text;
     let from = 0;
-    for (let i = 0; i < text.length && !current.spec?.rest;) {
+    for (let i = 0; i < text.length; ) {
       const m = matchAt(text, i, labels);
-      if (!m) {
+      const ends = m && (!current.spec?.rest || (i === 0 && current.parts.length > 0) || m.label.length >= DISTINCT_LABEL);
+      if (!m || !ends) {
         i++;
         continue;
       }
@@ -166,4 +174,22 @@ export function readFields(rows: TextRow[], specs: FieldSpec[]): FieldValues {
 
 function boxWidth(box: TextBox): number {
   return Math.max(1, box.right - box.left);
+}
+
+/** How many different labels of the specs the rows hold: a card of the kind shows several. */
+export function countLabels(rows: TextRow[], specs: FieldSpec[]): number {
+  const labels = labelIndex(specs);
+  const found = new Set<string>();
+  for (const row of rows) {
+    for (const box of row.boxes) {
+      for (let i = 0; i < box.text.length; i++) {
+        const m = matchAt(box.text, i, labels);
+        if (m) {
+          found.add(m.label);
+          i += m.label.length - 1;
+        }
+      }
+    }
+  }
+  return found.size;
 }

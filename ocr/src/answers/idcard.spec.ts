@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { isValidIdNumber, findIdNumber } from './id-number.js';
-import { buildAnswer } from './index.js';
+import { buildAnswer, NoCardFound } from './index.js';
 import { IMAGE, page } from './testing/lines.js';
 
 const FRONT = page(
@@ -80,17 +80,21 @@ describe('identity card front', () => {
     );
   });
 
-  it('answers every field empty when nothing of a card is found', () => {
-    expect(buildAnswer('idcardButtonFront', [], IMAGE)).toBe(
-      '{name=, gender=, ethnic=, birthday=, address=, idNumber=}',
-    );
+  it('refuses a picture with nothing of a card rather than answering every field empty', () => {
+    expect(() => buildAnswer('idcardButtonFront', [], IMAGE)).toThrow(NoCardFound);
   });
 
   it('keeps commas and braces of a value from breaking the pairs', () => {
-    const lines = page([
-      ['住址', 100],
-      ['北京市,朝阳区{1}', 220],
-    ]);
+    const lines = page(
+      [
+        ['姓名', 100],
+        ['张三', 220],
+      ],
+      [
+        ['住址', 100],
+        ['北京市,朝阳区{1}', 220],
+      ],
+    );
     expect(buildAnswer('idcardButtonFront', lines, IMAGE)).toContain('address=北京市，朝阳区1, idNumber=}');
   });
 });

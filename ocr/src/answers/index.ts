@@ -9,6 +9,7 @@ import { passportAnswer } from './passport.js';
 import { plateAnswer } from './plate.js';
 import { wordsAnswer } from './words.js';
 
+export { NoCardFound, OCR_NO_CARD } from './no-card.js';
 export { PASSPORT_NOT_FOUND } from './passport.js';
 export { PLATE_NOT_FOUND } from './plate.js';
 
@@ -25,7 +26,8 @@ export function needsPicture(action: OcrAction): boolean {
 
 /**
  * The answer text of an action for the lines recognised in a picture. Kinds without a reader of
- * their own answer the general text result.
+ * their own answer the general text result. Throws `NoCardFound` when an identity card, bank card,
+ * driving licence or business licence is asked for and the picture shows none.
  */
 export function buildAnswer(
   action: OcrAction,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { buildAnswer } from './index.js';
+import { buildAnswer, NoCardFound } from './index.js';
 import { splitPeriod } from './labelled.js';
 import { IMAGE, page } from './testing/lines.js';
 
@@ -107,20 +107,8 @@ describe('driving licence', () => {
     expect([f['姓名'], f['性别'], f['准驾车型']]).toEqual(['王小明', '男', 'C1']);
   });
 
-  it('answers its fields empty when nothing is found', () => {
-    const f = wordsResult(buildAnswer('drivingLicenseButton', [], IMAGE));
-    expect(Object.keys(f)).toEqual([
-      '证号',
-      '有效期限',
-      '准驾车型',
-      '住址',
-      '国籍',
-      '出生日期',
-      '性别',
-      '初次领证日期',
-      '姓名',
-    ]);
-    expect(Object.values(f).every((v) => v === '')).toBe(true);
+  it('refuses a picture without a licence rather than answering its fields empty', () => {
+    expect(() => buildAnswer('drivingLicenseButton', [], IMAGE)).toThrow(NoCardFound);
   });
 
   it.each([
@@ -192,9 +180,7 @@ describe('business licence', () => {
     });
   });
 
-  it('answers its fields empty when nothing is found', () => {
-    const f = wordsResult(buildAnswer('businessLicenseButton', [], IMAGE));
-    expect(Object.keys(f)).toHaveLength(11);
-    expect(Object.values(f).every((v) => v === '')).toBe(true);
+  it('refuses a picture without a licence rather than answering its fields empty', () => {
+    expect(() => buildAnswer('businessLicenseButton', [], IMAGE)).toThrow(NoCardFound);
   });
 });

@@ -1,4 +1,4 @@
-import { groupRows, type OcrLine } from '../engine/index.js';
+import { groupBlocks, groupRows, type OcrLine } from '../engine/index.js';
 
 /** One recognised box, reduced to its text and its upright bounding rectangle. */
 export interface TextBox {
@@ -80,18 +80,24 @@ export function joinRow(boxes: TextBox[]): string {
 /** A gap wider than this many character heights separates columns. */
 const COLUMN_GAP = 1.5;
 
-/** Rows in reading order with each row's boxes left to right. */
-export function toRows(lines: OcrLine[]): TextRow[] {
+/**
+ * Rows in reading order with each row's boxes left to right; a page in columns gives the rows of
+ * one column after the other.
+ */
+export function toRows(lines: OcrLine[], group = groupBlocks): TextRow[] {
   const readable = lines.filter((l) => l.text.trim() !== '');
-  return groupRows(readable)
+  return group(readable)
     .map((row) => row.map(toBox))
     .filter((boxes) => boxes.length > 0)
     .map((boxes) => ({ boxes, text: joinRow(boxes) }));
 }
 
-/** The same rows with their texts normalised for field reading. */
+/**
+ * The rows of a card with their texts normalised for field reading. A card's rows run across it, so
+ * that a label finds its value to its right however far apart they are printed.
+ */
 export function toFieldRows(lines: OcrLine[]): TextRow[] {
-  return toRows(lines).map((row) => {
+  return toRows(lines, groupRows).map((row) => {
     const boxes = row.boxes.map((b) => ({ ...b, text: normaliseText(b.text) })).filter((b) => b.text);
     return { boxes, text: joinTexts(boxes.map((b) => b.text)) };
   });

@@ -115,12 +115,21 @@ export function parseMrzLine2(
 export function findMrz(texts: string[], now = new Date()): MrzData | null {
   let line1: ReturnType<typeof parseMrzLine1> = null;
   let line2: ReturnType<typeof parseMrzLine2> = null;
+  let raw1 = '';
   for (const t of texts.map(mrzText)) {
     if (t.length < 20 || !/^[A-Z0-9<]+$/.test(t)) continue;
-    if (!line1 && /^P[A-Z<]/.test(t) && t.includes('<<')) line1 = parseMrzLine1(t);
-    else if (!line2) line2 = parseMrzLine2(t, now);
+    if (!line1 && /^P[A-Z<]/.test(t) && t.includes('<<')) {
+      line1 = parseMrzLine1(t);
+      raw1 = t;
+    } else if (!line2) line2 = parseMrzLine2(t, now);
   }
   if (!line1 && !line2) return null;
+  // The filler after the document type is often not read ("PCHNWANG<<FANG"): where the nationality of
+  // the second line then follows the type directly, it is put back.
+  const nationality = line2?.nationality ?? '';
+  if (line1 && nationality && line1.country !== nationality && raw1.startsWith(`P${nationality}`)) {
+    line1 = parseMrzLine1(`P<${raw1.slice(1)}`) ?? line1;
+  }
   return {
     country: line1?.country ?? '',
     surname: line1?.surname ?? '',

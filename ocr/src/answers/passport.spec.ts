@@ -65,6 +65,16 @@ describe('machine-readable zone', () => {
   });
 });
 
+describe('machine-readable zone checked against itself', () => {
+  it.each([
+    ['the filler after the type read', 'P<CHNWANG<<FANG<<<<<<<<', 'CHN', 'WANG'],
+    ['the filler after the type lost', 'PCHNWANG<<FANG<<<<<<<<', 'CHN', 'WANG'],
+  ])('%s', (_, line1, country, surname) => {
+    const mrz = findMrz([line1, 'E123456782CHN9203125F2906148<<<<<<<<<<<<<<04'], NOW);
+    expect(mrz).toMatchObject({ country, surname, givenNames: 'FANG', number: 'E12345678' });
+  });
+});
+
 describe('passport', () => {
   const chinese = page(
     [

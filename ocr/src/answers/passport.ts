@@ -1,4 +1,4 @@
-import { readFields, type FieldSpec } from './fields.js';
+import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
 import { findMrz } from './mrz.js';
@@ -47,6 +47,23 @@ export function passportDate(text: string): string {
   return `${m[4]}-${String(month).padStart(2, '0')}-${m[1].padStart(2, '0')}`;
 }
 
+/**
+ * The holder's name in Chinese characters: the pinyin printed after it on the same line ("张伟ZHANG,WEI",
+ * "王芳 WANG, FANG") is another field. A name of Latin letters only is kept as it is.
+ */
+export function chineseName(text: string): string {
+  const m = chinesePart(text).match(/^[\u3400-\u9fff·•]+/);
+  return m ? m[0].replace(/•/g, '·') : chinesePart(text);
+}
+
+/** The issuing state's three-letter code out of its field ("CHN", "CHNPASSPORTNO" where a caption ran on). */
+export function countryCode(text: string): string {
+  const t = text.toUpperCase();
+  const alone = t.match(/(?<![A-Z])[A-Z]{3}(?![A-Z])/);
+  if (alone) return alone[0];
+  return t.replace(/[^A-Z]/g, '').slice(0, 3);
+}
+
 /** "北京/BEIJING" -> "北京"; "男/M" -> "男". */
 function chinesePart(text: string): string {
   const m = text.match(/^(.*?[\u4e00-\u9fff][^/]*)\s*\/\s*[A-Z .,'-]*$/i);
@@ -73,8 +90,8 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
   const mrzName = mrz?.surname ? [mrz.surname, mrz.givenNames].filter(Boolean).join(', ') : '';
 
   const out: Record<string, string> = {
-    国家码: mrz?.country || (f['国家码'] ?? '').replace(/[^A-Z]/gi, '').toUpperCase(),
-    姓名: chinesePart(f['姓名'] ?? ''),
+    国家码: mrz?.country || countryCode(f['国家码'] ?? ''),
+    姓名: chineseName(f['姓名'] ?? ''),
     性别: mrzSex || printedSex,
     生日: mrz?.birthDate || (f['生日'] ? passportDate(f['生日']) : ''),
     护照签发地点: chinesePart(f['护照签发地点'] ?? ''),
@@ -84,8 +101,9 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
     姓名拼音: mrzName || (pinyinRow ?? '').replace(/\s*,\s*/, ', '),
     出生地点: chinesePart(f['出生地点'] ?? ''),
   };
-  const anything = mrz !== null || Object.values(out).some(Boolean);
-  return anything ? out : null;
+  // Nothing of a passport: neither its machine-readable zone nor at least two of its labels.
+  const passport = mrz !== null || countLabels(rows, SPECS) >= 2;
+  return passport ? out : null;
 }
 
 export function passportAnswer(rows: TextRow[], now = new Date()): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { bankCardAnswer, luhnValid } from './bank-card.js';
-import { buildAnswer, PLATE_NOT_FOUND } from './index.js';
+import { buildAnswer, NoCardFound, PLATE_NOT_FOUND } from './index.js';
 import { findPlate } from './plate.js';
 import { toFieldRows } from './layout.js';
 import { IMAGE, page, row } from './testing/lines.js';
@@ -16,6 +16,8 @@ describe('licence plate', () => {
     ['粤I12345', ''], // no plate uses I as its letter
     ['B12345', ''],
     ['粤B123', ''],
+    ['粤812345', '粤B12345'], // the letter after the province read as the digit it resembles
+    ['京0F1234', '京DF1234'],
   ])('%s -> %s', (text, plate) => {
     expect(findPlate(text)).toBe(plate);
   });
@@ -67,14 +69,24 @@ describe('bank card', () => {
     );
   });
 
-  it('takes only a number that passes the Luhn check', () => {
+  it('prefers a number that passes the Luhn check', () => {
     const rows = toFieldRows(
       page([['6222 0202 0011 2233 445', 100, 700]], [['4111 1111 1111 1111', 100, 700]]),
     );
     expect(bankCardAnswer(rows)).toBe('卡号：4111 1111 1111 1111');
   });
 
-  it('answers an empty number when none is found', () => {
-    expect(buildAnswer('bankcardButton', [], IMAGE)).toBe('卡号：');
+  it.each([
+    ['one digit misread', '6222 0202 0011 2233 445', '卡号：6222 0202 0011 2233 445'],
+    ['an O for a 0', '6217 OO12 3456 7890 123', '卡号：6217 0012 3456 7890 123'],
+  ])('answers a number failing the Luhn check as read (%s), so it can be corrected', (_, text, answer) => {
+    expect(bankCardAnswer(toFieldRows(page([[text, 100, 700]])))).toBe(answer);
+  });
+
+  it.each([
+    ['no text', []],
+    ['a page of prose', page([['为进一步落实安全生产责任制', 100]], [['切实做好冬季防火防盗工作', 100]])],
+  ])('refuses a picture with no card number and no bank (%s)', (_, lines) => {
+    expect(() => buildAnswer('bankcardButton', lines, IMAGE)).toThrow(NoCardFound);
   });
 });

@@ -14,10 +14,15 @@ export function findPlate(text: string): string {
     .toUpperCase()
     .replace(/[\s·•・.\-_:：]/g, '')
     .replace(/O/g, '0')
-    .replace(/I/g, '1');
+    .replace(/I/g, '1')
+    // The character after the province is always a letter: a digit there is its look-alike.
+    .replace(new RegExp(`([${PROVINCES}])([02568])`, 'g'), (_, p: string, d: string) => p + LETTER_OF[d]);
   const m = t.match(PLATE);
   return m ? m[1] + m[2] + m[3] : '';
 }
+
+/** Letters a recogniser reads as the digits they resemble. */
+const LETTER_OF: Record<string, string> = { '0': 'D', '2': 'Z', '5': 'S', '6': 'G', '8': 'B' };
 
 export function plateAnswer(rows: TextRow[]): string {
   // The plate is usually the biggest lettering in the picture.

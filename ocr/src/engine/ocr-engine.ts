@@ -8,6 +8,7 @@ import {
   REC_NORMALISATION,
   resizeToTensor,
 } from './image.js';
+import { mostlyTall, oppositeTurn, quadForTurn, toUpright, type Turn } from './orientation.js';
 import { sortReadingOrder } from './reading-order.js';
 import { planBatches } from './rec-batches.js';
 import type {
@@ -45,10 +46,23 @@ const DEFAULTS: Required<OcrEngineOptions> = {
   maxCandidates: 1000,
   recMinWidth: 160,
   readAlongside: true,
+  orientPage: true,
 };
+
+/**
+ * Below this mean confidence a page may be upside down (or turned the other quarter): a sample of its
+ * lines is read the other way up too.
+ */
+const DOUBTFUL_SCORE = 0.8;
+/** The other way up is taken only when its sample reads this much more confidently. */
+const TURN_MARGIN = 0.1;
+/** Lines of the sample read the other way up. */
+const TURN_SAMPLE = 8;
 
 interface Crop {
   box: DetectedBox;
+  /** The box's corners as its text reads (top-left first), in the picture. */
+  upright: Point[];
   quad: Point[];
   ratio: number;
   /** Width of the crop in the recogniser's input, and the least it is padded to. */
@@ -177,10 +191,56 @@ export class OcrEngine {
     onProgress?.({ stage: 'detect', fraction: 0 });
     const boxes = await this.detect(image);
     onProgress?.({ stage: 'detect', fraction: 1 });
-    const lines = await this.recogniseBoxes(image, boxes, (fraction) =>
+    // Tall strips are read turned a quarter anticlockwise: a page photographed turned a quarter
+    // clockwise, or one written in columns.
+    let turn: Turn = this.options.rotateVertical && mostlyTall(boxes) ? 90 : 0;
+    let read = await this.recogniseBoxes(image, boxes, turn, (fraction) =>
       onProgress?.({ stage: 'recognise', fraction }),
     );
-    return sortReadingOrder(lines);
+    if (this.options.orientPage && read.meanScore < DOUBTFUL_SCORE) {
+      const other = oppositeTurn(turn);
+      if (await this.readsBetterTurned(image, read.sample, other)) {
+        turn = other;
+        read = await this.recogniseBoxes(image, boxes, turn);
+      }
+    }
+    return sortReadingOrder(read.lines.map((line) => this.upright(line, turn, image)));
+  }
+
+  /** A line's box in the coordinates of the upright page. */
+  private upright(line: OcrLine, turn: Turn, image: RgbImage): OcrLine {
+    if (turn === 0) return line;
+    return { ...line, box: line.box.map((p) => toUpright(p, turn, image.width, image.height)) };
+  }
+
+  /**
+   * Whether the sample's lines read clearly more confidently turned `turn` than they did: the page is
+   * upside down (or turned the other quarter) and is read again that way.
+   */
+  private async readsBetterTurned(
+    image: RgbImage,
+    sample: readonly { box: DetectedBox; score: number }[],
+    turn: Turn,
+  ): Promise<boolean> {
+    if (sample.length === 0) return false;
+    const crops = sample.map((s) => this.cropOf(s.box, turn)).filter((c): c is Crop => c !== null);
+    const width = Math.max(...crops.map((c) => c.padded));
+    const { input, usable } = this.prepareBatch(image, { crops, width });
+    const reads = await this.reader.read(input);
+    const mean = (scores: number[]) => scores.reduce((a, b) => a + b, 0) / Math.max(1, scores.length);
+    const turned = mean(reads.map((r, i) => (usable[i] ? r.score : 0)));
+    return turned > mean(sample.map((s) => s.score)) + TURN_MARGIN;
+  }
+
+  /** The crop that reads a box on a page turned `turn`; null for a box with no inside. */
+  private cropOf(box: DetectedBox, turn: Turn): Crop | null {
+    const upright = quadForTurn(box.points, turn);
+    const quad = recognitionQuad(upright, this.options.rotateVertical);
+    const { width, height } = cropSize(quad);
+    if (width < 2 || height < 2) return null;
+    const ratio = width / height;
+    const natural = Math.min(MAX_REC_WIDTH, Math.ceil(REC_HEIGHT * ratio));
+    return { box, upright, quad, ratio, width: natural, padded: Math.max(this.options.recMinWidth, natural) };
   }
 
   /** Text boxes of the picture, in no particular order. */
@@ -199,22 +259,18 @@ export class OcrEngine {
     });
   }
 
-  /** Reads the text inside each box; boxes whose text is unreadable are left out. */
+  /**
+   * Reads the text inside each box as on a page turned `turn`; boxes whose text is unreadable are left
+   * out. Also gives the mean confidence over every box and the widest boxes with their confidence, to
+   * judge whether the page is the right way up.
+   */
   private async recogniseBoxes(
     image: RgbImage,
     boxes: readonly DetectedBox[],
+    turn: Turn,
     onFraction?: (fraction: number) => void,
-  ): Promise<OcrLine[]> {
-    const { recMinWidth } = this.options;
-    const crops: Crop[] = [];
-    for (const box of boxes) {
-      const quad = recognitionQuad(box.points, this.options.rotateVertical);
-      const { width, height } = cropSize(quad);
-      if (width < 2 || height < 2) continue;
-      const ratio = width / height;
-      const natural = Math.min(MAX_REC_WIDTH, Math.ceil(REC_HEIGHT * ratio));
-      crops.push({ box, quad, ratio, width: natural, padded: Math.max(recMinWidth, natural) });
-    }
+  ): Promise<{ lines: OcrLine[]; meanScore: number; sample: { box: DetectedBox; score: number }[] }> {
+    const crops = boxes.map((box) => this.cropOf(box, turn)).filter((c): c is Crop => c !== null);
     // Similar widths share a batch, so little of each batch is padding.
     crops.sort((a, b) => a.ratio - b.ratio);
     const readers = [this.reader, ...this.extras];
@@ -232,17 +288,26 @@ export class OcrEngine {
     onFraction?.(0);
     const reads = await this.readBatches(image, batches, readers, crops.length, onFraction);
     const lines: OcrLine[] = [];
+    const scored: { box: DetectedBox; score: number; width: number }[] = [];
     batches.forEach((batch, b) =>
       batch.crops.forEach((c, i) => {
         const read = reads[b][i];
         const text = read?.text.trim();
+        scored.push({ box: c.box, score: read?.score ?? 0, width: c.width });
         if (read && text && read.score >= this.options.minTextScore) {
-          lines.push({ text, score: read.score, box: c.box.points.map((p): Point => [p[0], p[1]]) });
+          // Corners in reading order, so that the top edge of a turned page's line is its text's top.
+          const corners = turn === 0 ? c.box.points : c.upright;
+          lines.push({ text, score: read.score, box: corners.map((p): Point => [p[0], p[1]]) });
         }
       }),
     );
     onFraction?.(1);
-    return lines;
+    const meanScore = scored.reduce((sum, s) => sum + s.score, 0) / Math.max(1, scored.length);
+    // The widest lines say most about which way up the page is, but very long ones cost most to read.
+    const byWidth = [...scored].sort((a, b) => b.width - a.width);
+    const handy = byWidth.filter((s) => s.width <= REC_HEIGHT * 16);
+    const sample = (handy.length >= 3 ? handy : byWidth).slice(0, TURN_SAMPLE);
+    return { lines, meanScore: scored.length ? meanScore : 1, sample };
   }
 
   /**

@@ -45,14 +45,8 @@ function isColumn({ box }: OcrLine): boolean {
   return h >= 1.5 * w;
 }
 
-/**
- * Groups lines into visual rows and orders them for reading: rows top to bottom, pieces left to right
- * within a row. Works in the page's own frame, so a photo taken at a slant keeps its rows apart.
- * A page written in columns (most pieces tall strips) reads its columns right to left, each column
- * top to bottom, and gives each column as a row.
- */
-export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
-  if (lines.length === 0) return [];
+/** The lines placed in the page's own frame: turned by its tilt, or a quarter for a page in columns. */
+function place(lines: readonly OcrLine[]): Placed[] {
   const columns = lines.filter(isColumn).length * 2 > lines.length;
   const tilt = columns ? 0 : pageTilt(lines);
   const cos = Math.cos(-tilt);
@@ -61,7 +55,7 @@ export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
   const frame = columns
     ? (x: number, y: number): Point => [y, -x]
     : (x: number, y: number): Point => [x * cos - y * sin, x * sin + y * cos];
-  const placed: Placed[] = lines.map((line) => {
+  return lines.map((line) => {
     let x0 = Infinity;
     let x1 = -Infinity;
     let y0 = Infinity;
@@ -80,8 +74,10 @@ export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
     const n = Math.max(1, line.box.length);
     return { line, cx: sx / n, cy: sy / n, x0, x1, y0, y1 };
   });
-  placed.sort((a, b) => a.cy - b.cy || a.cx - b.cx);
+}
 
+function rowsOf(placedLines: readonly Placed[]): OcrLine[][] {
+  const placed = [...placedLines].sort((a, b) => a.cy - b.cy || a.cx - b.cx);
   const rows: Row[] = [];
   for (const p of placed) {
     const height = p.y1 - p.y0;
@@ -113,7 +109,78 @@ export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
   return rows.map((r) => r.members.sort((a, b) => a.cx - b.cx).map((m) => m.line));
 }
 
-/** Lines in reading order (rows flattened). */
+/**
+ * Groups lines into visual rows and orders them for reading: rows top to bottom, pieces left to right
+ * within a row. Works in the page's own frame, so a photo taken at a slant keeps its rows apart.
+ * A page written in columns (most pieces tall strips) reads its columns right to left, each column
+ * top to bottom, and gives each column as a row.
+ */
+export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
+  if (lines.length === 0) return [];
+  return rowsOf(place(lines));
+}
+
+/** A gap this many line heights wide, running down the whole block, separates two columns of text. */
+const GUTTER = 1.5;
+/** A gap between rows this many line heights high separates blocks (a heading across both columns). */
+const BLOCK_GAP = 1.2;
+/** Columns of running text hold lines at least this many line heights long; table cells are shorter. */
+const COLUMN_LINE = 5;
+
+/** The widest empty stretch between the pieces' spans, as [start, end]; null when there is none. */
+function widestGap(spans: [number, number][]): [number, number] | null {
+  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
+  let best: [number, number] | null = null;
+  let reach = sorted[0]?.[1] ?? 0;
+  for (const [from, to] of sorted.slice(1)) {
+    if (from > reach && (!best || from - reach > best[1] - best[0])) best = [reach, from];
+    reach = Math.max(reach, to);
+  }
+  return best;
+}
+
+/** Whether pieces read as running text: enough lines, and long ones (not the cells of a table). */
+function runningText(placed: readonly Placed[], height: number): boolean {
+  return placed.length >= 3 && median(placed.map((p) => p.x1 - p.x0)) >= COLUMN_LINE * height;
+}
+
+/** Splits placed pieces into reading blocks: columns left to right, blocks apart by wide gaps top to bottom. */
+function blocks(placed: Placed[], depth = 0): Placed[][] {
+  if (placed.length < 6 || depth > 6) return [placed];
+  const height = median(placed.map((p) => p.y1 - p.y0));
+  const gutter = widestGap(placed.map((p) => [p.x0, p.x1]));
+  if (gutter && gutter[1] - gutter[0] >= GUTTER * height) {
+    const cut = (gutter[0] + gutter[1]) / 2;
+    const left = placed.filter((p) => p.cx < cut);
+    const right = placed.filter((p) => p.cx >= cut);
+    if (runningText(left, height) && runningText(right, height)) {
+      return [...blocks(left, depth + 1), ...blocks(right, depth + 1)];
+    }
+  }
+  // A heading or a paragraph break across the columns: the parts above and below are cut apart and
+  // each looked at on its own.
+  const band = widestGap(placed.map((p) => [p.y0, p.y1]));
+  if (band && band[1] - band[0] >= BLOCK_GAP * height) {
+    const cut = (band[0] + band[1]) / 2;
+    const above = placed.filter((p) => p.cy < cut);
+    const below = placed.filter((p) => p.cy >= cut);
+    if (above.length > 0 && below.length > 0) {
+      return [...blocks(above, depth + 1), ...blocks(below, depth + 1)];
+    }
+  }
+  return [placed];
+}
+
+/**
+ * Like `groupRows`, but a page set in columns (a two-column article, a dialog beside a list) is read
+ * column by column: blocks are kept apart by the gaps between them and each gives its rows in turn.
+ */
+export function groupBlocks(lines: readonly OcrLine[]): OcrLine[][] {
+  if (lines.length === 0) return [];
+  return blocks(place(lines)).flatMap(rowsOf);
+}
+
+/** Lines in reading order (rows flattened), column by column. */
 export function sortReadingOrder(lines: readonly OcrLine[]): OcrLine[] {
-  return groupRows(lines).flat();
+  return groupBlocks(lines).flat();
 }

@@ -111,4 +111,10 @@ export interface OcrEngineOptions {
   readAlongside?: boolean;
   /** Upper bound on detected boxes per picture. */
   maxCandidates?: number;
+  /**
+   * Whether a page whose lines read doubtfully is tried the other way up (upside down, or turned the
+   * other quarter) and read that way when that reads clearly better (default true). Lines of a turned
+   * page come with their boxes in the upright page's coordinates.
+   */
+  orientPage?: boolean;
 }

@@ -78,6 +78,8 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // A device's guest token is looked up by its device on every login-status query.
+  `CREATE INDEX tokens_device ON tokens(device_user_id, kind);`,
 ];
 
 export function migrate(db: Db): void {
@@ -92,8 +94,11 @@ export function migrate(db: Db): void {
 
 /** Opens (creating when needed) the database file in the data folder, brought to the latest schema. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  // Accounts and tokens live here: readable by the server's user only (journal files take the same mode).
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'server.sqlite');
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL keeps every acknowledged write through a power cut, not only through a process crash.
   db.pragma('synchronous = FULL');

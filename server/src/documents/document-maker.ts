@@ -1,12 +1,15 @@
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DocumentInputError } from './document-input-error.js';
+import { AdmissionGate, type Admission } from './admission-gate.js';
+import { DocumentBusyError, DocumentInputError } from './document-input-error.js';
 import { paragraphText } from './clean-text.js';
 import { MARKUP_LIMITS, MARKUP_MESSAGES } from './parse-markup.js';
 import { sourceWorkerUrl } from './source-worker-hooks.js';
 import { makeTxt } from './txt-document.js';
+import type { PicturesReport } from './pictures-job.js';
 import { WorkerPool } from './worker-pool.js';
 
 export type DocumentType = 'txt' | 'pdf' | 'word';
@@ -22,6 +25,29 @@ export interface DocumentMakerOptions {
   closeGraceMs?: number;
   /** A document taking longer is given up and its thread replaced; default 60 s. */
   jobTimeoutMs?: number;
+  /** Recognise the pictures of a picture PDF and lay their text over them; default true. */
+  textLayer?: boolean;
+  /** Pictures whose recognition would start later than this after the request are left without text. */
+  textWaitMs?: number;
+}
+
+/** A picture PDF and what became of its text layer. */
+export interface PicturesPdf {
+  pdf: Buffer;
+  report: PicturesReport;
+}
+
+/**
+ * The native picture decoder's libraries must stay loaded until the last thread using them has ended,
+ * which on Linux only holds when the main thread has loaded them too. Without it, the workers fall back
+ * to a slower decoder.
+ */
+function keepPictureDecoderLoaded(): void {
+  try {
+    createRequire(import.meta.url)('sharp');
+  } catch {
+    // not installed for this platform
+  }
 }
 
 /** The worker entry beside this module, with this module's own extension (.js when built, .ts from source). */
@@ -37,6 +63,10 @@ function workerEntry(): URL {
  */
 export class DocumentMaker {
   private readonly pool: WorkerPool;
+  private readonly pictureGate: AdmissionGate;
+  private readonly textLayer: boolean;
+  private readonly textWaitMs: number;
+  private closing = false;
 
   constructor(opts: DocumentMakerOptions = {}) {
     const threads = opts.threads ?? Math.max(1, availableParallelism() - 1);
@@ -48,6 +78,50 @@ export class DocumentMaker {
       closeGraceMs: opts.closeGraceMs ?? 10_000,
       jobTimeoutMs: opts.jobTimeoutMs ?? 60_000,
     });
+    // One picture request per thread at work and one ready behind it, so that no thread waits while
+    // the next body is read; the rest wait before their bodies are read, which keeps memory bounded.
+    this.pictureGate = new AdmissionGate(threads * 2, opts.maxQueue ?? 256);
+    this.textLayer = opts.textLayer ?? true;
+    if (this.textLayer) keepPictureDecoderLoaded();
+    this.textWaitMs = opts.textWaitMs ?? 20_000;
+  }
+
+  /** Picture requests admitted and waiting now (for tests and diagnostics). */
+  get pictureRequests(): { admitted: number; waiting: number } {
+    return { admitted: this.pictureGate.admitted, waiting: this.pictureGate.queued };
+  }
+
+  /** A place for one picture request; to be taken before its body is read and left when it is answered. */
+  admitPictures(): Admission {
+    return this.pictureGate.enter();
+  }
+
+  /**
+   * The PDF of a picture request's `images` text, made in a worker: checked there (bad input is refused
+   * with DocumentInputError) and, with the text layer on, recognised there. Should the worker fail in the
+   * middle of recognition, the PDF is made once more without text.
+   */
+  async picturesPdf(images: string): Promise<PicturesPdf> {
+    const job = { type: 'pictures', images, textLayer: this.textLayer } as const;
+    try {
+      const { data, report } = await this.pool.runJob({ ...job, deadline: Date.now() + this.textWaitMs });
+      return { pdf: data, report: report as PicturesReport };
+    } catch (error) {
+      if (
+        !this.textLayer ||
+        this.closing ||
+        error instanceof DocumentInputError ||
+        error instanceof DocumentBusyError
+      ) {
+        throw error;
+      }
+      const { data, report } = await this.pool.runJob({ ...job, textLayer: false, deadline: 0 });
+      const failure = error instanceof Error ? error.message : String(error);
+      return {
+        pdf: data,
+        report: { ...(report as PicturesReport), failed: (report as PicturesReport).pictures, failure },
+      };
+    }
   }
 
   async make(type: DocumentType, paragraphs: readonly string[]): Promise<Buffer> {
@@ -69,6 +143,7 @@ export class DocumentMaker {
    * refused), then stops the worker threads.
    */
   close(): Promise<void> {
+    this.closing = true;
     return this.pool.close();
   }
 }

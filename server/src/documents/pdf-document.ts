@@ -16,7 +16,7 @@ const MARGIN = 56;
 let parsedFont: fontkit.Font | undefined;
 
 /** The Chinese font, read and parsed once per thread; each document embeds only the glyphs it uses. */
-function chineseFont(): fontkit.Font {
+export function chineseFont(): fontkit.Font {
   if (!parsedFont) {
     const opened = fontkit.create(readFileSync(require.resolve(FONT_FILE)));
     if (!('layout' in opened)) throw new Error(`${FONT_FILE} is a font collection`);

@@ -1,5 +1,8 @@
+import type { Font } from 'fontkit';
+
 import { DocumentInputError } from './document-input-error.js';
 import { validateJpeg, type JpegInfo } from './jpeg-info.js';
+import { TextLayerFont, type PictureLine } from './text-layer.js';
 
 /** Longest page side PDF readers accept (200 inches). */
 export const MAX_PAGE_SIDE = 14_400;
@@ -47,12 +50,20 @@ function num(value: number): string {
 
 const COLOUR_SPACES = { 1: '/DeviceGray', 3: '/DeviceRGB', 4: '/DeviceCMYK' } as const;
 
+/** Recognised lines to lay invisibly over the pictures, in one font. */
+export interface PicturesText {
+  font: Font;
+  /** Per picture, in order: its lines, or null (or absent) for none. */
+  pages: readonly (readonly PictureLine[] | null | undefined)[];
+}
+
 /**
  * One PDF with a page per picture, each page the size of its picture and each JPEG embedded as it is
  * (DCTDecode, no decoding or re-encoding). Every picture is checked first: a bad one is refused with its
- * position and nothing is made.
+ * position and nothing is made. With text, each page also carries its picture's lines as invisible text
+ * over the words they were read from, so that readers find, select and copy them.
  */
-export function picturesToPdf(jpegs: readonly Buffer[]): Buffer {
+export function picturesToPdf(jpegs: readonly Buffer[], text?: PicturesText): Buffer {
   if (jpegs.length === 0) throw new DocumentInputError(NO_PICTURES_MESSAGE);
   const infos = jpegs.map((jpeg, index) => {
     try {
@@ -87,17 +98,24 @@ export function picturesToPdf(jpegs: readonly Buffer[]): Buffer {
     `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${jpegs.length} >>`,
   );
 
+  const layer = text ? new TextLayerFont(text.font) : null;
+  // The font's objects come after the pages; its number is known before its glyphs are.
+  const fontId = 3 + jpegs.length * 3;
   infos.forEach((info, i) => {
     const pageId = pageIds[i];
     const contentId = pageId + 1;
     const imageId = pageId + 2;
     const page = pageGeometry(info);
+    const lines = text?.pages[i];
+    const words = layer && lines ? layer.pageText(lines, page.width, page.height, '/F0') : '';
+    const fonts = words === '' ? '' : ` /Font << /F0 ${fontId} 0 R >>`;
     object(
       pageId,
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${num(page.width)} ${num(page.height)}] ` +
-        `/Resources << /XObject << /Im0 ${imageId} 0 R >> >> /Contents ${contentId} 0 R >>`,
+        `/Resources << /XObject << /Im0 ${imageId} 0 R >>${fonts} >> /Contents ${contentId} 0 R >>`,
     );
-    const content = `q\n${page.matrix.map(num).join(' ')} cm\n/Im0 Do\nQ\n`;
+    // Text is made of ASCII only (codes in hex), so its length in bytes is its length in characters.
+    const content = `q\n${page.matrix.map(num).join(' ')} cm\n/Im0 Do\nQ\n${words}`;
     object(contentId, `<< /Length ${content.length} >>\nstream\n${content}endstream`);
 
     const jpeg = jpegs[i].subarray(0, info.length);
@@ -112,7 +130,20 @@ export function picturesToPdf(jpegs: readonly Buffer[]): Buffer {
     write('\nendstream\nendobj\n');
   });
 
-  const count = 3 + jpegs.length * 3;
+  let count = fontId;
+  if (layer?.used) {
+    for (const { id, dictionary, stream } of layer.objects(fontId)) {
+      offsets[id] = size;
+      if (stream === undefined) {
+        write(`${id} 0 obj\n${dictionary}\nendobj\n`);
+      } else {
+        write(`${id} 0 obj\n${dictionary} /Length ${stream.length} >>\nstream\n`);
+        write(stream);
+        write('\nendstream\nendobj\n');
+      }
+      count = id + 1;
+    }
+  }
   const xref = size;
   const rows = ['xref', `0 ${count}`, '0000000000 65535 f '];
   for (let id = 1; id < count; id += 1) rows.push(`${String(offsets[id]).padStart(10, '0')} 00000 n `);

@@ -1,7 +1,18 @@
 import { Worker } from 'node:worker_threads';
 
-import { DocumentBusyError } from './document-input-error.js';
-import type { WorkerAnswer, WorkerJob } from './document-worker.js';
+import { DocumentBusyError, DocumentInputError } from './document-input-error.js';
+import type { WorkerAnswer, WorkerControl, WorkerJob } from './document-worker.js';
+import type { PicturesReport } from './pictures-job.js';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** A job as handed in: the pool numbers it. */
+export type JobRequest = WithoutId<WorkerJob>;
+
+export interface JobResult {
+  data: Buffer;
+  report?: PicturesReport;
+}
 
 export interface WorkerPoolOptions {
   /** Script (file: or data: URL) every worker runs. */
@@ -17,7 +28,7 @@ export interface WorkerPoolOptions {
 
 interface Pending {
   job: WorkerJob;
-  resolve: (data: Buffer) => void;
+  resolve: (result: JobResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -26,7 +37,18 @@ interface Slot {
   current: Pending | null;
   timer?: NodeJS.Timeout;
   failure?: Error;
+  /** Called once the slot's job has answered or its worker has gone. */
+  onFree?: () => void;
 }
+
+/**
+ * Whether the job may be running native recognition. Ending such a thread from outside in the middle of a
+ * model run takes the whole process down, so it is asked to stop after the current picture instead.
+ */
+const recognising = (job: WorkerJob): boolean => job.type === 'pictures' && job.textLayer;
+
+/** How long close() waits for a worker to finish the picture it is reading before it stops it anyway. */
+const PICTURE_STOP_MS = 30_000;
 
 /**
  * A fixed number of worker threads started on demand, each doing one job at a time, and a bounded line
@@ -42,11 +64,16 @@ export class WorkerPool {
 
   constructor(private readonly options: WorkerPoolOptions) {}
 
-  run(type: WorkerJob['type'], paragraphs: string[]): Promise<Buffer> {
+  run(type: 'pdf' | 'word', paragraphs: string[]): Promise<Buffer> {
+    return this.runJob({ type, paragraphs }).then((result) => result.data);
+  }
+
+  /** Runs any job; bad input found by the worker is refused with DocumentInputError. */
+  runJob(request: JobRequest): Promise<JobResult> {
     if (this.closed) return Promise.reject(new Error('WorkerPool is closed'));
     if (this.queue.length >= this.options.maxQueue) return Promise.reject(new DocumentBusyError());
     return new Promise((resolve, reject) => {
-      this.queue.push({ job: { id: this.nextId++, type, paragraphs }, resolve, reject });
+      this.queue.push({ job: { ...request, id: this.nextId++ } as WorkerJob, resolve, reject });
       this.dispatch();
     });
   }
@@ -63,6 +90,11 @@ export class WorkerPool {
     }
     const stopped = new Error('WorkerPool is closed');
     for (const pending of this.queue.splice(0)) pending.reject(stopped);
+    await Promise.all(
+      [...this.slots]
+        .filter((slot) => slot.current !== null && recognising(slot.current.job))
+        .map((slot) => this.hurry(slot, PICTURE_STOP_MS)),
+    );
     const slots = [...this.slots];
     this.slots.clear();
     for (const slot of slots) {
@@ -100,13 +132,32 @@ export class WorkerPool {
       slot.worker.postMessage(pending.job);
       const busy = slot;
       busy.timer = setTimeout(() => {
-        busy.failure = new Error(
+        const failure = new Error(
           `document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`,
         );
+        if (recognising(pending.job)) {
+          // Given up, but its worker stays busy until it answers (which is then dropped).
+          pending.reject(failure);
+          void this.hurry(busy, Infinity);
+          return;
+        }
+        busy.failure = failure;
         void busy.worker.terminate();
       }, this.options.jobTimeoutMs);
       busy.timer.unref();
     }
+  }
+
+  /** Asks the slot's worker to finish its job without reading further pictures; waits until it has. */
+  private hurry(slot: Slot, waitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = Number.isFinite(waitMs) ? setTimeout(resolve, waitMs) : undefined;
+      slot.onFree = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      slot.worker.postMessage({ type: 'hurry' } satisfies WorkerControl);
+    });
   }
 
   private start(): Slot {
@@ -120,8 +171,13 @@ export class WorkerPool {
       clearTimeout(slot.timer);
       slot.current = null;
       worker.unref();
+      slot.onFree?.();
+      slot.onFree = undefined;
       if (answer.ok) {
-        pending.resolve(Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength));
+        const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
+        pending.resolve({ data, report: answer.report });
+      } else if (answer.input) {
+        pending.reject(new DocumentInputError(answer.message));
       } else {
         pending.reject(new Error(`document ${pending.job.type} failed: ${answer.message}`));
       }
@@ -132,6 +188,7 @@ export class WorkerPool {
     });
     worker.on('exit', (code) => {
       clearTimeout(slot.timer);
+      slot.onFree?.();
       if (!this.slots.delete(slot)) return;
       const pending = slot.current;
       slot.current = null;

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DocumentBusyError, DocumentInputError } from '../documents/index.js';
 import { BadRequest, envelope, Refusal, REFUSAL } from './envelope.js';
@@ -71,4 +72,26 @@ export function installErrorHandling(app: FastifyInstance): void {
     const message = `${MESSAGES.internal}（编号 ${request.id}）`;
     return reply.code(500).send(envelope(500, null, message));
   });
+}
+
+const CLIENT_ERROR_STATUS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * Requests that Node's HTTP parser itself refuses (a body shorter than its Content-Length, malformed
+ * headers, garbage) never reach a route; they are answered in the envelope too, and the connection ends.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] = CLIENT_ERROR_STATUS[error.code ?? ''] ?? [400, 'Bad Request'];
+  const body = JSON.stringify(envelope(status, null, MESSAGES.badHttp));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -5,11 +5,18 @@ const LOGIN = '/api/app/user/CFVRKUDFIR';
 const REGISTER = '/api/app/user/ANCUFWQZSX';
 const STATUS = '/api/app/user/SJVSZEFEWA';
 
+const LIMITS = { LOGIN_MAX_FAILURES_PER_ACCOUNT: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '6' };
+
 let server: TestServer;
 beforeEach(async () => {
-  server = await startTestApp({ LOGIN_MAX_FAILURES_PER_ACCOUNT: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '6' });
+  server = await startTestApp(LIMITS);
 });
 afterEach(async () => server.close());
+
+async function restartWith(env: Record<string, string>): Promise<TestServer> {
+  await server.close();
+  return startTestApp({ ...LIMITS, ...env });
+}
 
 async function registerAccount(phone: string, password: string, userId: unknown = null) {
   return envelopeOf(await server.post(REGISTER, { userId, phone, password }));
@@ -28,6 +35,55 @@ async function login(phone: string, password: string, address = '10.0.0.1') {
 
 describe('account registration', () => {
   it.each([
+    ['12345', '密码至少6位', false],
+    ['一二三四五', '密码至少6位', false],
+    ['一二三四五六', '注册成功', true],
+    ['123456', '注册成功', true],
+  ])('with the password %j answers "%s"', async (password, message, registered) => {
+    const answer = await registerAccount(`name_${[...password].length}_${registered}`, password);
+    expect(answer.message).toBe(message);
+    expect(answer.code === 200).toBe(registered);
+  });
+
+  it('limits new accounts per client address and hour', async () => {
+    server = await restartWith({ REGISTRATIONS_PER_ADDRESS_PER_HOUR: '2' });
+    const from = (address: string, phone: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: REGISTER,
+        remoteAddress: address,
+        payload: { userId: null, phone, password: 'secret' },
+      });
+    expect(envelopeOf(await from('10.1.1.1', 'u1')).code).toBe(200);
+    expect(envelopeOf(await from('10.1.1.1', 'u2')).code).toBe(200);
+    expect(envelopeOf(await from('10.1.1.1', 'u3')).message).toBe('注册过于频繁，请稍后再试');
+    // A refused name costs nothing, another address has its own count, and the next hour starts afresh.
+    expect(envelopeOf(await from('10.1.1.2', 'u3')).code).toBe(200);
+    server.clock.advance(3600 * 1000);
+    expect(envelopeOf(await from('10.1.1.1', 'u4')).code).toBe(200);
+  });
+
+  it('hashes on threads of its own, so file writes do not wait behind a burst of registrations', async () => {
+    const finished: string[] = [];
+    const registrations = Array.from({ length: 12 }, (_, i) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: REGISTER,
+          remoteAddress: `10.2.0.${i}`,
+          payload: { userId: null, phone: `burst_${i}`, password: 'secret-password' },
+        })
+        .then((response) => finished.push(`register ${envelopeOf(response).code}`)),
+    );
+    const exported = server
+      .post('/api/app/html/words', { type: 'txt', html: '<p>导出</p>' })
+      .then((response) => finished.push(`export ${envelopeOf(response).code}`));
+    await Promise.all([...registrations, exported]);
+    expect(finished[0]).toBe('export 200');
+    expect(finished.filter((entry) => entry === 'register 200')).toHaveLength(12);
+  });
+
+  it.each([
     ['张三', '账号只能以字母、数字‘下划线组成'],
     ['a b', '账号只能以字母、数字‘下划线组成'],
     ['a-b', '账号只能以字母、数字‘下划线组成'],
@@ -42,7 +98,7 @@ describe('account registration', () => {
   it('refuses an empty password and a taken name (also in other letter case)', async () => {
     expect((await registerAccount('alice_1', '')).message).toBe('密码不能为空');
     expect(await registerAccount('alice_1', 'secret')).toMatchObject({ code: 200, message: '注册成功' });
-    const again = await registerAccount('ALICE_1', 'other');
+    const again = await registerAccount('ALICE_1', 'other-password');
     expect(again.code).not.toBe(200);
     expect(again.message).toBe('账号已存在');
   });
@@ -52,6 +108,7 @@ describe('account registration', () => {
     const userId = (device.result as { userId: number }).userId;
     await registerAccount('bob', 'pa55word', String(userId));
     await registerAccount('carol', 'pa55word', 999999);
+    expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(2);
     const rows = server.app.ctx.db
       .prepare('SELECT name, password_hash, device_user_id FROM accounts ORDER BY name')
       .all() as { name: string; password_hash: string; device_user_id: number | null }[];
@@ -99,12 +156,32 @@ describe('login', () => {
     expect(envelopeOf(response).code).not.toBe(200);
   });
 
-  it('blocks an account after repeated failures, even with the right password, until the window passes', async () => {
-    for (let i = 0; i < 3; i++) expect((await login('alice', 'bad')).message).toBe('账号或密码错误');
-    const blocked = await login('alice', 'correct horse', '10.0.0.2');
-    expect(blocked.message).toBe('登录失败次数过多，请稍后再试');
-    server.clock.advance(15 * 60 * 1000 + 1);
-    expect((await login('alice', 'correct horse')).code).toBe(200);
+  it('never lets failures from one address refuse the owner on another address', async () => {
+    for (let i = 0; i < 12; i++) await login('alice', 'bad', '10.6.6.6');
+    expect((await login('alice', 'correct horse', '10.0.0.2')).code).toBe(200);
+    // Nor does it last: the owner logs in again and again.
+    for (let i = 0; i < 12; i++) await login('alice', 'bad', '10.6.6.6');
+    expect((await login('alice', 'correct horse', '10.0.0.2')).code).toBe(200);
+  });
+
+  it('makes one address wait longer and longer between guesses at one account', async () => {
+    const attacker = '10.6.6.6';
+    for (let i = 0; i < 3; i++)
+      expect((await login('alice', 'bad', attacker)).message).toBe('账号或密码错误');
+    // The free tries are spent: even the right password waits out the delay, which doubles each time.
+    for (const delay of [2000, 4000]) {
+      expect((await login('alice', 'correct horse', attacker)).message).toBe('登录失败次数过多，请稍后再试');
+      server.clock.advance(delay - 1);
+      expect((await login('alice', 'bad', attacker)).message).toBe('登录失败次数过多，请稍后再试');
+      server.clock.advance(1);
+      expect((await login('alice', 'bad', attacker)).message).toBe('账号或密码错误');
+    }
+    server.clock.advance(7999);
+    expect((await login('alice', 'correct horse', attacker)).code).not.toBe(200);
+    server.clock.advance(1);
+    expect((await login('alice', 'correct horse', attacker)).code).toBe(200);
+    // Success wipes the slate for that pair.
+    expect((await login('alice', 'bad', attacker)).message).toBe('账号或密码错误');
   });
 
   it('blocks a client address that tries many account names', async () => {

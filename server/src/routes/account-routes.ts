@@ -36,14 +36,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     {
       schema: {
         body: body({
-          userId: { type: ['string', 'integer', 'null'], maxLength: 64, default: null },
+          userId: {
+            type: ['string', 'integer', 'null'],
+            maxLength: 64,
+            minimum: 0,
+            maximum: Number.MAX_SAFE_INTEGER,
+            default: null,
+          },
           ...credentials,
         }),
         response: responses(NULL_SCHEMA),
       },
     },
     async (request) => {
-      await ctx.accounts.register(request.body.userId, request.body.phone, request.body.password);
+      const { userId, phone, password } = request.body;
+      await ctx.accounts.register(userId, phone, password, request.ip);
       return ok(null, MESSAGES.registerOk);
     },
   );

@@ -85,6 +85,48 @@ describe('login-status query', () => {
     expect(unknown.result).toBeNull();
   });
 
+  it('answers a known device its one live guest token instead of adding a row per query', async () => {
+    await register('device-a');
+    await register('device-b');
+    const tokenOf = async (deviceId: string, userToken: string | null) =>
+      (envelopeOf(await server.post(STATUS, { userId: deviceId, userToken })).result as { userToken: string })
+        .userToken;
+    const first = await tokenOf('device-a', null);
+    for (const stale of [null, '', 'not-a-token', first.slice(1)]) {
+      expect(await tokenOf('device-a', stale)).toBe(first);
+    }
+    const other = await tokenOf('device-b', null);
+    expect(other).not.toBe(first);
+    expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(2);
+    // Once it has expired, the device's new token takes the place of the old row.
+    server.clock.advance(31 * 24 * 3600 * 1000);
+    const fresh = await tokenOf('device-a', null);
+    expect(fresh).not.toBe(first);
+    expect(await tokenOf('device-a', fresh)).toBe(fresh);
+    expect(server.app.ctx.db.prepare("SELECT COUNT(*) FROM tokens WHERE kind = 'guest'").pluck().get()).toBe(
+      1,
+    );
+  });
+
+  it('keeps only the newest login tokens of an account', async () => {
+    await server.post('/api/app/user/ANCUFWQZSX', { userId: null, phone: 'dora', password: 'secret-1' });
+    const tokens: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      server.clock.advance(1000);
+      const answer = envelopeOf(
+        await server.post('/api/app/user/CFVRKUDFIR', { phone: 'dora', password: 'secret-1' }),
+      );
+      tokens.push((answer.result as { userToken: string }).userToken);
+    }
+    expect(
+      server.app.ctx.db.prepare("SELECT COUNT(*) FROM tokens WHERE kind = 'account'").pluck().get(),
+    ).toBe(10);
+    const status = async (token: string) =>
+      envelopeOf(await server.post(STATUS, { userId: 'nowhere', userToken: token })).result;
+    expect(await status(tokens[13])).toEqual({ userToken: tokens[13] });
+    expect(await status(tokens[0])).toBeNull();
+  });
+
   it('stores tokens only as hashes', async () => {
     await register('device-a');
     const token = (
@@ -118,9 +160,73 @@ describe('install and event reports', () => {
     ]);
   });
 
+  it('stores members the phone could not learn (null) as empty texts', async () => {
+    const install = await server.post(INSTALL, {
+      channelNo: 'A4006',
+      mac: null,
+      version: '1.0.0',
+      developers: null,
+    });
+    expect(envelopeOf(install).code).toBe(200);
+    const row = server.app.ctx.db.prepare('SELECT mac, developers FROM installs').get();
+    expect(row).toEqual({ mac: '', developers: '' });
+  });
+
   it('refuses an over-long event label', async () => {
     const response = await server.post(EVENT, { event: 'x'.repeat(65) });
     expect(response.statusCode).toBe(400);
     expect(envelopeOf(response).msg).toContain('超过64个字符');
+  });
+});
+
+describe('member types', () => {
+  it.each([
+    [REGISTER, { deviceId: true }],
+    // Sent as written: a number of 30 digits, beyond what a double holds exactly.
+    [REGISTER, '{"deviceId":123456789012345678901234567890}'],
+    [REGISTER, { deviceId: 'd', channelNo: 4006 }],
+    [REGISTER, { deviceId: ['d'] }],
+    [STATUS, { userId: 12, userToken: null }],
+    [STATUS, { userId: 'd', userToken: 5 }],
+    [EVENT, { event: false }],
+    [
+      '/api/app/user/ANCUFWQZSX',
+      '{"userId":123456789012345678901234567890,"phone":"x_1","password":"secret"}',
+    ],
+    ['/api/app/user/ANCUFWQZSX', { userId: true, phone: 'x_1', password: 'secret' }],
+    ['/api/app/user/CFVRKUDFIR', { phone: 12345678, password: 'secret' }],
+    ['/api/app/user/VCVKXEVLUU', { userId: 1e29, content: 'c', contact: 'x' }],
+  ])('%s refuses %j with 400 and stores nothing', async (url, payload) => {
+    const response = await server.post(url, payload);
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toMatch(/类型不正确|不符合要求/);
+    for (const table of ['device_users', 'accounts', 'events', 'feedback']) {
+      expect(server.app.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
+    }
+  });
+
+  it('takes each member in the type the app sends it', async () => {
+    const userId = await register('device-a');
+    const account = await server.post('/api/app/user/ANCUFWQZSX', {
+      userId,
+      phone: 'eve',
+      password: 'secret',
+    });
+    expect(envelopeOf(account).code).toBe(200);
+    const feedback = await server.post('/api/app/user/VCVKXEVLUU', {
+      imgs: '',
+      userId,
+      content: 'c',
+      contact: 'x',
+    });
+    expect(envelopeOf(feedback).result).toBe(1);
+    expect(server.app.ctx.db.prepare('SELECT user_id FROM feedback').pluck().get()).toBe(String(userId));
+  });
+
+  it('replaces lone surrogates instead of storing text that has no UTF-8 form', async () => {
+    const response = await server.post(REGISTER, '{"deviceId":"a\\ud800b\\udc00c\\ud83d\\ude00"}');
+    expect(envelopeOf(response).code).toBe(200);
+    const stored = server.app.ctx.db.prepare('SELECT device_id FROM device_users').pluck().get();
+    expect(stored).toBe('a\uFFFDb\uFFFDc\u{1F600}');
   });
 });

@@ -25,13 +25,23 @@ interface EventBody extends InstallBody {
   appPackage: string;
 }
 
+/** A report member that the phone may send as null when it could not learn the value. */
+function reportText(maxLength: number): object {
+  return { type: ['string', 'null'], maxLength, default: '' };
+}
+
 const reportFields = {
-  channelNo: text(32, ''),
-  mac: text(200, ''),
-  version: text(64, ''),
-  appSource: text(16, ''),
-  developers: text(128, ''),
+  channelNo: reportText(32),
+  mac: reportText(200),
+  version: reportText(64),
+  appSource: reportText(16),
+  developers: reportText(128),
 };
+
+/** The report with every null member stored as "". */
+function withoutNulls<T extends object>(report: T): T {
+  return Object.fromEntries(Object.entries(report).map(([key, value]) => [key, value ?? ''])) as T;
+}
 
 export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: RegisterBody }>(
@@ -79,7 +89,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/app/conf/UEZFMSEQCM',
     { schema: { body: body(reportFields), response: responses(NULL_SCHEMA) } },
     async (request) => {
-      ctx.reports.recordInstall(request.body);
+      ctx.reports.recordInstall(withoutNulls(request.body));
       return ok(null);
     },
   );
@@ -90,15 +100,15 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
       schema: {
         body: body({
           ...reportFields,
-          event: text(64, ''),
-          appName: text(64, ''),
-          appPackage: text(128, ''),
+          event: reportText(64),
+          appName: reportText(64),
+          appPackage: reportText(128),
         }),
         response: responses(NULL_SCHEMA),
       },
     },
     async (request) => {
-      ctx.reports.recordEvent(request.body);
+      ctx.reports.recordEvent(withoutNulls(request.body));
       return ok(null);
     },
   );

@@ -5,7 +5,6 @@ import {
   decodeStrictBase64,
   DocumentInputError,
   parseMarkup,
-  picturesToPdf,
   validateJpeg,
 } from '../documents/index.js';
 import { BadRequest, ok, orNull, Refusal, responses } from '../http/envelope.js';
@@ -51,20 +50,6 @@ function checkedJpeg(base64: string, index: number | null): Buffer {
   return bytes;
 }
 
-function parseImageList(images: string): string[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(images);
-  } catch {
-    throw new BadRequest(MESSAGES.imagesNotList);
-  }
-  if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
-    throw new BadRequest(MESSAGES.imagesNotList);
-  }
-  if (list.length === 0) throw new BadRequest(MESSAGES.imagesEmpty);
-  return list as string[];
-}
-
 export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: ExportBody }>(
     '/api/app/html/words',
@@ -92,13 +77,25 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     {
       bodyLimit: PICTURE_BODY_LIMIT,
       schema: {
-        body: body({ images: text(PICTURE_BODY_LIMIT) }, ['images']),
+        // The body limit bounds the text; a maxLength would count every character of it once more.
+        body: body({ images: { type: 'string' } }, ['images']),
         response: responses(orNull(STRING_RESULT)),
+      },
+      // Waits for a place before the body is read, so that waiting requests hold no memory.
+      onRequest: async (request, reply) => {
+        const admission = ctx.documents.admitPictures();
+        reply.raw.once('close', admission.leave);
+        await admission.ready;
+        // The client went away while it waited: nothing is left to answer.
+        if (request.raw.destroyed) reply.hijack();
       },
     },
     async (request) => {
-      const jpegs = parseImageList(request.body.images).map((entry, index) => checkedJpeg(entry, index));
-      const name = await ctx.files.save(picturesToPdf(jpegs), 'pdf');
+      // The list is parsed, checked and recognised in a document worker.
+      const { pdf, report } = await ctx.documents.picturesPdf(request.body.images);
+      const name = await ctx.files.save(pdf, 'pdf');
+      const cutShort = report.notReached > 0 || report.failed > 0;
+      request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');
       return ok(fileAddress(ctx.config, request, name));
     },
   );

@@ -1,14 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Base of returned addresses: the configured public URL, else the address the client used. */
+/**
+ * Base of returned addresses: the configured public URL; else the host the client used, but only when it is
+ * one of the configured hosts (a hostile Host or X-Forwarded-Host header must not choose where phones are
+ * sent); else the first configured host.
+ */
 export function publicBase(config: ServerConfig, request: FastifyRequest): string {
   if (config.publicBaseUrl !== '') return config.publicBaseUrl;
-  const host = request.host;
-  const safeHost = HOST_PATTERN.test(host) ? host : `${config.host}:${config.port}`;
-  return `${request.protocol}://${safeHost}/`;
+  const host = request.host.toLowerCase();
+  const bare = host.replace(/:\d{1,5}$/, '');
+  const listed = config.publicHosts.some((allowed) => allowed === host || allowed === bare);
+  const first = config.publicHosts[0] ?? config.host;
+  const fallback = /:\d{1,5}$/.test(first) ? first : `${first}:${config.port}`;
+  return `${request.protocol}://${listed ? host : fallback}/`;
 }
 
 export function fileAddress(config: ServerConfig, request: FastifyRequest, name: string): string {

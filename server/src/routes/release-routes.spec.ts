@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, setOutput } from '../cli-commands.js';
 import { envelopeOf, startTestApp, storedPath, tempDir, type TestServer } from '../testing/test-app.js';
+import { storedZip } from '../testing/zip-fixture.js';
 
 const CHECK = '/api/app/conf/versionupdate';
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
   lines = [];
   setOutput((line) => lines.push(line));
   packageFile = path.join(tempDir('pkg'), 'app.apk');
-  fs.writeFileSync(packageFile, Buffer.from('PK\u0003\u0004 pretend android package'));
+  fs.writeFileSync(packageFile, storedZip({ 'AndroidManifest.xml': 'manifest', 'classes.dex': 'dex' }));
 });
 afterEach(async () => server.close());
 
@@ -84,6 +85,61 @@ describe('version check and publish-release', () => {
   });
 });
 
+describe('packages publish-release accepts', () => {
+  const android = storedZip({ 'AndroidManifest.xml': 'm', 'resources.arsc': 'r' });
+  const ios = storedZip({ 'Payload/Tavorin.app/Info.plist': 'p', 'Payload/Tavorin.app/Tavorin': 'x' });
+  it.each([
+    ['an Android package for Android', android, '1', null],
+    ['an iOS package for iOS', ios, '2', null],
+    [
+      'a zip signature followed by anything',
+      Buffer.from('PK\u0003\u0004 pretend android package'),
+      '1',
+      'zip',
+    ],
+    ['a script', Buffer.from('#!/bin/sh\nrm -rf /\n'), '1', 'zip'],
+    ['an iOS package for Android', ios, '1', 'AndroidManifest.xml'],
+    ['an Android package for iOS', android, '2', 'Info.plist'],
+    [
+      'a zip with the manifest only deeper down',
+      storedZip({ 'x/AndroidManifest.xml': 'm' }),
+      '1',
+      'AndroidManifest.xml',
+    ],
+  ])('%s', async (_label, bytes, platform, problem) => {
+    fs.writeFileSync(packageFile, bytes);
+    const errors: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((text: string) => errors.push(text) > 0) as typeof process.stderr.write;
+    let code: number;
+    try {
+      code = await publish(
+        '--channel',
+        'A4006',
+        '--platform',
+        platform,
+        '--version',
+        '2.0.0',
+        '--notes',
+        'n',
+        '--package',
+        packageFile,
+      );
+    } finally {
+      process.stderr.write = write;
+    }
+    if (problem === null) {
+      expect(code).toBe(0);
+      expect(server.app.ctx.releases.list()).toHaveLength(1);
+    } else {
+      expect(code).toBe(1);
+      expect(errors.join('')).toContain(problem);
+      expect(server.app.ctx.releases.list()).toEqual([]);
+      expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual([]);
+    }
+  });
+});
+
 describe('stats and feedback commands', () => {
   it('prints installs and events per day and channel, and recent feedback', async () => {
     await server.post('/api/app/conf/UEZFMSEQCM', { channelNo: 'A4006', mac: 'd1' });
@@ -103,5 +159,16 @@ describe('stats and feedback commands', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^2026-01-15\s+A4006\s+1\s+打开$/));
     expect(await main(['feedback'], env)).toBe(0);
     expect(lines.join('\n')).toContain('很好用');
+  });
+
+  it('reports the size of the data folder beside its budget', async () => {
+    fs.writeFileSync(
+      path.join(server.dataDir, 'files', 'x'.repeat(32) + '.txt'),
+      Buffer.alloc(3 * 1024 * 1024),
+    );
+    expect(await main(['stats'], { SERVER_DATA_DIR: server.dataDir, DATA_BUDGET_MB: '100' })).toBe(0);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Data folder: 3\.\d MB of its 100\.0 MB budget \(3\.\d%\)$/),
+    );
   });
 });

@@ -38,6 +38,73 @@ describe('translation', () => {
     expect(calls).toEqual([['你好', 'zh', 'en']]);
   });
 
+  describe('limits', () => {
+    const calls: string[] = [];
+    const counting: TranslationProvider = {
+      async translate(text) {
+        calls.push(text);
+        return [{ src: text, dst: `t:${text}` }];
+      },
+    };
+    const translate = async (qtext: string, address = '10.3.0.1', to = 'en') =>
+      envelopeOf(
+        await server!.app.inject({
+          method: 'POST',
+          url: TRANSLATE,
+          remoteAddress: address,
+          payload: { qtext, form: 'zh', to },
+        }),
+      );
+
+    it('counts upstream requests per address and minute, and refuses the rest clearly', async () => {
+      calls.length = 0;
+      server = await startTestApp({ TRANSLATIONS_PER_MINUTE: '3' }, { translation: counting });
+      for (const text of ['一', '二', '三']) expect((await translate(text)).code).toBe(200);
+      const refused = await translate('四');
+      expect(refused).toMatchObject({ result: null, message: '翻译过于频繁，请稍后再试' });
+      expect(refused.code).not.toBe(200);
+      expect((await translate('四', '10.3.0.2')).code).toBe(200);
+      server.clock.advance(60 * 1000);
+      expect((await translate('五')).code).toBe(200);
+      expect(calls).toEqual(['一', '二', '三', '四', '五']);
+    });
+
+    it('answers identical requests from the cache, which costs no quota, until it expires', async () => {
+      calls.length = 0;
+      server = await startTestApp(
+        { TRANSLATIONS_PER_MINUTE: '2', TRANSLATION_CACHE_MINUTES: '10' },
+        { translation: counting },
+      );
+      for (let i = 0; i < 20; i++) {
+        expect(
+          JSON.parse((await translate('你好', `10.4.0.${i}`)).result as string).trans_result[0].dst,
+        ).toBe('t:你好');
+      }
+      // Another target language is another request.
+      expect((await translate('你好', '10.4.0.1', 'jp')).code).toBe(200);
+      expect(calls).toEqual(['你好', '你好']);
+      server.clock.advance(10 * 60 * 1000);
+      await translate('你好');
+      expect(calls).toHaveLength(3);
+    });
+
+    it('has a daily allowance per address and a daily total for the server', async () => {
+      calls.length = 0;
+      server = await startTestApp(
+        { TRANSLATIONS_PER_MINUTE: '0', TRANSLATIONS_PER_DAY: '2', TRANSLATIONS_TOTAL_PER_DAY: '3' },
+        { translation: counting },
+      );
+      await translate('a');
+      await translate('b');
+      expect((await translate('c')).message).toBe('今日翻译次数已用完，请明天再试');
+      expect((await translate('c', '10.5.0.2')).code).toBe(200);
+      expect((await translate('d', '10.5.0.3')).message).toBe('翻译过于频繁，请稍后再试');
+      server.clock.advance(24 * 3600 * 1000);
+      expect((await translate('c')).code).toBe(200);
+      expect(calls).toEqual(['a', 'b', 'c', 'c']);
+    });
+  });
+
   it('refuses more than 600 characters with HTTP 400', async () => {
     server = await startTestApp({}, { translation: { translate: async () => [] } });
     const response = await server.post(TRANSLATE, { qtext: '字'.repeat(601), form: 'zh', to: 'en' });
@@ -66,6 +133,8 @@ describe('translation', () => {
       server = await startTestApp({
         TRANSLATION_URL: `http://127.0.0.1:${port}/t`,
         TRANSLATION_API_KEY: 'k-123',
+        // Every request below must reach the upstream.
+        TRANSLATION_CACHE_MINUTES: '0',
       });
       const ok = envelopeOf(await server.post(TRANSLATE, { qtext: 'x', form: 'en', to: 'jp' }));
       expect(JSON.parse(ok.result as string).trans_result[0].dst).toBe('y');

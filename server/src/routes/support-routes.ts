@@ -12,7 +12,8 @@ interface TranslationBody {
 }
 interface FeedbackBody {
   imgs: string;
-  userId: string;
+  /** The server user id as the phone keeps it: a number (or a text from older builds). */
+  userId: string | number | null;
   content: string;
   contact: string;
 }
@@ -39,7 +40,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (ctx.translation === null) throw new Refusal(MESSAGES.translationNotConfigured, REFUSAL.unavailable);
       if (qtext.trim() === '') return ok(JSON.stringify({ trans_result: [{ src: qtext, dst: '' }] }));
       try {
-        const pairs = await ctx.translation.translate(qtext, form, to);
+        const pairs = await ctx.translation.translate(qtext, form, to, request.ip);
         return ok(JSON.stringify({ trans_result: pairs }));
       } catch (error) {
         if (!(error instanceof TranslationUnavailable)) throw error;
@@ -55,7 +56,13 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
       schema: {
         body: body({
           imgs: text(4000, ''),
-          userId: text(64, ''),
+          userId: {
+            type: ['string', 'integer', 'null'],
+            maxLength: 64,
+            minimum: 0,
+            maximum: Number.MAX_SAFE_INTEGER,
+            default: '',
+          },
           content: text(5000, ''),
           contact: text(200, ''),
         }),
@@ -66,7 +73,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const { content, contact } = request.body;
       if (content.trim() === '') throw new Refusal(MESSAGES.feedbackContentEmpty, REFUSAL.general, 0);
       if (contact.trim() === '') throw new Refusal(MESSAGES.feedbackContactEmpty, REFUSAL.general, 0);
-      ctx.feedback.store(request.body);
+      ctx.feedback.store({ ...request.body, userId: String(request.body.userId ?? '') });
       return ok(1, MESSAGES.feedbackOk);
     },
   );

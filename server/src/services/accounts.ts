@@ -2,12 +2,15 @@ import type { Db } from '../db/database.js';
 import { Refusal, REFUSAL } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import type { DeviceUserService } from './device-users.js';
-import type { FailureLimiter } from './failure-limiter.js';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
+import { HashPoolBusy } from './hash-pool.js';
+import type { LoginThrottle } from './login-throttle.js';
+import type { PasswordHasher } from './passwords.js';
+import type { RequestQuota } from './request-quota.js';
 import type { TokenService } from './tokens.js';
 
 const ACCOUNT_NAME = /^[A-Za-z0-9_]+$/;
 export const MAX_ACCOUNT_NAME = 64;
+export const MIN_PASSWORD_LENGTH = 6;
 
 interface AccountRow {
   id: number;
@@ -20,9 +23,21 @@ export interface AccountDeps {
   db: Db;
   tokens: TokenService;
   devices: DeviceUserService;
-  perAccount: FailureLimiter;
-  perAddress: FailureLimiter;
+  passwords: PasswordHasher;
+  throttle: LoginThrottle;
+  /** New accounts per client address. */
+  registrations: RequestQuota;
   now: () => number;
+}
+
+/** A full hashing line is a busy server, not a failure of the request. */
+async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HashPoolBusy) throw new Refusal(MESSAGES.busy, REFUSAL.unavailable);
+    throw error;
+  }
 }
 
 export class AccountService {
@@ -35,14 +50,30 @@ export class AccountService {
   }
 
   /** Creates an account for a device user (the link is kept only when the id names a known device user). */
-  async register(userId: string | number | null, name: string, password: string): Promise<void> {
+  async register(
+    userId: string | number | null,
+    name: string,
+    password: string,
+    clientAddress: string,
+  ): Promise<void> {
     AccountService.checkName(name);
     if (password === '') throw new Refusal(MESSAGES.passwordEmpty);
-    const { db, devices, now } = this.deps;
+    // Counted in code points: a password of six Chinese characters is six long.
+    if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(MESSAGES.passwordTooShort);
+    const { db, devices, now, passwords, registrations } = this.deps;
     if (db.prepare('SELECT 1 FROM accounts WHERE name = ? COLLATE NOCASE').get(name) !== undefined) {
       throw new Refusal(MESSAGES.accountExists, REFUSAL.conflict);
     }
-    const hash = await hashPassword(password);
+    if (!registrations.take(clientAddress)) {
+      throw new Refusal(MESSAGES.tooManyRegistrations, REFUSAL.tooManyAttempts);
+    }
+    let hash: string;
+    try {
+      hash = await hashing(passwords.hash(password));
+    } catch (error) {
+      registrations.refund(clientAddress);
+      throw error;
+    }
     const numericId =
       typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId ?? '') ? Number(userId) : NaN;
     const device = Number.isSafeInteger(numericId) ? devices.findById(numericId) : undefined;
@@ -62,30 +93,30 @@ export class AccountService {
   async login(name: string, password: string, clientAddress: string): Promise<string> {
     if (name === '') throw new Refusal(MESSAGES.accountEmpty);
     if (password === '') throw new Refusal(MESSAGES.passwordEmpty);
-    const { db, tokens, perAccount, perAddress } = this.deps;
-    const accountKey = name.toLowerCase();
-    if (perAccount.isBlocked(accountKey) || perAddress.isBlocked(clientAddress)) {
+    const { db, tokens, throttle, passwords } = this.deps;
+    if (throttle.waitMs(name, clientAddress) > 0) {
       throw new Refusal(MESSAGES.tooManyFailures, REFUSAL.tooManyAttempts);
     }
     const account = db.prepare('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE').get(name) as
       AccountRow | undefined;
-    const valid =
+    const valid = await hashing(
       account === undefined
-        ? await verifyAgainstNothing(password)
-        : await verifyPassword(password, account.password_hash);
+        ? passwords.verifyAgainstNothing(password)
+        : passwords.verify(password, account.password_hash),
+    );
     if (!valid || account === undefined) {
-      perAccount.recordFailure(accountKey);
-      perAddress.recordFailure(clientAddress);
+      throttle.recordFailure(name, clientAddress);
       throw new Refusal(MESSAGES.accountOrPasswordWrong, REFUSAL.credentials);
     }
-    perAccount.clear(accountKey);
+    throttle.recordSuccess(name, clientAddress);
     tokens.pruneExpired();
-    return tokens.issue('account', account.id, account.device_user_id);
+    return tokens.issueForAccount(account.id, account.device_user_id);
   }
 
   /**
    * A live token (any account token, or a guest token of this very device) is renewed and answered;
-   * otherwise a known device gets a fresh guest token; an unknown device gets null.
+   * otherwise a known device gets its guest token (the live one again, so rows do not pile up); an unknown
+   * device gets null.
    */
   loginStatus(deviceId: string, token: string | null): { userToken: string } | null {
     const { tokens, devices } = this.deps;
@@ -103,6 +134,6 @@ export class AccountService {
     if (device === undefined) return null;
     // Guests may never log in, so expired tokens are cleared here too, not only at login.
     tokens.pruneExpired();
-    return { userToken: tokens.issue('guest', null, device.id) };
+    return { userToken: tokens.guestFor(device.id) };
   }
 }

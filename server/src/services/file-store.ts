@@ -10,9 +10,13 @@ const NAME_PATTERN = /^[A-Za-z0-9_-]{32}\.(txt|pdf|docx|jpg|apk)$/;
 export class FileStore {
   readonly dir: string;
 
+  /** Asked before every write with its size; it throws to refuse the write (a full data folder). */
+  beforeWrite: (bytes: number) => void = () => undefined;
+
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'files');
-    fs.mkdirSync(this.dir, { recursive: true });
+    // Uploads and packages are only for the server to read and serve.
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   static isStoredName(name: string): boolean {
@@ -25,9 +29,10 @@ export class FileStore {
    * which costs a disk round trip (produced documents can be made again, so they skip it).
    */
   async save(bytes: Buffer, ext: StoredExtension, durable = false): Promise<string> {
+    this.beforeWrite(bytes.length);
     const name = `${randomBytes(24).toString('base64url')}.${ext}`;
     const temporary = path.join(this.dir, `.${name}.${process.pid}.tmp`);
-    const handle = await fs.promises.open(temporary, 'wx');
+    const handle = await fs.promises.open(temporary, 'wx', 0o600);
     try {
       try {
         await handle.writeFile(bytes);

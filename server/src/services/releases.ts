@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Db } from '../db/database.js';
 import type { FileStore } from './file-store.js';
+import { packageProblem } from './package-check.js';
 import { compareVersions, isVersionText } from './versions.js';
 
 export interface ReleaseRow {
@@ -80,6 +81,9 @@ export class ReleaseService {
     if (!/^[12]$/.test(request.platform)) throw new Error('platform must be 1 (Android) or 2 (iOS)');
     const bytes = await fs.promises.readFile(request.packagePath);
     if (bytes.length === 0) throw new Error('the package file is empty');
+    // Phones install what the version check offers: only a real package of the platform may be offered.
+    const problem = packageProblem(bytes, request.platform);
+    if (problem !== null) throw new Error(problem);
     const exists = this.db
       .prepare('SELECT 1 FROM releases WHERE channel_no = ? AND platform = ? AND version = ?')
       .get(request.channel, request.platform, request.version);

@@ -1,4 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/database.js';
 
 export interface TokenRow {
@@ -7,22 +9,55 @@ export interface TokenRow {
   account_id: number | null;
   device_user_id: number | null;
   expires_at: number;
+  created_at: number;
 }
 
-/** 256-bit bearer tokens; only their SHA-256 is stored, so a copied database holds no usable token. */
+/** Live login tokens kept per account; older ones give way so that repeated logins cannot grow the table. */
+export const MAX_TOKENS_PER_ACCOUNT = 10;
+
+/**
+ * The key that guest tokens are derived from, kept in the data folder (readable by the server's user only)
+ * and made on first use.
+ */
+export function loadTokenSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'token-secret');
+  try {
+    fs.writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = fs.readFileSync(file);
+  if (secret.length < 32) throw new Error(`${file} is damaged: remove it to make a new one`);
+  return secret;
+}
+
+/**
+ * 256-bit bearer tokens; only their SHA-256 is stored, so a copied database holds no usable token. A device's
+ * guest token is derived from the server's key, the device and the time it was issued, so that asking again
+ * answers the same token instead of adding a row.
+ */
 export class TokenService {
+  private readonly guestSecret: Buffer;
+
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
     private readonly now: () => number,
-  ) {}
+    guestSecret?: Buffer,
+  ) {
+    this.guestSecret = guestSecret ?? randomBytes(32);
+  }
 
   static hash(token: string): string {
     return createHash('sha256').update(token, 'utf8').digest('hex');
   }
 
-  issue(kind: TokenRow['kind'], accountId: number | null, deviceUserId: number | null): string {
-    const token = randomBytes(32).toString('base64url');
+  private insert(
+    token: string,
+    kind: TokenRow['kind'],
+    accountId: number | null,
+    deviceUserId: number | null,
+  ) {
     const at = this.now();
     this.db
       .prepare(
@@ -30,6 +65,51 @@ export class TokenService {
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
       .run(TokenService.hash(token), kind, accountId, deviceUserId, at + this.ttlMs, at);
+  }
+
+  /** A new login token of an account; beyond the newest few, the account's older tokens are dropped. */
+  issueForAccount(accountId: number, deviceUserId: number | null): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db.transaction(() => {
+      this.insert(token, 'account', accountId, deviceUserId);
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE kind = 'account' AND account_id = ? AND token_hash NOT IN (
+             SELECT token_hash FROM tokens WHERE kind = 'account' AND account_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(accountId, accountId, MAX_TOKENS_PER_ACCOUNT);
+    })();
+    return token;
+  }
+
+  private guestToken(deviceUserId: number, createdAt: number): string {
+    return createHmac('sha256', this.guestSecret)
+      .update(`guest:${deviceUserId}:${createdAt}`)
+      .digest('base64url');
+  }
+
+  /** The device's live guest token (renewed), or a new one that replaces any earlier guest row. */
+  guestFor(deviceUserId: number): string {
+    const live = this.db
+      .prepare(
+        `SELECT * FROM tokens WHERE kind = 'guest' AND device_user_id = ? AND expires_at > ?
+         ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(deviceUserId, this.now()) as TokenRow | undefined;
+    if (live !== undefined) {
+      const token = this.guestToken(deviceUserId, live.created_at);
+      // Rows made before guest tokens were derived (or under another key) cannot be answered again.
+      if (TokenService.hash(token) === live.token_hash) {
+        this.renew(live);
+        return token;
+      }
+    }
+    const token = this.guestToken(deviceUserId, this.now());
+    this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM tokens WHERE kind = 'guest' AND device_user_id = ?`).run(deviceUserId);
+      this.insert(token, 'guest', null, deviceUserId);
+    })();
     return token;
   }
 

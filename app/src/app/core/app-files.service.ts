@@ -7,15 +7,21 @@ import {
   type MkdirOptions,
   type ReadFileOptions,
   type ReadFileResult,
+  type ReaddirOptions,
+  type ReaddirResult,
+  type RenameOptions,
   type WriteFileOptions,
   type WriteFileResult,
 } from '@capacitor/filesystem';
 
-export { Directory } from '@capacitor/filesystem';
+export { Directory, Encoding } from '@capacitor/filesystem';
+
+/** Folder of the data directory where the app keeps its own copies of pictures. */
+export const APP_PICTURE_FOLDER = 'pictures';
 
 /**
  * The app's private files (the phone's data directory; IndexedDB in a browser). The picture layer and the
- * self-update both keep files there.
+ * self-update both keep files there, and on the phone the durable store keeps its record lists there.
  */
 @Injectable({ providedIn: 'root' })
 export class AppFilesService {
@@ -37,5 +43,13 @@ export class AppFilesService {
 
   getUri(options: GetUriOptions): Promise<GetUriResult> {
     return Filesystem.getUri(options);
+  }
+
+  readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    return Filesystem.readdir(options);
+  }
+
+  rename(options: RenameOptions): Promise<void> {
+    return Filesystem.rename(options);
   }
 }

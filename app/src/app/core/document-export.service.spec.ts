@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { DocumentExportService, EXPORT_NO_ADDRESS, exportMarkup } from './document-export.service';
+import {
+  DocumentExportService,
+  EXPORT_BODY_LIMIT,
+  EXPORT_NO_ADDRESS,
+  exportBodyBytes,
+  exportMarkup,
+} from './document-export.service';
 import { Helper } from './helper.service';
 import type { ResponseEnvelope } from './http.service';
 import { ServerApi } from './server-api';
@@ -39,6 +45,22 @@ describe('DocumentExportService', () => {
       ],
     });
     service = TestBed.inject(DocumentExportService);
+  });
+
+  it('a document over the body limit is not sent and is called too long, counted in UTF-8 bytes', () => {
+    reply = (ok) => ok({ code: 200, result: 'http://h/files/a.txt' });
+    // Three bytes per character: fits as characters, not as bytes.
+    const chinese = '<p>' + '字'.repeat(Math.floor(EXPORT_BODY_LIMIT / 3)) + '</p>';
+    expect(chinese.length).toBeLessThan(EXPORT_BODY_LIMIT);
+    service.send('pdf', chinese, 'H');
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual(['导出内容过长，请分多次导出']);
+    expect(alerts).toEqual([]);
+
+    const fits = 'a'.repeat(EXPORT_BODY_LIMIT - exportBodyBytes('txt', ''));
+    expect(exportBodyBytes('txt', fits)).toBe(EXPORT_BODY_LIMIT);
+    service.send('txt', fits, 'H');
+    expect(sent).toHaveLength(1);
   });
 
   it('shows the address under the caller header with both buttons, once per request', () => {

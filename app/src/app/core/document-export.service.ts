@@ -11,6 +11,14 @@ export const EXPORT_HEADERS = {
 } as const;
 
 export const EXPORT_NO_ADDRESS = '导出失败，请重试';
+export const EXPORT_TOO_LONG = '导出内容过长，请分多次导出';
+/** The largest request body the server's document export accepts, in bytes. */
+export const EXPORT_BODY_LIMIT = 2 * 1024 * 1024;
+
+/** Bytes of the export request's JSON body as it goes over the wire. */
+export function exportBodyBytes(format: ExportFormat, html: string): number {
+  return new TextEncoder().encode(JSON.stringify({ type: format, html })).length;
+}
 
 /**
  * The markup of an export area as it stands, the user's edits included. Text is serialised escaped;
@@ -32,6 +40,11 @@ export class DocumentExportService {
   private readonly helper = inject(Helper);
 
   send(format: ExportFormat, html: string, header: string): void {
+    // Refused by the server's body limit it would come back worded for picture uploads; say what it is.
+    if (exportBodyBytes(format, html) > EXPORT_BODY_LIMIT) {
+      void this.helper.toast(EXPORT_TOO_LONG);
+      return;
+    }
     this.api.exportDocument(format, html).subscribe((res) => {
       if (res?.code !== 200) return;
       if (typeof res.result !== 'string' || res.result === '') {

@@ -4,7 +4,7 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 
 import { ClipboardService } from './clipboard.service';
 import { DeviceService } from './device.service';
-import { Helper } from './helper.service';
+import { COPY_FAILED, Helper } from './helper.service';
 import { FakeClipboardService, FakeDeviceService } from './testing/fake-device';
 import { FakeOverlayController, flush } from './testing/fake-overlays';
 
@@ -94,8 +94,24 @@ describe('Helper', () => {
       const order: string[] = [];
       await helper.alert('t', '', () => order.push(`confirm:${helper.AlertIsExist}`));
       alerts.created[0].tap('确定');
+      await flush();
       expect(clipboard.written).toEqual(['']);
       expect(order).toEqual(['confirm:false']);
+      expect(alerts.created[0].dismissed).toBe(true);
+    });
+
+    it('"确定" when the clipboard refuses: says so, keeps the alert open to copy by hand, runs no on-confirm', async () => {
+      const helper = setup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      clipboard.write = () => Promise.reject(new Error('denied'));
+      const confirm = vi.fn();
+      await helper.alert('复制链接', 'https://x.example/a.pdf', confirm, () => undefined);
+      alerts.created[0].tap('确定');
+      await flush();
+      expect(toasts.created.map((t) => t.options['message'])).toEqual([COPY_FAILED]);
+      expect(alerts.created[0].dismissed).toBe(false);
+      expect(helper.AlertIsExist).toBe(true);
+      expect(confirm).not.toHaveBeenCalled();
     });
 
     it('"关闭" clears the flag and runs on-close, not on-confirm', async () => {
@@ -154,6 +170,25 @@ describe('Helper', () => {
       });
       expect(toasts.created[1].options['message']).toBe('hi');
       expect(toasts.onScreen.length).toBe(2);
+    });
+
+    it('a top toast is placed under the title bar of the screen on top, not over its controls', async () => {
+      const helper = setup();
+      const hidden = document.createElement('ion-header');
+      const shown = document.createElement('ion-header');
+      const box = (top: number, height: number) => () => ({ top, bottom: top + height, height }) as DOMRect;
+      hidden.getBoundingClientRect = box(0, 0);
+      shown.getBoundingClientRect = box(0, 56);
+      document.body.append(hidden, shown);
+      try {
+        await helper.toast('标题不能为空');
+        await helper.toast('x', 2500, 'bottom');
+        expect(toasts.created[0].options['positionAnchor']).toBe(shown);
+        expect(toasts.created[1].options['positionAnchor']).toBeUndefined();
+      } finally {
+        hidden.remove();
+        shown.remove();
+      }
     });
   });
 
@@ -220,6 +255,77 @@ describe('Helper', () => {
       loadings.release();
       await Promise.all([first, second]);
       expect(loadings.onScreen.length).toBe(1);
+    });
+
+    it('a showLoading right after a hideLoading presents only once the old indicator has gone', async () => {
+      const helper = setup();
+      await helper.showLoading();
+      const old = loadings.created[0];
+      let finish: (v: boolean) => void = () => undefined;
+      const realDismiss = old.dismiss.bind(old);
+      old.dismiss = () => new Promise<boolean>((r) => (finish = r));
+      const hidden = helper.hideLoading();
+      const shown = helper.showLoading();
+      await flush();
+      // Still fading out: the next indicator is not even created yet.
+      expect(loadings.created.length).toBe(1);
+      await realDismiss();
+      finish(true);
+      await Promise.all([hidden, shown]);
+      expect(loadings.created.length).toBe(2);
+      expect(loadings.onScreen).toEqual([loadings.created[1]]);
+    });
+
+    it('hide, show, hide while the old indicator fades out: nothing new is created', async () => {
+      const helper = setup();
+      await helper.showLoading();
+      let finish: (v: boolean) => void = () => undefined;
+      loadings.created[0].dismiss = () => new Promise<boolean>((r) => (finish = r));
+      const hidden = helper.hideLoading();
+      const shown = helper.showLoading();
+      void helper.hideLoading();
+      finish(true);
+      await Promise.all([hidden, shown]);
+      expect(loadings.created.length).toBe(1);
+      expect(helper.Loading).toBeNull();
+    });
+
+    it('after the last indicator has gone the app is never left hidden from screen readers', async () => {
+      const helper = setup();
+      const app = document.createElement('ion-app');
+      const outlet = document.createElement('ion-router-outlet');
+      app.appendChild(outlet);
+      document.body.appendChild(app);
+      try {
+        await helper.showLoading();
+        // What Ionic leaves behind when two indicators overlap.
+        outlet.setAttribute('aria-hidden', 'true');
+        await helper.hideLoading();
+        expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+      } finally {
+        app.remove();
+      }
+    });
+
+    it('keeps the app hidden while a blocking overlay is still up', async () => {
+      const helper = setup();
+      const app = document.createElement('ion-app');
+      const outlet = document.createElement('ion-router-outlet');
+      const alert = document.createElement('ion-alert');
+      app.appendChild(outlet);
+      document.body.append(app, alert);
+      try {
+        await helper.showLoading();
+        // Presented: Ionic takes its hiding class away.
+        await flush();
+        alert.classList.remove('overlay-hidden');
+        outlet.setAttribute('aria-hidden', 'true');
+        await helper.hideLoading();
+        expect(outlet.getAttribute('aria-hidden')).toBe('true');
+      } finally {
+        app.remove();
+        alert.remove();
+      }
     });
 
     it('an indicator that closed by itself is forgotten; the flag stays until hideLoading', async () => {

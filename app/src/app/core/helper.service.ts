@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
 import { ClipboardService } from './clipboard.service';
@@ -13,6 +13,7 @@ type OverlayHandle = {
 };
 
 export const NOT_ON_PHONE = '请使用真机调试';
+export const COPY_FAILED = '复制失败，请手动复制';
 const ALERT_BLOCK_MS = 10000;
 
 /** Alerts, toasts, the loading indicator, the exit question and the platform tests. */
@@ -23,6 +24,7 @@ export class Helper {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly clipboard = inject(ClipboardService);
   private readonly device = inject(DeviceService);
+  private readonly document = inject(DOCUMENT);
 
   readonly IsMobile: boolean = this.device.isNative();
   /** An alert of `alert` is open, or taken to be. */
@@ -35,6 +37,8 @@ export class Helper {
   private currentAlert: OverlayHandle | null = null;
   /** Bumped by every `showLoading` that starts a creation and every `hideLoading`; stale creations are discarded. */
   private loadingTicket = 0;
+  /** The dismissal of the last indicator; the next one is only presented once it has finished. */
+  private loadingGone: Promise<unknown> | null = null;
 
   isMobile(): boolean {
     return this.IsMobile;
@@ -84,10 +88,11 @@ export class Helper {
     }
     buttons.push({
       text: '确定',
-      handler: () => {
-        this.clipboard.write(message).catch((e: unknown) => Logger.error(e, '复制失败'));
+      handler: async () => {
+        if (!(await this.copy(message))) return false;
         this.AlertIsExist = false;
         onConfirm?.();
+        return true;
       },
     });
     try {
@@ -99,11 +104,26 @@ export class Helper {
           this.currentAlert = null;
           this.AlertIsExist = false;
         }
+        this.releaseRoot();
       });
       await alert.present();
     } catch (e) {
       this.AlertIsExist = false;
       Logger.error(e, 'alert');
+    }
+  }
+
+  /**
+   * Copies a text; when the clipboard refuses, the user is told to copy it by hand. True when copied.
+   */
+  async copy(text: string): Promise<boolean> {
+    try {
+      await this.clipboard.write(text);
+      return true;
+    } catch (e: unknown) {
+      Logger.error(e, '复制失败');
+      void this.toast(COPY_FAILED);
+      return false;
     }
   }
 
@@ -117,6 +137,8 @@ export class Helper {
         message,
         duration,
         position,
+        // Under the title bar, so its back control and actions stay reachable.
+        positionAnchor: position === 'top' ? this.visibleHeader() : undefined,
         cssClass: 'toast',
         buttons: [{ text: '✖', role: 'cancel' }],
       });
@@ -130,6 +152,11 @@ export class Helper {
     if (this.LoadingIsExist) return;
     this.LoadingIsExist = true;
     const ticket = ++this.loadingTicket;
+    // Two indicators must never overlap, not even while the last one fades out.
+    if (this.loadingGone) {
+      await this.loadingGone;
+      if (ticket !== this.loadingTicket) return;
+    }
     let loading: OverlayHandle;
     try {
       loading = await this.loadingCtrl.create({
@@ -163,7 +190,34 @@ export class Helper {
     this.loadingTicket++;
     const loading = this.Loading;
     this.Loading = null;
-    if (loading) await loading.dismiss().catch(() => false);
+    if (!loading) return;
+    const gone = loading.dismiss().catch(() => false);
+    this.loadingGone = gone;
+    await gone;
+    if (this.loadingGone === gone) this.loadingGone = null;
+    this.releaseRoot();
+  }
+
+  /** The title bar of the screen on top, when it has one. */
+  private visibleHeader(): HTMLElement | undefined {
+    const headers = Array.from(this.document.querySelectorAll<HTMLElement>('ion-header'));
+    // Screens below the top one are not displayed, so their headers have no size.
+    return headers.find((h) => {
+      const box = h.getBoundingClientRect();
+      return box.height > 0 && box.top <= 1 && box.bottom > 0;
+    });
+  }
+
+  /**
+   * Ionic hides the app from screen readers while a blocking overlay is up; should its bookkeeping
+   * miss a dismissal, the app would stay hidden. With no blocking overlay left, it is shown again.
+   */
+  private releaseRoot(): void {
+    const blocking = this.document.querySelectorAll(
+      'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)',
+    );
+    if (blocking.length) return;
+    this.document.querySelector('ion-app > ion-router-outlet[aria-hidden]')?.removeAttribute('aria-hidden');
   }
 
   async publicAlert(answer: (ok: boolean) => void): Promise<void> {

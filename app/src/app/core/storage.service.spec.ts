@@ -27,7 +27,8 @@ describe('Storage', () => {
     storage.set(key, value);
     expect(storage.get(key)).toStrictEqual(value);
     // A fresh instance reads the same value: it lives in localStorage, not in memory.
-    expect(new Storage().get(key)).toStrictEqual(value);
+    TestBed.resetTestingModule();
+    expect(TestBed.inject(Storage).get(key)).toStrictEqual(value);
   });
 
   it('stores each key under its own name, JSON-encoded', () => {
@@ -35,6 +36,24 @@ describe('Storage', () => {
     storage.set('textcontentlist', '[1]');
     expect(localStorage.getItem('loginStatus')).toBe('false');
     expect(localStorage.getItem('textcontentlist')).toBe('"[1]"');
+  });
+
+  it('answers a refused write by throwing at once, keeping the earlier value', async () => {
+    storage.set('textcontentlist', '[]');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const setItem = vi.spyOn(globalThis.Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(() => storage.save('textcontentlist', '[1]')).toThrow('full');
+      expect(() => storage.set('textcontentlist', '[1]')).toThrow('full');
+    } finally {
+      setItem.mockRestore();
+      log.mockRestore();
+    }
+    expect(storage.get('textcontentlist')).toBe('[]');
+    await expect(storage.save('textcontentlist', '[2]')).resolves.toBeUndefined();
+    expect(storage.keys().sort()).toEqual(['textcontentlist']);
   });
 
   it('replaces an earlier value at once', () => {

@@ -1,13 +1,46 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
+import { AppFilesService } from './app-files.service';
+import { DurableStore, LocalStorageBackend, type StoreBackend } from './durable-store';
 import { Logger } from './logger';
+import { PreferencesService } from './preferences.service';
 
 /**
- * The app's persisted key-value store. Each key lives in localStorage under its own name with the
- * value JSON-encoded, so the value's type survives (false stays false, a JSON text stays a text).
+ * Where the keys live: on a phone in storage the system never reclaims (Preferences and the app's data
+ * files), in a browser in localStorage.
+ */
+export const STORE_BACKEND = new InjectionToken<StoreBackend>('STORE_BACKEND', {
+  providedIn: 'root',
+  factory: () => {
+    if (!Capacitor.isNativePlatform()) return new LocalStorageBackend();
+    const preferences = inject(PreferencesService);
+    const files = inject(AppFilesService);
+    return new DurableStore({
+      preferences,
+      files,
+      legacy: () => (typeof localStorage === 'undefined' ? null : localStorage),
+    });
+  },
+});
+
+/**
+ * The app's persisted key-value store. Each value is kept as its JSON text, so its type survives (false
+ * stays false, a JSON text stays a text). Reads and writes are synchronous: on a phone the whole store is
+ * read into memory before the first screen (`load`) and every write goes on to the device behind it.
  */
 @Injectable({ providedIn: 'root' })
 export class Storage {
+  private readonly backend = inject(STORE_BACKEND);
+
+  /** Reads the store in; the app waits for it before showing anything. */
+  load(): Promise<void> {
+    return this.backend.load().catch((e: unknown) => {
+      // An unreadable store must not keep the app from starting; it starts as on a fresh install.
+      Logger.error(e, 'Storage: cannot load the store');
+    });
+  }
+
   get<T = unknown>(key: string): T | null {
     const raw = this.getRaw(key);
     if (raw === null) return null;
@@ -21,22 +54,40 @@ export class Storage {
 
   /** The stored text as it is, undecoded (for backing up damaged data). */
   getRaw(key: string): string | null {
-    try {
-      return localStorage.getItem(key);
-    } catch (e) {
-      Logger.error(e, `Storage: cannot read "${key}"`);
-      return null;
-    }
+    return this.backend.read(key);
   }
 
-  /** Throws when the store refuses the write (quota), so a caller never reports a lost save as done. */
+  /** What the device itself holds under the key; differs from `getRaw` only while a write is on its way. */
+  getKept(key: string): string | null {
+    return this.backend.readKept(key);
+  }
+
+  /** Every key that holds a value. */
+  keys(): string[] {
+    return this.backend.keys();
+  }
+
+  /** Throws when the store refuses the write at once (quota), so a caller never reports a lost save as done. */
   set(key: string, value: unknown): void {
+    this.save(key, value).catch(() => undefined);
+  }
+
+  /**
+   * As `set`, and answers when the value is kept for good: it rejects when the device refuses it later,
+   * and then reads give what the device still holds.
+   */
+  save(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value === undefined ? null : value);
     try {
-      localStorage.setItem(key, text);
+      return this.backend.write(key, text);
     } catch (e) {
       Logger.error(e, `Storage: cannot write "${key}"`);
       throw e;
     }
+  }
+
+  /** Resolves once every write so far has been kept or refused. */
+  settled(): Promise<void> {
+    return this.backend.idle();
   }
 }

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
+import { DurableStore, StoreWriteRefused } from '../core/durable-store';
 import { Helper } from '../core/helper.service';
+import { STORE_BACKEND, Storage as AppStorage } from '../core/storage.service';
 import { DAMAGED_NOTICE, RECORD_KEYS, RecognitionRecord, RecordKind, RecordStore } from './record-store';
 
 const rec = <V>(value: V, title = '标题', name = '2026-01-02 03:04:05'): RecognitionRecord<V> => ({
@@ -115,5 +117,68 @@ describe('RecordStore', () => {
       setItem.mockRestore();
     }
     expect(localStorage.getItem('textcontentlist')).toBe(before);
+  });
+
+  it('reads what another writer stored since, never a stale decoded copy', () => {
+    store.append('words', rec([{ words: 'a' }], '一'));
+    expect(store.read('words').map((r) => r.title)).toEqual(['一']);
+    TestBed.inject(AppStorage).set('textcontentlist', JSON.stringify([rec([], '别的')]));
+    expect(store.read('words').map((r) => r.title)).toEqual(['别的']);
+    store.append('words', rec([], '二'));
+    expect(JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)).map((r: RecognitionRecord) => r.title)).toEqual(['别的', '二']);
+  });
+
+  describe('on a phone', () => {
+    let full: boolean;
+
+    beforeEach(async () => {
+      full = false;
+      const files = new Map<string, string>();
+      const refuse = () => {
+        if (full) throw new Error('writeFile failed: ENOSPC');
+      };
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: Helper, useValue: { toast: async (m: string) => void toasts.push(m) } },
+          {
+            provide: STORE_BACKEND,
+            useValue: new DurableStore({
+              legacy: () => null,
+              preferences: { keys: async () => [], get: async () => null, set: async () => undefined },
+              files: {
+                readdir: async () => ({ files: [] }),
+                readFile: async () => ({ data: '' }),
+                writeFile: async ({ path, data }) => {
+                  refuse();
+                  files.set(path, String(data));
+                  return { uri: path };
+                },
+                rename: async ({ from, to }) => void files.set(to, files.get(from)!),
+                deleteFile: async () => undefined,
+              },
+            }),
+          },
+        ],
+      });
+      await TestBed.inject(AppStorage).load();
+      store = TestBed.inject(RecordStore);
+    });
+
+    it('answers once the record is kept', async () => {
+      const kept = store.append('bank', rec('卡'));
+      expect(store.read('bank')).toEqual([rec('卡')]);
+      await expect(kept).resolves.toBeUndefined();
+    });
+
+    it('rejects a save the phone refuses, and the list is back to what the phone holds', async () => {
+      await store.append('bank', rec('一', '一'));
+      full = true;
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const refused = store.append('bank', rec('二', '二'));
+      expect(store.read('bank').map((r) => r.title)).toEqual(['一', '二']);
+      await expect(refused).rejects.toBeInstanceOf(StoreWriteRefused);
+      expect(store.read('bank').map((r) => r.title)).toEqual(['一']);
+    });
   });
 });

@@ -49,26 +49,40 @@ function isRecord(value: unknown): value is RecognitionRecord {
 export class RecordStore {
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
+  /** Per kind, the list as last decoded with the stored text it came from: an unchanged list is not decoded again. */
+  private readonly decoded = new Map<RecordKind, { raw: string; records: readonly RecognitionRecord[] }>();
 
   /** The kind's list; an absent or damaged list reads as empty. */
   read(kind: RecordKind): RecognitionRecord[] {
-    return this.load(kind).records;
+    return [...this.load(kind).records];
   }
 
-  append(kind: RecordKind, record: RecognitionRecord): void {
+  /**
+   * Appends at once (a following `read` has it). Throws when the store refuses at once; the answer
+   * rejects when the device refuses it later, and then the list is back to what the device holds.
+   */
+  append(kind: RecordKind, record: RecognitionRecord): Promise<void> {
     const state = this.load(kind);
-    this.write(kind, [...state.records, record], state.damaged);
+    return this.write(kind, [...state.records, record], state.damaged);
   }
 
-  /** Replaces the kind's list; an empty array keeps the key present. */
-  replace(kind: RecordKind, records: RecognitionRecord[]): void {
-    this.write(kind, records, this.load(kind).damaged);
+  /** Replaces the kind's list; an empty array keeps the key present. Throws and answers as `append`. */
+  replace(kind: RecordKind, records: readonly RecognitionRecord[]): Promise<void> {
+    return this.write(kind, records, this.load(kind).damaged);
   }
 
-  private load(kind: RecordKind): ListState {
+  private load(kind: RecordKind): { records: readonly RecognitionRecord[]; damaged: string | null } {
     const key = RECORD_KEYS[kind];
     const raw = this.storage.getRaw(key);
     if (raw === null) return { records: [], damaged: null };
+    const known = this.decoded.get(kind);
+    if (known?.raw === raw) return { records: known.records, damaged: null };
+    const state = this.decode(kind, key, raw);
+    if (state.damaged === null) this.decoded.set(kind, { raw, records: state.records });
+    return state;
+  }
+
+  private decode(kind: RecordKind, key: string, raw: string): ListState {
     const stored = this.storage.get<unknown>(key);
     let list: unknown = stored;
     if (!STRUCTURED_KINDS.has(kind)) {
@@ -85,15 +99,19 @@ export class RecordStore {
     return { records: [], damaged: raw };
   }
 
-  private write(kind: RecordKind, records: RecognitionRecord[], damaged: string | null): void {
+  private write(kind: RecordKind, records: readonly RecognitionRecord[], damaged: string | null): Promise<void> {
     const key = RECORD_KEYS[kind];
+    let backup: Promise<void> = Promise.resolve();
     if (damaged !== null) {
-      this.storage.set(this.freeBackupKey(key), damaged);
+      backup = this.storage.save(this.freeBackupKey(key), damaged);
       void this.helper.toast(DAMAGED_NOTICE);
     }
     // Stored records carry their members in this order, never a selection mark.
     const list = records.map((r) => ({ name: r.name, value: r.value, isChecked: false, title: r.title }));
-    this.storage.set(key, STRUCTURED_KINDS.has(kind) ? list : JSON.stringify(list));
+    const saved = this.storage.save(key, STRUCTURED_KINDS.has(kind) ? list : JSON.stringify(list));
+    const raw = this.storage.getRaw(key);
+    if (raw !== null) this.decoded.set(kind, { raw, records: list });
+    return Promise.all([backup, saved]).then(() => undefined);
   }
 
   /** "<key>.damaged", or a numbered variant when an earlier backup is already kept there. */

@@ -1,4 +1,4 @@
-import { Directive, OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Directive, ElementRef, OnInit, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -18,6 +18,7 @@ import { Helper } from '../core/helper.service';
 import type { ExportFormat } from '../core/server-api';
 import { Utils } from '../core/utils.service';
 import { RecordKind, RecordStore } from './record-store';
+import { screenLines } from './screen-content';
 
 export const TITLE_EMPTY = '标题不能为空';
 export const SAVED_NOTICE = '文档已保存，请到识别记录中查看';
@@ -38,13 +39,16 @@ export function decodeJson(text: string | null): unknown {
   }
 }
 
+/** The title dialog as the page sees it: an element, once presented. */
+type TitleDialog = Partial<Pick<HTMLElement, 'querySelector'>> & { dismiss(): Promise<boolean> };
+
 /** Shared frame of the result screens: header with "保存", editable export area, footer "导出". */
 export const RESULT_SCREEN_TEMPLATE = `
 <ion-header>
   <ion-toolbar>
     <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
     <ion-title>{{ pageTitle }}</ion-title>
-    <ion-buttons slot="end"><ion-button class="save-button" color="primary" (click)="saveLocal()">保存</ion-button></ion-buttons>
+    <ion-buttons slot="end"><ion-button class="header-action save-button" (click)="saveLocal()">保存</ion-button></ion-buttons>
   </ion-toolbar>
 </ion-header>
 <ion-content class="result-screen">
@@ -65,7 +69,8 @@ export const RESULT_SCREEN_STYLES = `
 .result-screen .export-area {
   margin: 16px; padding: 14px 16px; min-height: 60%; background: #fff; border-radius: 12px;
   box-shadow: 0 2px 10px rgba(30, 60, 120, 0.08); font-size: 16px; line-height: 1.7; color: #1f2430;
-  word-break: break-all;
+  /* Chinese breaks anywhere by itself; numbers, dates and codes stay whole unless they alone overflow. */
+  overflow-wrap: anywhere;
 }
 .result-screen .export-area [contenteditable] { white-space: pre-wrap; }
 .result-screen .export-area p { margin: 0 0 6px; }
@@ -107,8 +112,18 @@ export abstract class ResultScreen<V> implements OnInit {
   protected abstract readonly outsideTapCloses: boolean;
 
   readonly lines = signal<string[]>([]);
-  /** The content as received; it is what gets saved, whatever is typed on the screen. */
+  private readonly area = viewChild<ElementRef<HTMLElement>>('area');
+  /** The content as received. */
   protected abstract content(): V;
+  /** The content in its stored shape as the screen shows it, the user's corrections included. */
+  protected abstract fromScreen(lines: string[]): V;
+
+  /** What "保存" keeps: what the screen shows (the received content when there is no screen). */
+  shownContent(): V {
+    const area = this.area()?.nativeElement;
+    const editable = area?.querySelector<HTMLElement>('[contenteditable]');
+    return editable ? this.fromScreen(screenLines(editable)) : this.content();
+  }
 
   ngOnInit(): void {
     const params = this.activatedRoute.snapshot.queryParamMap;
@@ -123,7 +138,14 @@ export abstract class ResultScreen<V> implements OnInit {
     const dialog = await this.alerts.create({
       header: '设置标题',
       backdropDismiss: this.outsideTapCloses,
-      inputs: [{ name: 'title', type: 'text', placeholder: '请填写文档标题,保存到本地' }],
+      inputs: [
+        {
+          name: 'title',
+          type: 'text',
+          placeholder: '请填写文档标题,保存到本地',
+          attributes: { enterkeyhint: 'done' },
+        },
+      ],
       buttons: [
         {
           text: '确定',
@@ -133,23 +155,51 @@ export abstract class ResultScreen<V> implements OnInit {
       ],
     });
     await dialog.present();
+    this.typeAndEnter(dialog as unknown as TitleDialog, name);
   }
 
-  /** Saves under the typed title; false keeps the dialog open. */
-  confirmTitle(name: string, title: string): boolean {
+  /** The title field takes the cursor when the dialog opens, and Enter confirms like "确定". */
+  private typeAndEnter(dialog: TitleDialog, name: string): void {
+    const input = dialog.querySelector?.('input');
+    if (!input) return;
+    input.focus();
+    let busy = false;
+    input.addEventListener('keydown', (ev: KeyboardEvent) => {
+      if (ev.key !== 'Enter' || ev.isComposing || busy) return;
+      ev.preventDefault();
+      busy = true;
+      void Promise.resolve(this.confirmTitle(name, input.value))
+        .then((saved) => (saved ? dialog.dismiss() : undefined))
+        .finally(() => (busy = false));
+    });
+  }
+
+  /** Saves what the screen shows under the typed title; false keeps the dialog open. A phone answers once the record is kept. */
+  confirmTitle(name: string, title: string): boolean | Promise<boolean> {
     if (isBlankTitle(title)) {
       void this.helper.toast(TITLE_EMPTY);
       return false;
     }
-    try {
-      this.store.append(this.recordKind, { name, value: this.content(), isChecked: false, title });
-    } catch {
+    const refused = (): false => {
       // The store refused the write (full): nothing was saved, so say so and keep the dialog.
       void this.helper.toast(SAVE_FAILED);
       return false;
+    };
+    let kept: Promise<void>;
+    try {
+      kept = this.store.append(this.recordKind, {
+        name,
+        value: this.shownContent(),
+        isChecked: false,
+        title,
+      });
+    } catch {
+      return refused();
     }
-    void this.helper.toast(SAVED_NOTICE);
-    return true;
+    return kept.then(() => {
+      void this.helper.toast(SAVED_NOTICE);
+      return true;
+    }, refused);
   }
 
   async presentActionSheet(area: HTMLElement): Promise<void> {

@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, AlertController } from '@ionic/angular/standalone';
 
 import { EXPORT_HEADERS } from '../core/document-export.service';
+import { StoreWriteRefused } from '../core/durable-store';
 import { Helper } from '../core/helper.service';
 import type { ResponseEnvelope } from '../core/http.service';
 import { ServerApi } from '../core/server-api';
@@ -80,6 +81,8 @@ function shownLines(fixture: ComponentFixture<unknown>): string[] {
   const root = fixture.nativeElement as HTMLElement;
   return [...root.querySelectorAll('.export-area [contenteditable] p')].map((p) => p.textContent ?? '');
 }
+
+const flushAll = () => new Promise((r) => setTimeout(r, 0));
 
 function area(fixture: ComponentFixture<unknown>): HTMLElement {
   return (fixture.nativeElement as HTMLElement).querySelector('.export-area') as HTMLElement;
@@ -269,20 +272,17 @@ const screens: {
 ];
 
 describe('result screens', () => {
-  it.each(screens)('$name: shows its lines and saves what it received', async (s) => {
+  it.each(screens)('$name: shows its lines and, untouched, saves exactly what it received', async (s) => {
     const fixture = setup(s.page, s.query);
     expect(shownLines(fixture)).toEqual(s.lines);
 
-    // Typing on the screen changes what is exported, never what is saved.
-    const first = area(fixture).querySelector('p');
-    if (first) first.textContent = 'edited';
     await fixture.componentInstance.saveLocal();
     const dialog = dialogs[0];
     expect(dialog.header).toBe('设置标题');
     expect(dialog.inputs[0].placeholder).toBe('请填写文档标题,保存到本地');
     expect(dialog.backdropDismiss).toBe(s.outsideTapCloses);
     expect(dialog.buttons.map((b) => b.text)).toEqual(['确定']);
-    expect(dialog.buttons[0].handler({ title: ' 我的 标题 ' })).toBe(true);
+    expect(await dialog.buttons[0].handler({ title: ' 我的 标题 ' })).toBe(true);
     expect(toasts).toEqual([SAVED_NOTICE]);
 
     const saved = TestBed.inject(RecordStore).read(s.kind);
@@ -295,6 +295,146 @@ describe('result screens', () => {
       },
     ]);
     expect(localStorage.getItem(RECORD_KEYS[s.kind])).not.toBeNull();
+  });
+
+  it.each<{ name: string; page: Type<ResultScreen<unknown>>; query: Record<string, string>; edit: (p: HTMLElement[]) => void; kind: RecordKind; value: unknown }>([
+    {
+      name: 'a corrected line keeps the other members of its item',
+      page: MyfilePage,
+      query: { textcontent: JSON.stringify([{ words: '一內', location: { top: 3 } }, { words: '二' }]) },
+      edit: (p) => (p[0].textContent = '一门'),
+      kind: 'words',
+      value: [{ words: '一门', location: { top: 3 } }, { words: '二' }],
+    },
+    {
+      name: 'a deleted middle line takes its item with it; a new line is a new item',
+      page: MyfilePage,
+      query: { textcontent: JSON.stringify([{ words: 'a', n: 1 }, { words: 'b', n: 2 }, { words: 'c', n: 3 }]) },
+      edit: (p) => {
+        p[1].remove();
+        p[2].insertAdjacentHTML('afterend', '<p>d</p>');
+      },
+      kind: 'words',
+      value: [{ words: 'a', n: 1 }, { words: 'c', n: 3 }, { words: 'd' }],
+    },
+    {
+      name: 'Enter inside a line (a line break) splits it',
+      page: MyfilePage,
+      query: { textcontent: JSON.stringify([{ words: 'ab' }]) },
+      edit: (p) => (p[0].innerHTML = 'a<br>b<br>'),
+      kind: 'words',
+      value: [{ words: 'a' }, { words: 'b' }],
+    },
+    {
+      name: 'an emptied area saves no lines',
+      page: MyfilePage,
+      query: { textcontent: JSON.stringify([{ words: 'a' }]) },
+      edit: (p) => (p[0].innerHTML = '<br>'),
+      kind: 'words',
+      value: [],
+    },
+    {
+      name: 'identity card: a corrected value; a line whose label was removed keeps its value',
+      page: IdcardPage,
+      query: { textcontent: '{name=李四, address=杭州, extra=x}', pagekey: 'tab1' },
+      edit: (p) => {
+        p[0].textContent = '姓名：李思';
+        p[4].textContent = '杭州市';
+        p[5].textContent = '公民身份证号码 ：330106';
+      },
+      kind: 'idcard',
+      value: { name: '李思', address: '杭州', extra: 'x', idNumber: '330106' },
+    },
+    {
+      name: 'driving licence: the validity line gives both dates',
+      page: DrivinglicensePage,
+      query: { textcontent: JSON.stringify(drivingNoEnd) },
+      edit: (p) => {
+        p[1].textContent = '有效期限：2020-03-15至2030-03-15';
+        p[2].textContent = '准驾车型：C2';
+      },
+      kind: 'driving',
+      value: { ...drivingNoEnd, 至: { words: '2030-03-15' }, 准驾车型: { words: 'C2' } },
+    },
+    {
+      name: 'driving licence: an end date taken off the line leaves no "至"',
+      page: DrivinglicensePage,
+      query: { textcontent: JSON.stringify(driving) },
+      edit: (p) => (p[1].textContent = '有效期限：2020-03-16'),
+      kind: 'driving',
+      value: { ...drivingNoEnd, 有效期限: { words: '2020-03-16' } },
+    },
+    {
+      name: 'business licence: a member typed after an empty label is added in its shape',
+      page: BusinesslicensePage,
+      query: { textcontent: JSON.stringify({ 单位名称: { words: '某某公司', p: 1 } }) },
+      edit: (p) => {
+        p[0].textContent = '单位名称：某某有限公司';
+        p[1].textContent = '类型：有限责任公司';
+      },
+      kind: 'business',
+      value: { 单位名称: { words: '某某有限公司', p: 1 }, 类型: { words: '有限责任公司' } },
+    },
+    {
+      name: 'passport',
+      page: PassportPage,
+      query: { textcontent: JSON.stringify({ 姓名: { words: '张三' } }) },
+      edit: (p) => (p[1].textContent = '姓名：张叁'),
+      kind: 'passport',
+      value: { 姓名: { words: '张叁' } },
+    },
+    {
+      name: 'plate: the number without its label',
+      page: LicenseplatePage,
+      query: { textcontent: '浙A1234S' },
+      edit: (p) => (p[0].textContent = '车牌号：浙A12345'),
+      kind: 'licenseplate',
+      value: '浙A12345',
+    },
+    {
+      name: 'bank card: the corrected text',
+      page: BankcardPage,
+      query: { textcontent: '6222 O202' },
+      edit: (p) => (p[0].textContent = '6222 0202'),
+      kind: 'bank',
+      value: '6222 0202',
+    },
+  ])('saves what the screen shows: $name', async (s) => {
+    const fixture = setup(s.page, s.query);
+    s.edit([...area(fixture).querySelectorAll<HTMLElement>('[contenteditable] p')]);
+    await fixture.componentInstance.saveLocal();
+    expect(await dialogs[0].buttons[0].handler({ title: '改过' })).toBe(true);
+    expect(TestBed.inject(RecordStore).read(s.kind).map((r) => r.value)).toEqual([s.value]);
+  });
+
+  it('the title field takes the cursor when the dialog opens, and Enter saves and closes it', async () => {
+    const fixture = setup(LicenseplatePage, { textcontent: '浙A1' });
+    const dialogEl = document.createElement('div');
+    dialogEl.innerHTML = '<input />';
+    document.body.appendChild(dialogEl);
+    let dismissed = 0;
+    const alerts = TestBed.inject(AlertController) as unknown as { create: (o: DialogOptions) => unknown };
+    alerts.create = async (o: DialogOptions) => {
+      dialogs.push(o);
+      return Object.assign(dialogEl, { present: async () => undefined, dismiss: async () => !!++dismissed });
+    };
+    try {
+      await fixture.componentInstance.saveLocal();
+      const input = dialogEl.querySelector('input')!;
+      expect(document.activeElement).toBe(input);
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await flushAll();
+      expect(toasts).toEqual([TITLE_EMPTY]);
+      expect(dismissed).toBe(0);
+      input.value = '车';
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await flushAll();
+      expect(toasts).toEqual([TITLE_EMPTY, SAVED_NOTICE]);
+      expect(dismissed).toBe(1);
+      expect(TestBed.inject(RecordStore).read('licenseplate').map((r) => r.title)).toEqual(['车']);
+    } finally {
+      dialogEl.remove();
+    }
   });
 
   it('refuses empty and all-blank titles and keeps the dialog open', async () => {
@@ -320,6 +460,16 @@ describe('result screens', () => {
     }
     expect(toasts).toEqual([SAVE_FAILED]);
     expect(localStorage.getItem('bankcardcontext')).toBeNull();
+  });
+
+  it('says so and keeps the dialog when the phone refuses the write only once it is carried out', async () => {
+    const fixture = setup(BankcardPage, { textcontent: '卡号' });
+    await fixture.componentInstance.saveLocal();
+    vi.spyOn(TestBed.inject(RecordStore), 'append').mockReturnValue(
+      Promise.reject(new StoreWriteRefused('bankcardcontext', new Error('ENOSPC'))),
+    );
+    expect(await dialogs[0].buttons[0].handler({ title: '一' })).toBe(false);
+    expect(toasts).toEqual([SAVE_FAILED]);
   });
 
   it('names the record with the time "保存" was tapped, and every save appends', async () => {

@@ -24,7 +24,7 @@ describe('AppComponent start-up', () => {
   let native: FakeNativeService;
   let roots: string[];
   let versionChecks: [string, string][];
-  let http: { channelNo: string; appSource: string; url: string; manufacturer: string };
+  let http: { channelNo: string; appSource: string; url: string; manufacturer: string; majiaVersion: string };
 
   function start(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
@@ -38,7 +38,7 @@ describe('AppComponent start-up', () => {
     native = new FakeNativeService();
     roots = [];
     versionChecks = [];
-    http = { channelNo: 'A4006', appSource: '1', url: '', manufacturer: '' };
+    http = { channelNo: 'A4006', appSource: '1', url: '', manufacturer: '', majiaVersion: 'num4' };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -57,6 +57,13 @@ describe('AppComponent start-up', () => {
         },
       ],
     });
+  });
+
+  it.each(['num1', 'num2', 'num3', 'num4'])('skin %s: the whole app wears that skin’s colours only', (skin) => {
+    http.majiaVersion = skin;
+    start();
+    const skins = Array.from(document.documentElement.classList).filter((c) => c.startsWith('skin-'));
+    expect(skins).toEqual([`skin-${skin}`]);
   });
 
   describe('first screen', () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DOCUMENT, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
 
@@ -31,11 +31,16 @@ export class AppComponent {
   private readonly storage = inject(Storage);
   private readonly device = inject(DeviceService);
   private readonly versionUpdate = inject(VersionUpdateService);
+  private readonly document = inject(DOCUMENT);
 
   channelNo = this.httpService.channelNo;
   appSource = this.httpService.appSource;
 
   constructor() {
+    // Every screen and dialog takes the skin's accent colour from this class.
+    const root = this.document.documentElement;
+    root.classList.remove(...Array.from(root.classList).filter((c) => c.startsWith('skin-')));
+    root.classList.add(`skin-${this.httpService.majiaVersion}`);
     this.initializeApp();
     this.initRouterListen();
     this.registerBackButtonAction();

@@ -228,6 +228,7 @@ describe('VersionUpdateService', () => {
   let api: FakeApi;
   let http: { now_version: string };
   let android: boolean;
+  let mobile: boolean;
   let exits: number;
   let version: string | Error;
   let digest: string;
@@ -243,6 +244,7 @@ describe('VersionUpdateService', () => {
     api = new FakeApi();
     http = { now_version: '' };
     android = true;
+    mobile = true;
     exits = 0;
     version = '1.0.0';
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -253,7 +255,7 @@ describe('VersionUpdateService', () => {
         { provide: UpdatePackageNative, useValue: native },
         { provide: ServerApi, useValue: api },
         { provide: HttpService, useValue: http },
-        { provide: Helper, useValue: { isAndroid: () => android } },
+        { provide: Helper, useValue: { isAndroid: () => android, isMobile: () => mobile } },
         {
           provide: AppInfoService,
           useValue: {
@@ -278,6 +280,17 @@ describe('VersionUpdateService', () => {
     api.answer = { code: 200, result: { update: false } };
     await service.new_version('A4006', '2');
     expect(api.sent).toEqual([['A4006', '1.0.0', '2']]);
+    expect(http.now_version).toBe('1.0.0');
+    expect(alerts.created).toHaveLength(0);
+  });
+
+  it('the browser build sends no check, so it never offers an update it cannot install', async () => {
+    const service = setup();
+    mobile = false;
+    android = false;
+    api.answer = { code: 200, result: { update: true, isForcedUpdate: 0, note: '新版本' } };
+    await service.new_version('A4006', '1');
+    expect(api.sent).toEqual([]);
     expect(http.now_version).toBe('1.0.0');
     expect(alerts.created).toHaveLength(0);
   });

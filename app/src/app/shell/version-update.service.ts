@@ -146,7 +146,8 @@ export class VersionUpdateService {
     const version = await this.get_now_version();
     if (version === null) return;
     this.http.now_version = version;
-    if (!version) return;
+    // The browser build is always the one the server serves and cannot install a package: nothing to offer.
+    if (!version || !this.helper.isMobile()) return;
     this.api.checkVersion(channelNo, version, appSource).subscribe((res) => {
       this.new_app = toNewApp(res?.result);
       this.check_version();

@@ -8,6 +8,8 @@ export interface FeedbackPicture {
   data: string;
   /** Address of the uploaded copy, once its upload answered. */
   url: string | null;
+  /** The app's own copy of the picture on the device, removed once the feedback is sent or left. */
+  path: string | null;
 }
 
 export function previewSource(data: string): string {
@@ -20,9 +22,19 @@ export function base64Of(dataUrl: string): string {
   return dataUrl.startsWith('data:') && comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl;
 }
 
-export function addPicture(list: readonly FeedbackPicture[], id: number, data: string): FeedbackPicture[] {
+export function addPicture(
+  list: readonly FeedbackPicture[],
+  id: number,
+  data: string,
+  path: string | null = null,
+): FeedbackPicture[] {
   if (list.length >= MAX_PICTURES) return [...list];
-  return [...list, { id, data, url: null }];
+  return [...list, { id, data, url: null, path }];
+}
+
+/** The device copies behind the pictures. */
+export function copiesOf(list: readonly FeedbackPicture[]): string[] {
+  return list.map((p) => p.path).filter((p): p is string => !!p);
 }
 
 /** Stores an upload's answer at its own picture; a picture deleted meanwhile is left alone. */
@@ -48,7 +60,8 @@ export function feedbackCheck(
   content: string | null | undefined,
   contact: string | null | undefined,
 ): string | null {
-  if (!content) return '请填写问题反馈内容';
-  if (!contact) return '请填写联系方式';
+  // Blanks alone are no feedback: the server would refuse them without a word.
+  if (!content?.trim()) return '请填写问题反馈内容';
+  if (!contact?.trim()) return '请填写联系方式';
   return null;
 }

@@ -107,6 +107,8 @@ describe('FeedbackPage', () => {
   it.each([
     ['', 'qq', '请填写问题反馈内容'],
     ['text', '', '请填写联系方式'],
+    [' \u3000\n\t', 'qq', '请填写问题反馈内容'],
+    ['text', '   ', '请填写联系方式'],
   ])('content %j contact %j -> %s', (content, contact, toast) => {
     const page = create();
     page.content.set(content);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButtons,
@@ -17,11 +17,13 @@ import { Logger } from '../../core/logger';
 import { PictureService } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
 import { Storage } from '../../core/storage.service';
+import { RecordPictures } from '../../records/record-pictures';
 import {
   FeedbackPicture,
   MAX_PICTURES,
   addPicture,
   base64Of,
+  copiesOf,
   feedbackCheck,
   imgsText,
   previewSource,
@@ -35,13 +37,14 @@ import {
   styleUrl: './feedback.page.scss',
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonTextarea, IonInput],
 })
-export class FeedbackPage {
+export class FeedbackPage implements OnDestroy {
   private readonly http = inject(HttpService);
   private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
   private readonly pictures = inject(PictureService);
   private readonly nav = inject(NavController);
+  private readonly copies = inject(RecordPictures);
 
   readonly icons = `assets/images/${this.http.majiaVersion}`;
   readonly userId: unknown = this.storage.get('userId');
@@ -72,7 +75,7 @@ export class FeedbackPage {
       const data = base64Of(picture?.dataUrl ?? '');
       if (!data || this.picked().length >= MAX_PICTURES) continue;
       const id = this.nextId++;
-      this.picked.update((list) => addPicture(list, id, data));
+      this.picked.update((list) => addPicture(list, id, data, picture?.path || null));
       this.uploadImage(data, (url) => this.picked.update((list) => setUploaded(list, id, url)));
     }
   }
@@ -82,7 +85,14 @@ export class FeedbackPage {
   }
 
   deleteImage(index: number): void {
+    const removed = this.picked()[index];
     this.picked.update((list) => removeAt(list, index));
+    if (removed) void this.copies.discard(copiesOf([removed]));
+  }
+
+  /** Sent or left: the screenshots' copies on the device belong to nothing any more. */
+  ngOnDestroy(): void {
+    void this.copies.discard(copiesOf(this.picked()));
   }
 
   submitFeedback(): void {

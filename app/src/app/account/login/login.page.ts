@@ -17,8 +17,8 @@ import { ServerApi } from '../../core/server-api';
 import { Storage } from '../../core/storage.service';
 import { loginCheck } from './login-checks';
 
-/** Shown when a success answer carries no token: the login did not happen. */
-const NO_TOKEN = '请求发生异常，请联系管理员';
+/** Shown when a success answer carries no token: the login did not happen, whatever the answer says. */
+export const LOGIN_FAILED = '登录失败，请重试';
 
 @Component({
   selector: 'app-login',
@@ -55,7 +55,7 @@ export class LoginPage {
       }
       const token = (res.result as { userToken?: unknown } | null)?.userToken;
       if (typeof token !== 'string' || token === '') {
-        void this.helper.toast(message || NO_TOKEN);
+        void this.helper.toast(LOGIN_FAILED);
         return;
       }
       this.storage.set('userToken', token);

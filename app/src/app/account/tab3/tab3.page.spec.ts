@@ -10,7 +10,7 @@ import type { SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
 import { FakeClipboardService } from '../../core/testing/fake-device';
 import { flush } from '../../core/testing/fake-overlays';
-import { FakeHelper, FakeHttpService, FakeServerApi } from '../testing/account-fakes';
+import { FakeHelper, FakeHttpService, FakeServerApi, type PendingCall } from '../testing/account-fakes';
 import { Tab3Page } from './tab3.page';
 
 describe('Tab3Page', () => {
@@ -144,6 +144,15 @@ describe('Tab3Page', () => {
     expect(helper.toasts).toEqual(['复制成功']);
   });
 
+  it('"复制" the clipboard refuses says to copy by hand, never "复制成功"', async () => {
+    const page = create();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    clipboard.write = () => Promise.reject(new Error('denied'));
+    page.clip('wx_id_1');
+    await flush();
+    expect(helper.toasts).toEqual(['复制失败，请手动复制']);
+  });
+
   it('navigates to login, feedback and About', () => {
     const page = create();
     page.gologin();
@@ -271,5 +280,23 @@ describe('Tab3Page layouts', () => {
     root.querySelector<HTMLElement>('.customer-mask')!.click();
     fixture.detectChanges();
     expect(box()).toBeNull();
+  });
+
+  it.each([
+    ['answers with an empty list', (c: PendingCall) => c.answer({ code: 200, result: { customerService: [] } })],
+    ['answers with no list', (c: PendingCall) => c.answer({ code: 200, result: null })],
+    ['fails', (c: PendingCall) => c.fail()],
+  ])('with no contacts the box says so once the request %s, and "关闭" closes it', (_n, settle) => {
+    const root = render('num4', false);
+    root.querySelectorAll<HTMLElement>('.main-menu .entry')[0].click();
+    fixture.detectChanges();
+    // No claim of "none" while the request is still out.
+    expect(root.querySelector('.customer-empty')).toBeNull();
+    settle(api.named('customerService')[0]);
+    fixture.detectChanges();
+    expect(root.querySelector('.customer-empty')?.textContent).toBe('暂无客服联系方式');
+    root.querySelector<HTMLElement>('.customer-box button.customer-close')!.click();
+    fixture.detectChanges();
+    expect(root.querySelector('.customer-box')).toBeNull();
   });
 });

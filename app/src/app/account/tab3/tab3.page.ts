@@ -4,13 +4,15 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { ClipboardService } from '../../core/clipboard.service';
-import { Helper } from '../../core/helper.service';
+import { COPY_FAILED, Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { CustomerContact, ServerApi } from '../../core/server-api';
 import { BUILD_SETTINGS, SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
 import { contactKind, isLoginOffered, userLine } from './login-channel';
+
+export const NO_CONTACTS = '暂无客服联系方式';
 
 interface MenuEntry {
   label: string;
@@ -48,6 +50,10 @@ export class Tab3Page {
   readonly loginStatus = signal(false);
   readonly customer = signal(false);
   readonly customerList = signal<CustomerContact[]>([]);
+  /** Contact requests not answered yet; the empty notice waits for them. */
+  private readonly pendingContacts = signal(0);
+  readonly customerPending = computed(() => this.pendingContacts() > 0);
+  readonly noContacts = NO_CONTACTS;
 
   readonly userLine = computed(() => userLine(this.loginOffered, this.loginStatus(), this.username()));
   readonly userName = computed(() => {
@@ -101,10 +107,16 @@ export class Tab3Page {
   }
 
   getCustomer(): void {
-    this.api.customerService().subscribe((res) => {
-      const list = (res?.result as { customerService?: unknown } | null)?.customerService;
-      if (Array.isArray(list)) this.customerList.set(list.filter((c) => !!c && typeof c === 'object'));
-    });
+    this.pendingContacts.update((n) => n + 1);
+    const settled = () => this.pendingContacts.update((n) => Math.max(0, n - 1));
+    this.api.customerService().subscribe(
+      (res) => {
+        settled();
+        const list = (res?.result as { customerService?: unknown } | null)?.customerService;
+        if (Array.isArray(list)) this.customerList.set(list.filter((c) => !!c && typeof c === 'object'));
+      },
+      settled,
+    );
   }
 
   closeCustomer(): void {
@@ -115,7 +127,10 @@ export class Tab3Page {
     this.clipboard
       .write(this.textOf(text))
       .then(() => this.helper.toast('复制成功'))
-      .catch((e: unknown) => Logger.error(e, '复制失败'));
+      .catch((e: unknown) => {
+        Logger.error(e, '复制失败');
+        void this.helper.toast(COPY_FAILED);
+      });
   }
 
   logOut(): void {

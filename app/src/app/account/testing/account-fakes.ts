@@ -4,12 +4,14 @@ import type { SkinVariant } from '../../core/settings';
 /** A prepared call whose answer the test gives later (or never). */
 export class PendingCall<R = unknown> {
   private success?: (res: ResponseEnvelope<R>) => void;
+  private failure?: (failure: unknown) => void;
   constructor(
     readonly name: string,
     readonly args: unknown[],
   ) {}
-  subscribe(success: (res: ResponseEnvelope<R>) => void): void {
+  subscribe(success: (res: ResponseEnvelope<R>) => void, failure?: (failure: unknown) => void): void {
     this.success = success;
+    this.failure = failure;
   }
   get sent(): boolean {
     return this.success !== undefined;
@@ -17,6 +19,11 @@ export class PendingCall<R = unknown> {
   answer(res: ResponseEnvelope<R>): void {
     if (!this.success) throw new Error(`${this.name} was not sent`);
     this.success(res);
+  }
+  /** The request failed (after the request service has told the user). */
+  fail(value: unknown = new Error('failed')): void {
+    if (!this.success) throw new Error(`${this.name} was not sent`);
+    this.failure?.(value);
   }
 }
 
@@ -79,8 +86,13 @@ export class FakeHelper {
   async publicAlert(answer: (ok: boolean) => void): Promise<void> {
     this.answerQuestion = answer;
   }
+  /** Running as the phone app (otherwise the browser build). */
+  mobile = false;
   isAndroid(): boolean {
     return this.android;
+  }
+  isMobile(): boolean {
+    return this.mobile || this.android;
   }
 }
 

@@ -9,7 +9,7 @@ export interface FakeOverlay {
   onDidDismiss(): Promise<{ role?: string }>;
   /** Takes the element out of the page (Ionic overlays are elements). */
   remove(): void;
-  /** Runs the handler of the button with this text, then closes like Ionic does. */
+  /** Runs the handler of the button with this text, then closes like Ionic does (unless it answers false). */
   tap(text: string): void;
 }
 
@@ -40,11 +40,16 @@ export function makeOverlay(options: Record<string, unknown>, stack: FakeOverlay
     },
     onDidDismiss: () => didDismiss,
     tap(text: string) {
-      const buttons = (options['buttons'] ?? []) as { text: string; role?: string; handler?: () => void }[];
+      const buttons = (options['buttons'] ?? []) as { text: string; role?: string; handler?: () => unknown }[];
       const button = buttons.find((b) => b.text === text);
       if (!button) throw new Error(`no button ${text}`);
-      button.handler?.();
-      void overlay.dismiss(undefined, button.role);
+      // Like Ionic: a handler answering false (also through a promise) keeps the overlay open.
+      const answer = button.handler?.();
+      if (answer instanceof Promise) {
+        void answer.then((v) => v !== false && overlay.dismiss(undefined, button.role));
+      } else if (answer !== false) {
+        void overlay.dismiss(undefined, button.role);
+      }
     },
   };
   return overlay;

@@ -7,7 +7,7 @@ import type { ResponseEnvelope } from '../../core/http.service';
 import { PictureService, type PickedPicture } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
 import { Utils } from '../../core/utils.service';
-import type { RecognitionRecord } from '../../records/record-store';
+import { RecordStore, type RecognitionRecord } from '../../records/record-store';
 import { ImagetopdfPage, parsePicturePaths } from './imagetopdf.page';
 import { PhotoViewerService } from './photo-viewer.service';
 
@@ -174,6 +174,23 @@ describe('ImagetopdfPage', () => {
     expect(uploads).toHaveLength(1);
     expect(storedPdfList()).toBeNull();
     expect([alerts, toasts]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['at once', () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    }],
+    ['later', () => Promise.reject(new DOMException('full', 'QuotaExceededError'))],
+  ])('a record the store refuses %s is reported beside the address alert', async (_when, refuse) => {
+    const page = open();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(RecordStore), 'append').mockImplementation(refuse as () => Promise<void>);
+    await page.carmeraandgetpicture(2);
+    page.setTitle('合同');
+    page.imageToPdf();
+    await flush();
+    expect(toasts).toEqual(['保存失败，存储空间不足']);
+    expect(alerts.map((a) => a.message)).toEqual(['http://127.0.0.1/files/abc.pdf']);
   });
 
   it('leaves a deleted picture out of the upload and the record', async () => {

@@ -17,7 +17,9 @@ import { Logger } from '../../core/logger';
 import { PictureService, type PickedPicture } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
 import { Utils } from '../../core/utils.service';
+import { RecordPictures } from '../../records/record-pictures';
 import { type RecognitionRecord, RecordStore } from '../../records/record-store';
+import { SAVE_FAILED } from '../../records/result-screen';
 import { PhotoViewerService, PhotoViewerStylesComponent } from './photo-viewer.service';
 
 export const NO_PICTURES = '请选择图片';
@@ -68,6 +70,7 @@ export class ImagetopdfPage implements OnInit {
   private readonly pictureService = inject(PictureService);
   private readonly viewer = inject(PhotoViewerService);
   private readonly records = inject(RecordStore);
+  private readonly recordPictures = inject(RecordPictures);
 
   readonly title = signal('');
   readonly pictures = signal<readonly PdfPicture[]>([]);
@@ -120,7 +123,10 @@ export class ImagetopdfPage implements OnInit {
   }
 
   deleteImage(index: number): void {
+    const removed = this.pictures()[index];
     this.pictures.update((list) => list.filter((_, i) => i !== index));
+    // Its copy goes too, unless a saved record still shows it.
+    if (removed) void this.recordPictures.discard([removed.path]);
   }
 
   PhotoViewers(index: number): void {
@@ -156,9 +162,16 @@ export class ImagetopdfPage implements OnInit {
           title,
         };
         try {
-          this.records.append('imgpdf', record);
+          this.records
+            .append('imgpdf', record)
+            .catch((e: unknown) => {
+              Logger.error(e, '图片PDF记录未能保存');
+              void this.helper.toast(SAVE_FAILED);
+            });
         } catch (e) {
           Logger.error(e, '图片PDF记录未能保存');
+          // The PDF exists, so its address is still shown; the record is not, and the user must know.
+          void this.helper.toast(SAVE_FAILED);
         }
       }
       void this.helper.alert(EXPORT_HEADERS.card, res.result, undefined, () => undefined);

@@ -17,6 +17,8 @@ export const languageForm: readonly Language[] = [
 export const MAX_TRANSLATE_CHARS = 600;
 export const TOO_LONG = '内容过长,请修改内容在600字符以内';
 export const RECOGNITION_FAILED = '识别失败，请重试';
+/** A success answer that carries no usable translation. */
+export const TRANSLATION_FAILED = '翻译失败，请重试';
 
 /** Joins the `words` of a recognition answer's `words_result`, in order, without separators. */
 export function joinRecognisedWords(answer: string): string {

@@ -117,15 +117,36 @@ describe('TranslatePage', () => {
     expect(shared).toEqual(['Hello']);
   });
 
-  it('an empty input is sent as well; an unusable answer leaves the result and says so', () => {
+  it('an empty input is sent as well', () => {
+    const page = create();
+    page.transRequest();
+    expect(api.named('translate')[0].args).toEqual(['', 'zh', 'en']);
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['without trans_result', JSON.stringify({ error_code: '54001' })],
+    ['with an empty trans_result', JSON.stringify({ trans_result: [] })],
+    ['with a dst that is no text', JSON.stringify({ trans_result: [{ src: 'a', dst: 7 }] })],
+    ['with no result at all', null],
+  ])('a code-200 answer %s leaves the result and says the translation failed, not "操作成功"', (_n, result) => {
     const page = create();
     page.textResultValue.set('old');
+    page.textTransValue.set('你好');
     page.transRequest();
-    const call = api.named('translate')[0];
-    expect(call.args).toEqual(['', 'zh', 'en']);
-    call.answer({ code: 200, result: 'not json', message: '操作成功' });
+    api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
     expect(page.textResultValue()).toBe('old');
-    expect(helper.toasts).toEqual(['操作成功']);
+    expect(helper.toasts).toEqual(['翻译失败，请重试']);
+  });
+
+  it('a copy the clipboard refuses says to copy by hand', async () => {
+    const page = create();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    clipboard.write = () => Promise.reject(new Error('denied'));
+    page.textResultValue.set('Hello');
+    page.clipboardClick();
+    await flush();
+    expect(helper.toasts).toEqual(['复制失败，请手动复制']);
   });
 
   it('each head opens its list of the seven languages; a tap chooses and closes; the tabs switch the mode', () => {

@@ -4,7 +4,7 @@ import { IonContent, IonTextarea } from '@ionic/angular/standalone';
 
 import { ClipboardService } from '../../core/clipboard.service';
 import { DeviceService } from '../../core/device.service';
-import { Helper } from '../../core/helper.service';
+import { COPY_FAILED, Helper } from '../../core/helper.service';
 import { DEFAULT_FAILURE_MESSAGE, HttpService } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { ServerApi } from '../../core/server-api';
@@ -17,6 +17,7 @@ import {
   MAX_TRANSLATE_CHARS,
   RECOGNITION_FAILED,
   TOO_LONG,
+  TRANSLATION_FAILED,
   firstTranslation,
   isTooLong,
   joinRecognisedWords,
@@ -155,7 +156,8 @@ export class TranslatePage implements OnInit {
       }
       const dst = firstTranslation(res.result);
       if (dst === null) {
-        void this.helper.toast(message);
+        // The answer's own "操作成功" would be a lie here.
+        void this.helper.toast(TRANSLATION_FAILED);
         return;
       }
       this.textResultValue.set(dst);
@@ -166,7 +168,10 @@ export class TranslatePage implements OnInit {
     this.clipboard
       .write(this.textResultValue() ?? '')
       .then(() => this.helper.toast('复制成功'))
-      .catch((e: unknown) => Logger.error(e, '复制失败'));
+      .catch((e: unknown) => {
+        Logger.error(e, '复制失败');
+        void this.helper.toast(COPY_FAILED);
+      });
   }
 
   sociaClick(): void {

@@ -9,6 +9,7 @@ import {
   RESULT_SCREEN_TEMPLATE,
   ResultScreen,
 } from '../result-screen';
+import { bankFromScreen } from '../screen-content';
 
 @Component({
   selector: 'app-bankcard',
@@ -27,6 +28,10 @@ export class BankcardPage extends ResultScreen<string> {
 
   protected content(): string {
     return this.textcontent;
+  }
+
+  protected fromScreen(lines: string[]): string {
+    return bankFromScreen(lines);
   }
 
   protected receive(textcontent: string | null, pagekey: string | null): void {

@@ -10,6 +10,7 @@ import {
   RESULT_SCREEN_TEMPLATE,
   ResultScreen,
 } from '../result-screen';
+import { labelledFromScreen } from '../screen-content';
 
 @Component({
   selector: 'app-businesslicense',
@@ -28,6 +29,10 @@ export class BusinesslicensePage extends ResultScreen<LabelledFields> {
 
   protected content(): LabelledFields {
     return this.textcontent;
+  }
+
+  protected fromScreen(lines: string[]): LabelledFields {
+    return labelledFromScreen(lines, this.textcontent, BUSINESS_MEMBERS);
   }
 
   protected receive(textcontent: string | null): void {

@@ -10,6 +10,7 @@ import {
   RESULT_SCREEN_TEMPLATE,
   ResultScreen,
 } from '../result-screen';
+import { drivingFromScreen } from '../screen-content';
 
 @Component({
   selector: 'app-drivinglicense',
@@ -30,6 +31,10 @@ export class DrivinglicensePage extends ResultScreen<LabelledFields> {
 
   protected content(): LabelledFields {
     return this.textcontent;
+  }
+
+  protected fromScreen(lines: string[]): LabelledFields {
+    return drivingFromScreen(lines, this.textcontent);
   }
 
   protected receive(textcontent: string | null): void {

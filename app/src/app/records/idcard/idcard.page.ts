@@ -11,6 +11,7 @@ import {
   RESULT_SCREEN_TEMPLATE,
   ResultScreen,
 } from '../result-screen';
+import { idcardFromScreen } from '../screen-content';
 
 @Component({
   selector: 'app-idcard',
@@ -29,6 +30,10 @@ export class IdcardPage extends ResultScreen<IdcardFields> {
 
   protected content(): IdcardFields {
     return this.idcardjson;
+  }
+
+  protected fromScreen(lines: string[]): IdcardFields {
+    return idcardFromScreen(lines, this.idcardjson);
   }
 
   protected receive(textcontent: string | null, pagekey: string | null): void {

@@ -9,6 +9,7 @@ import {
   RESULT_SCREEN_TEMPLATE,
   ResultScreen,
 } from '../result-screen';
+import { plateFromScreen } from '../screen-content';
 
 @Component({
   selector: 'app-licenseplate',
@@ -27,6 +28,10 @@ export class LicenseplatePage extends ResultScreen<string> {
 
   protected content(): string {
     return this.textcontent;
+  }
+
+  protected fromScreen(lines: string[]): string {
+    return plateFromScreen(lines);
   }
 
   protected receive(textcontent: string | null, pagekey: string | null): void {

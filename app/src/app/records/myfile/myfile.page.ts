@@ -11,6 +11,7 @@ import {
   RESULT_SCREEN_TEMPLATE,
   ResultScreen,
 } from '../result-screen';
+import { wordsFromScreen } from '../screen-content';
 
 @Component({
   selector: 'app-myfile',
@@ -30,6 +31,10 @@ export class MyfilePage extends ResultScreen<WordItem[]> {
 
   protected content(): WordItem[] {
     return this.wordslist;
+  }
+
+  protected fromScreen(lines: string[]): WordItem[] {
+    return wordsFromScreen(lines, this.wordslist);
   }
 
   protected receive(textcontent: string | null): void {

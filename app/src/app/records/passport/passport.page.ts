@@ -10,6 +10,7 @@ import {
   RESULT_SCREEN_TEMPLATE,
   ResultScreen,
 } from '../result-screen';
+import { labelledFromScreen } from '../screen-content';
 
 @Component({
   selector: 'app-passport',
@@ -28,6 +29,10 @@ export class PassportPage extends ResultScreen<LabelledFields> {
 
   protected content(): LabelledFields {
     return this.textcontent;
+  }
+
+  protected fromScreen(lines: string[]): LabelledFields {
+    return labelledFromScreen(lines, this.textcontent, PASSPORT_MEMBERS);
   }
 
   protected receive(textcontent: string | null): void {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Helper } from '../../core/helper.service';
 import { Storage } from '../../core/storage.service';
 import { buildMergedMarkup } from '../merged-export';
+import { RecordPictures } from '../record-pictures';
 import type { RecognitionRecord } from '../record-store';
 import { RecordStore } from '../record-store';
 import { EDIT_TEXT_OFF, EDIT_TEXT_ON, RecordsTabState } from './records-tab.state';
@@ -235,17 +236,44 @@ describe('RecordsTabState', () => {
       expect(stored('imagetopdfurl')).toEqual([]);
     });
 
+    it('removes the pictures of deleted picture records once the deletion is kept, never when refused', async () => {
+      const discard = vi.spyOn(TestBed.inject(RecordPictures), 'discard').mockResolvedValue(undefined);
+      const store = TestBed.inject(RecordStore);
+      state.segmentChanged('imgpdf');
+      state.change(0, true);
+      let refuse!: (e: Error) => void;
+      const replace = vi
+        .spyOn(store, 'replace')
+        .mockReturnValueOnce(new Promise<void>((_, reject) => (refuse = reject)));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      state.deleteFile();
+      refuse(new Error('ENOSPC'));
+      await vi.waitFor(() => expect(toasts).toContain('删除失败，存储空间不足'));
+      expect(discard).not.toHaveBeenCalled();
+      replace.mockRestore();
+
+      state.change(0, true);
+      state.deleteFile();
+      await vi.waitFor(() => expect(discard).toHaveBeenCalledWith(['/DATA/pictures/a.jpg', '/DATA/pictures/b.jpg']));
+      state.segmentChanged('words');
+      state.change(0, true);
+      state.deleteFile();
+      await Promise.resolve();
+      expect(discard).toHaveBeenCalledTimes(1);
+    });
+
     it('shows what is really stored when the write is refused', () => {
       state.show();
       state.change(0, true);
       const storage = TestBed.inject(Storage);
-      const set = vi.spyOn(storage, 'set').mockImplementation(() => {
+      const set = vi.spyOn(storage, 'save').mockImplementation(() => {
         throw new DOMException('full', 'QuotaExceededError');
       });
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       state.deleteFile();
       set.mockRestore();
       expect(titles(state)).toEqual(['一', '二二', '三三三']);
+      expect(toasts).toContain('删除失败，存储空间不足');
     });
   });
 });

@@ -1,7 +1,9 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { Helper } from '../../core/helper.service';
 import { Logger } from '../../core/logger';
 import { Storage } from '../../core/storage.service';
+import { RecordPictures } from '../record-pictures';
 import { RECORD_KEYS, type RecognitionRecord, type RecordKind, RecordStore } from '../record-store';
 
 export interface RecordSegment {
@@ -25,6 +27,19 @@ export const RECORD_SEGMENTS: readonly RecordSegment[] = [
   { code: 'imgpdf', label: '图片PDF', route: '/tab2/imagetopdf', icon: 'record_imgpdf.svg' },
 ];
 
+/** The picture paths of the records that are in `before` and no longer in `after`. */
+export function picturePaths(
+  before: readonly RecognitionRecord[],
+  after: readonly RecognitionRecord[],
+): string[] {
+  const kept = new Set(after);
+  return before
+    .filter((r) => !kept.has(r))
+    .flatMap((r) => (Array.isArray(r.value) ? r.value : []))
+    .filter((p): p is string => typeof p === 'string');
+}
+
+export const DELETE_FAILED = '删除失败，存储空间不足';
 export const EDIT_TEXT_OFF = '合并导出';
 export const EDIT_TEXT_ON = '取消';
 
@@ -36,6 +51,8 @@ export const EDIT_TEXT_ON = '取消';
 export class RecordsTabState {
   private readonly store = inject(RecordStore);
   private readonly storage = inject(Storage);
+  private readonly helper = inject(Helper);
+  private readonly pictures = inject(RecordPictures);
   /** Per kind, the list as last decoded with the stored text it came from: an unchanged list is not decoded again. */
   private readonly decoded = new Map<RecordKind, { stored: string; records: readonly RecognitionRecord[] }>();
 
@@ -101,16 +118,32 @@ export class RecordsTabState {
   /** Removes the marked records and writes the rest back under the current kind; edit mode stays. */
   deleteFile(): void {
     const kind = this.tabss();
-    const remaining = this.textcontentList().filter((r) => !r.isChecked);
+    const list = this.textcontentList();
+    const remaining = list.filter((r) => !r.isChecked);
+    let written: Promise<void>;
     try {
-      this.store.replace(kind, [...remaining]);
+      written = this.store.replace(kind, [...remaining]);
       this.textcontentList.set(remaining);
     } catch (e) {
-      // The store refused the write: show what is really stored.
+      // The store refused the write: say so, and show what is really stored.
       Logger.error(e, '删除记录未能保存');
+      void this.helper.toast(DELETE_FAILED);
       this.load();
+      this.checkAll();
+      return;
     }
     this.checkAll();
+    written.then(
+      // Only once the deletion is kept: until then the records may come back, pictures and all.
+      () => (kind === 'imgpdf' ? this.pictures.discard(picturePaths(list, remaining)) : undefined),
+      (e: unknown) => {
+        Logger.error(e, '删除记录未能保存');
+        void this.helper.toast(DELETE_FAILED);
+        if (this.tabss() !== kind) return;
+        this.load();
+        this.checkAll();
+      },
+    );
   }
 
   private load(): void {

@@ -24,8 +24,7 @@ import { RECORD_SEGMENTS, RecordsTabState, type RecordSegment } from './records-
 /** Height of one list row in px; the virtual list lays rows out at this fixed size. */
 export const RECORD_ROW_HEIGHT = 72;
 export const EMPTY_RECORDS_TEXT = '啊呜~暂无识别记录哦';
-/** One thumbnail and one empty-state picture, the same for every kind and skin. */
-const THUMBNAIL = 'assets/images/num1/record_thumbnail.svg';
+/** One neutral empty-state picture for every skin; the row thumbnail is one per skin, in its accent. */
 const EMPTY_PICTURE = 'assets/images/num1/record_empty.svg';
 
 @Component({
@@ -58,7 +57,7 @@ export class Tab2Page {
 
   readonly skin = this.http.majiaVersion;
   readonly iconFolder = `assets/images/${this.skin}/`;
-  readonly thumbnail = THUMBNAIL;
+  readonly thumbnail = `${this.iconFolder}record_thumbnail.svg`;
   readonly emptyPicture = EMPTY_PICTURE;
   readonly emptyText = EMPTY_RECORDS_TEXT;
   readonly rowHeight = RECORD_ROW_HEIGHT;

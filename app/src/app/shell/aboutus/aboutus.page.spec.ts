@@ -20,6 +20,7 @@ describe('AboutusPage', () => {
   async function create(): Promise<AboutusPage> {
     api = new FakeServerApi();
     helper = new FakeHelper();
+    helper.mobile = true;
     asked = [];
     downloads = [];
     TestBed.configureTestingModule({
@@ -50,6 +51,15 @@ describe('AboutusPage', () => {
     expect(page.version()).toBe('1.2.3');
     page.checkVersion();
     expect(api.named('checkVersion')[0].args).toEqual(['A4006', '1.2.3', '1']);
+  });
+
+  it('in the browser it sends no check and says it is up to date', async () => {
+    const page = await create();
+    helper.mobile = false;
+    page.checkVersion();
+    expect(api.named('checkVersion')).toEqual([]);
+    expect(helper.toasts).toEqual(['当前已是最新版本']);
+    expect(asked).toHaveLength(0);
   });
 
   it.each([[false], [0], [''], [undefined]])('update %j shows "当前已是最新版本"', async (update) => {

@@ -65,6 +65,11 @@ export class AboutusPage {
   }
 
   checkVersion(): void {
+    // The browser build is always the version the server serves, and it cannot install a package.
+    if (!this.helper.isMobile()) {
+      void this.helper.toast(UP_TO_DATE);
+      return;
+    }
     this.api.checkVersion(this.http.channelNo, this.version(), this.http.appSource).subscribe((res) => {
       const result = res?.result;
       this.newapp =

@@ -149,13 +149,13 @@ describe('TabsPage back-button chain', () => {
   it('stab starts at 1 and follows the tapped button', () => {
     const page = createPage();
     expect(page.stab()).toBe(1);
-    expect(page.iconOf(page.entries[0])).toBe('assets/images/tabbar/home-active.svg');
+    expect(page.iconOf(page.entries[0])).toBe('assets/images/num4/tab_home_active.svg');
     page.select(3);
     expect(page.stab()).toBe(3);
     expect(page.entries.map((e) => page.iconOf(e))).toEqual([
       'assets/images/tabbar/home.svg',
       'assets/images/tabbar/records.svg',
-      'assets/images/tabbar/person-active.svg',
+      'assets/images/num4/tab_person_active.svg',
     ]);
   });
 

@@ -16,6 +16,7 @@ import {
 
 import { Logger } from '../../core/logger';
 import { NativeService } from '../../core/native.service';
+import { BUILD_SETTINGS } from '../../core/settings';
 
 /** Above Ionic's own overlay handler (100), so one press closes exactly one thing. */
 export const TABS_BACK_PRIORITY = 110;
@@ -56,6 +57,8 @@ export class TabsPage {
     { n: 3, tab: 'tab3', label: '个人中心', icon: 'person' },
   ];
 
+  private readonly skin = BUILD_SETTINGS.majiaVersion;
+
   /** Which tab button is drawn highlighted. */
   readonly stab = signal<1 | 2 | 3>(1);
   tabsCanGoBack = false;
@@ -65,9 +68,11 @@ export class TabsPage {
     this.androidBackButtonHandle();
   }
 
+  /** The plain icons are grey in every skin; the highlighted one wears the skin's accent. */
   iconOf(entry: TabEntry): string {
-    const suffix = this.stab() === entry.n ? '-active' : '';
-    return `assets/images/tabbar/${entry.icon}${suffix}.svg`;
+    return this.stab() === entry.n
+      ? `assets/images/${this.skin}/tab_${entry.icon}_active.svg`
+      : `assets/images/tabbar/${entry.icon}.svg`;
   }
 
   select(n: 1 | 2 | 3): void {

@@ -1,0 +1,305 @@
+// The server under abuse: how a well-behaved client fares while others hammer the server.
+//
+// For each built server given (default: the current build, server/dist), a fresh process on a throw-away data
+// folder. One well-behaved client sends cheap requests one after another (the contacts query, and a TXT
+// export, which writes a file) and its p50/p99 are printed beside the idle baseline of the same run, while
+//   (a) 64 clients register accounts, each from its own address (the server believes X-Forwarded-For),
+//   (b) 8 clients send 1.99 MB of markup for export,
+//   (c) 16 clients send 40 MB picture bodies.
+// The server's RSS is printed before and after each load (after it has settled for a few seconds).
+// Targets: p99 at most 5x idle under each load, RSS back within 20% of its start, 0 errors for the
+// well-behaved client.
+//
+// Run after `npm run build -w server`:
+//   node bench/server-abuse.mjs [--seconds 8] [--servers server/dist,/tmp/old-server/dist]
+// The load runs in a worker thread so that it does not share an event loop with the measuring client.
+/* global fetch */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+const MB = 1024 * 1024;
+const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
+
+async function post(base, url, body, headers = {}) {
+  const response = await fetch(`${base}${url}`, {
+    method: 'POST',
+    headers: { ...JSON_HEADERS, ...headers },
+    body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, text };
+}
+
+// ---------------------------------------------------------------- load generator (worker thread)
+
+function chineseText(length) {
+  const COMMON = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面';
+  let state = 11;
+  let text = '';
+  for (let i = 0; i < length; i += 1) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    text += COMMON[(state >>> 8) % COMMON.length];
+  }
+  return text;
+}
+
+/** 1.99 MB of markup as a result screen sends it: many short paragraphs with inline markup. */
+function largeMarkup() {
+  const paragraph = `<p><span style="color:#333">${chineseText(20)}</span><br></p>`;
+  const bytes = Buffer.byteLength(paragraph);
+  const count = Math.floor((1.99 * MB - 200) / bytes);
+  return JSON.stringify({ type: 'txt', html: `<div>${paragraph.repeat(count)}</div>` });
+}
+
+/** A picture list of about 40 MB: one noisy camera-like JPEG repeated. */
+async function largePictures() {
+  const { default: jpeg } = await import('jpeg-js');
+  const width = 1600;
+  const height = 1200;
+  const data = Buffer.alloc(width * height * 4);
+  let state = 5;
+  for (let i = 0; i < data.length; i += 4) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    const noise = (state >>> 24) & 0x3f;
+    const x = (i / 4) % width;
+    data[i] = (x & 0xff) ^ noise;
+    data[i + 1] = ((i >>> 10) & 0xff) ^ noise;
+    data[i + 2] = 128 + noise;
+    data[i + 3] = 255;
+  }
+  const picture = jpeg.encode({ data, width, height }, 92).data.toString('base64');
+  const count = Math.floor((40 * MB - 1024) / (picture.length + 3));
+  return JSON.stringify({ images: JSON.stringify(Array.from({ length: count }, () => picture)) });
+}
+
+async function runLoad({ base, kind, clients, seconds }) {
+  const until = Date.now() + seconds * 1000;
+  const counts = { done: 0, refused: 0, failed: 0 };
+  let body = null;
+  if (kind === 'markup') body = largeMarkup();
+  if (kind === 'pictures') body = await largePictures();
+  parentPort.postMessage({ ready: true, bodyBytes: body === null ? 0 : Buffer.byteLength(body) });
+  let serial = 0;
+  const client = async (index) => {
+    while (Date.now() < until) {
+      serial += 1;
+      try {
+        let answer;
+        if (kind === 'register') {
+          answer = await post(
+            base,
+            '/api/app/user/ANCUFWQZSX',
+            { userId: null, phone: `load_${index}_${serial}`, password: 'load-password' },
+            { 'x-forwarded-for': `10.${index}.${(serial >> 8) & 255}.${serial & 255}` },
+          );
+        } else if (kind === 'markup') {
+          answer = await post(base, '/api/app/html/words', body, { 'x-forwarded-for': `10.1.0.${index}` });
+        } else {
+          answer = await post(base, '/api/app/html/base', body, {
+            'x-forwarded-for': `10.2.${(serial >> 8) & 255}.${serial & 255}`,
+          });
+        }
+        if (answer.status === 200 && answer.text.startsWith('{"code":200,')) counts.done += 1;
+        else counts.refused += 1;
+      } catch {
+        counts.failed += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, (_, index) => client(index)));
+  parentPort.postMessage({ finished: true, counts });
+}
+
+if (!isMainThread) {
+  await runLoad(workerData);
+} else {
+  await main();
+}
+
+// ---------------------------------------------------------------- measuring side (main thread)
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** The well-behaved client: one request after another, alternating the cheap query and a TXT export. */
+async function probe(base, stopWhen) {
+  const cheap = [];
+  const exports = [];
+  let errors = 0;
+  let turn = 0;
+  while (!stopWhen()) {
+    turn += 1;
+    const isExport = turn % 2 === 0;
+    const started = process.hrtime.bigint();
+    try {
+      const answer = isExport
+        ? await post(base, '/api/app/html/words', { type: 'txt', html: '<p>一份小文档</p>' })
+        : await post(base, '/api/app/conf/HPOPAVOBRI', {});
+      if (answer.status !== 200 || !answer.text.startsWith('{"code":200,')) errors += 1;
+    } catch {
+      errors += 1;
+    }
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    (isExport ? exports : cheap).push(ms);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const sortedCheap = cheap.sort((a, b) => a - b);
+  const sortedExports = exports.sort((a, b) => a - b);
+  return {
+    cheap: { p50: percentile(sortedCheap, 50), p99: percentile(sortedCheap, 99), n: cheap.length },
+    exports: { p50: percentile(sortedExports, 50), p99: percentile(sortedExports, 99), n: exports.length },
+    errors,
+  };
+}
+
+function rssMb(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+}
+
+async function settle(ms) {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function startServer(dist) {
+  const entry = path.resolve(dist, 'server.js');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-abuse-'));
+  const port = 20000 + Math.floor(Math.random() * 5000);
+  const child = spawn(process.execPath, [entry], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SERVER_DATA_DIR: dataDir,
+      LOG_LEVEL: 'error',
+      TRUST_PROXY_HOPS: '1',
+      // The picture PDF's text layer is other work; here only the cost of the bodies counts.
+      PDF_TEXT_LAYER: '0',
+      // Each load client has its own address, so per-address limits do not hide the cost being measured.
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+      UPLOADS_PER_ADDRESS_PER_DAY: '0',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 400; i += 1) {
+    try {
+      if ((await post(base, '/api/app/conf/HPOPAVOBRI', {})).status === 200) {
+        return { base, child, dataDir };
+      }
+    } catch {
+      // not listening yet
+    }
+    await settle(50);
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server from ${dist} did not start`);
+}
+
+async function underLoad(base, pid, kind, clients, seconds) {
+  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { base, kind, clients, seconds } });
+  let bodyBytes = 0;
+  await new Promise((resolve, reject) => {
+    worker.on('message', (message) => {
+      if (message.ready) {
+        bodyBytes = message.bodyBytes;
+        resolve();
+      }
+    });
+    worker.once('error', reject);
+  });
+  let finished = false;
+  let counts = null;
+  let peak = 0;
+  const done = new Promise((resolve, reject) => {
+    worker.on('message', (message) => {
+      if (message.finished) {
+        finished = true;
+        counts = message.counts;
+        resolve();
+      }
+    });
+    worker.once('error', reject);
+  });
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
+  // Measure only while the load runs (after its first second, once the clients are under way).
+  await settle(1000);
+  const figures = await probe(base, () => finished);
+  await done;
+  clearInterval(sampler);
+  await worker.terminate();
+  return { figures, counts, bodyBytes, peak };
+}
+
+async function measure(dist, seconds) {
+  const { base, child, dataDir } = await startServer(dist);
+  const lines = [];
+  const results = { dist };
+  try {
+    let stop = Date.now() + 4000;
+    const idle = await probe(base, () => Date.now() > stop);
+    stop = Date.now() + seconds * 1000;
+    const idleAgain = await probe(base, () => Date.now() > stop);
+    // The better of two idle rounds: the first one warms the server up.
+    const baseline = idleAgain.cheap.p99 <= idle.cheap.p99 ? idleAgain : idle;
+    results.idle = baseline;
+    lines.push(
+      `  idle                     cheap p50 ${baseline.cheap.p50.toFixed(1)} ms p99 ${baseline.cheap.p99.toFixed(1)} ms; ` +
+        `TXT export p50 ${baseline.exports.p50.toFixed(1)} ms p99 ${baseline.exports.p99.toFixed(1)} ms`,
+    );
+    for (const [label, kind, clients] of [
+      ['(a) 64 registering', 'register', 64],
+      ['(b) 8 x 1.99 MB markup', 'markup', 8],
+      ['(c) 16 x 40 MB pictures', 'pictures', 16],
+    ]) {
+      await settle(3000);
+      const before = rssMb(child.pid);
+      const { figures, counts, bodyBytes, peak } = await underLoad(base, child.pid, kind, clients, seconds);
+      await settle(5000);
+      const after = rssMb(child.pid);
+      results[kind] = { figures, counts, before, after, peak };
+      const ratio = (value, idleValue) => `${(value / idleValue).toFixed(1)}x`;
+      lines.push(
+        `  ${label.padEnd(25)}cheap p50 ${figures.cheap.p50.toFixed(1)} ms p99 ${figures.cheap.p99.toFixed(1)} ms ` +
+          `(${ratio(figures.cheap.p99, baseline.cheap.p99)} idle p99); ` +
+          `TXT export p50 ${figures.exports.p50.toFixed(1)} ms p99 ${figures.exports.p99.toFixed(1)} ms ` +
+          `(${ratio(figures.exports.p99, baseline.exports.p99)} idle p99); well-behaved errors ${figures.errors}`,
+      );
+      lines.push(
+        `  ${''.padEnd(25)}load: ${counts.done} served, ${counts.refused} refused, ${counts.failed} failed` +
+          `${bodyBytes > 0 ? ` (bodies of ${(bodyBytes / MB).toFixed(2)} MB)` : ''}; ` +
+          `server RSS ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB peak, ${after.toFixed(0)} MB after ` +
+          `(${(((after - before) / before) * 100).toFixed(0)}%)`,
+      );
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return { lines, results };
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: '8' },
+      servers: { type: 'string', default: fileURLToPath(new URL('../server/dist', import.meta.url)) },
+    },
+  });
+  const seconds = Number(values.seconds);
+  const servers = values.servers.split(',').map((entry) => path.resolve(entry));
+  console.log(`Server under abuse, ${cpus().length} cores, ${seconds} s per load`);
+  for (const dist of servers) {
+    const { lines } = await measure(dist, seconds);
+    console.log(`server ${dist}`);
+    for (const line of lines) console.log(line);
+  }
+}

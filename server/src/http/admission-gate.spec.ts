@@ -1,0 +1,88 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const MB = 1024 * 1024;
+
+async function listening(env: Record<string, string>): Promise<number> {
+  server = await startTestApp(env);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return (server.app.server.address() as AddressInfo).port;
+}
+
+/** Sends the headers of a large body and only its first bytes; the rest is written when asked for. */
+function startLargeBody(port: number, path: string, size: number) {
+  const request = http.request({
+    port,
+    host: '127.0.0.1',
+    path,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': String(size) },
+  });
+  request.on('error', () => undefined);
+  const answer = new Promise<{ status: number; body: string }>((resolve) => {
+    request.on('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('error', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+  });
+  request.write('{"images":"');
+  return { request, answer };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('admission of large bodies', () => {
+  it('admits only as many at once as configured and refuses the others before reading them', async () => {
+    const port = await listening({ LARGE_BODY_SLOTS: '2' });
+    const gate = server!.app.ctx.largeBodies;
+    const first = startLargeBody(port, '/api/app/html/base', 30 * MB);
+    const second = startLargeBody(port, '/api/app/conf/BNVNJBQQHC', 30 * MB);
+    await until(() => gate.busy === 2);
+
+    // The third is answered at once, while its body is still unsent.
+    const third = startLargeBody(port, '/api/app/html/base', 30 * MB);
+    const refused = await third.answer;
+    expect(refused.status).toBe(200);
+    expect(JSON.parse(refused.body)).toMatchObject({
+      code: 5030,
+      result: null,
+      msg: '服务器繁忙，请稍后重试',
+    });
+    third.request.destroy();
+
+    // Ordinary bodies never wait for a slot, on any route.
+    const small = await server!.app.inject({
+      method: 'POST',
+      url: '/api/app/html/base',
+      headers: { 'content-type': 'application/json' },
+      payload: { images: '[]' },
+    });
+    expect(envelopeOf(small).msg).toBe('请选择图片');
+
+    // A client that gives up frees its slot; one that finishes frees it once answered.
+    first.request.destroy();
+    await until(() => gate.busy === 1);
+    second.request.end(`${'A'.repeat(100)}"}`.padEnd(30 * MB - '{"images":"'.length, ' '));
+    const finished = await second.answer;
+    expect(finished.status).toBe(400);
+    await until(() => gate.busy === 0);
+    const fourth = startLargeBody(port, '/api/app/html/base', 3 * MB);
+    await until(() => gate.busy === 1);
+    fourth.request.end(`"}`.padEnd(3 * MB - '{"images":"'.length, ' '));
+    expect(JSON.parse((await fourth.answer).body).msg).toContain('图片');
+    await until(() => gate.busy === 0);
+  });
+});

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { envelope, REFUSAL } from './envelope.js';
+import { MESSAGES } from './messages.js';
+
+const HOLDS_SLOT = Symbol('holds a large-body slot');
+type Admitted = FastifyRequest & { [HOLDS_SLOT]?: boolean };
+
+/**
+ * Bodies over the ordinary limit cost memory many times their size while they are read, decoded and worked
+ * on. Only so many are admitted at once; the others are refused before a byte of them is read, so that a
+ * burst of them cannot take the machine's memory.
+ */
+export class AdmissionGate {
+  private inUse = 0;
+
+  constructor(
+    readonly slots: number,
+    /** Bodies up to this size are ordinary and never wait for a slot. */
+    private readonly ordinaryLimit: number,
+  ) {}
+
+  get busy(): number {
+    return this.inUse;
+  }
+
+  install(app: FastifyInstance): void {
+    app.addHook('onRequest', async (request, reply) => {
+      if (
+        request.routeOptions.bodyLimit === undefined ||
+        request.routeOptions.bodyLimit <= this.ordinaryLimit
+      ) {
+        return;
+      }
+      const length = Number(request.headers['content-length']);
+      // A chunked body says nothing of its size beforehand, so it is taken as large.
+      if (Number.isFinite(length) && length <= this.ordinaryLimit) return;
+      if (this.inUse >= this.slots) {
+        reply.header('retry-after', '5');
+        // The unread body is not worth reading: the connection ends with this answer.
+        reply.header('connection', 'close');
+        return reply.code(200).send(envelope(REFUSAL.unavailable, null, MESSAGES.busy));
+      }
+      this.inUse += 1;
+      (request as Admitted)[HOLDS_SLOT] = true;
+    });
+    const release = async (request: FastifyRequest): Promise<void> => {
+      const admitted = request as Admitted;
+      if (admitted[HOLDS_SLOT] !== true) return;
+      admitted[HOLDS_SLOT] = false;
+      this.inUse -= 1;
+    };
+    app.addHook('onResponse', release);
+    app.addHook('onRequestAbort', release);
+  }
+}

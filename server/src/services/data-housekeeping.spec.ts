@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
+import { envelopeOf, startTestApp, storedPath, tempDir, type TestServer } from '../testing/test-app.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const HOUR = 3600 * 1000;
+const name = (letter: string, ext: string) => `${letter.repeat(32)}.${ext}`;
+
+function backdate(file: string, hours: number): void {
+  const at = new Date(Date.now() - hours * HOUR);
+  fs.utimesSync(file, at, at);
+}
+
+describe('the data folder', () => {
+  it('is tidied at start: temporary files of dead processes, and pictures or packages without a row', async () => {
+    const dataDir = tempDir('leftovers');
+    const files = path.join(dataDir, 'files');
+    fs.mkdirSync(files, { recursive: true });
+    const planted = {
+      deadTemporary: `.${name('a', 'pdf')}.999999999.tmp`,
+      ownTemporary: `.${name('b', 'pdf')}.${process.pid}.tmp`,
+      orphanPicture: name('c', 'jpg'),
+      orphanPackage: name('d', 'apk'),
+      freshDocument: name('e', 'pdf'),
+    };
+    for (const file of Object.values(planted)) fs.writeFileSync(path.join(files, file), 'x');
+    server = await startTestApp({ SERVER_DATA_DIR: dataDir });
+    try {
+      expect(fs.readdirSync(files).sort()).toEqual([planted.ownTemporary, planted.freshDocument].sort());
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps uploads that have their row across a restart', async () => {
+    server = await startTestApp();
+    const uploaded = envelopeOf(
+      await server.post('/api/app/conf/BNVNJBQQHC', {
+        base64File: makeJpeg(8, 8).toString('base64'),
+        type: 4,
+      }),
+    );
+    await server.app.close();
+    const again = await startTestApp({ SERVER_DATA_DIR: server.dataDir });
+    expect(fs.existsSync(storedPath(server, uploaded.result))).toBe(true);
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+    await again.close();
+    server = undefined;
+  });
+
+  it('lets produced documents expire, while uploads stay', async () => {
+    server = await startTestApp({ DOCUMENT_TTL_HOURS: '24' });
+    const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
+    const uploaded = envelopeOf(
+      await server.post('/api/app/conf/BNVNJBQQHC', {
+        base64File: makeJpeg(8, 8).toString('base64'),
+        type: 4,
+      }),
+    );
+    const document = storedPath(server, exported.result);
+    const picture = storedPath(server, uploaded.result);
+    backdate(document, 23);
+    backdate(picture, 48);
+    expect(server.app.ctx.sweep()).toBe(0);
+    backdate(document, 24.1);
+    expect(server.app.ctx.sweep()).toBe(1);
+    expect(fs.existsSync(document)).toBe(false);
+    expect(fs.existsSync(picture)).toBe(true);
+    const gone = await server.app.inject({ method: 'GET', url: `/files/${path.basename(document)}` });
+    expect(gone.statusCode).toBe(404);
+  });
+
+  it('refuses new files once its budget is used up, and takes them again when room is made', async () => {
+    server = await startTestApp({ DATA_BUDGET_MB: '1' });
+    const big = path.join(server.dataDir, 'files', name('f', 'pdf'));
+    fs.writeFileSync(big, Buffer.alloc(900 * 1024));
+    server.app.ctx.budget.remeasure();
+    const html = `<p>${'字'.repeat(60_000)}</p>`;
+    const refused = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html }));
+    expect(refused).toMatchObject({ result: null, msg: '服务器存储空间不足，请稍后重试' });
+    expect(refused.code).not.toBe(200);
+    backdate(big, 25);
+    server.app.ctx.sweep();
+    expect(envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html })).code).toBe(200);
+  });
+
+  it('is readable by the server user only', async () => {
+    server = await startTestApp();
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    expect(mode(path.join(server.dataDir, 'server.sqlite'))).toBe(0o600);
+    expect(mode(path.join(server.dataDir, 'files'))).toBe(0o700);
+    const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
+    expect(mode(storedPath(server, exported.result))).toBe(0o600);
+  });
+});
