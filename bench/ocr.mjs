@@ -312,20 +312,25 @@ for (const set of SETS) {
   for (const r of rows) {
     const timeRatio = base && r !== base ? `${(r.totalMs / base.totalMs).toFixed(2)}x` : '';
     const cerRatio = base && r !== base && base.cer > 0 ? `${(r.cer / base.cer).toFixed(2)}x` : '';
-    const fields = r.fieldsAll ? `${((r.fieldsRight / r.fieldsAll) * 100).toFixed(1)}% (${r.fieldsRight}/${r.fieldsAll})` : '-';
+    const fields = r.fieldsAll
+      ? `${((r.fieldsRight / r.fieldsAll) * 100).toFixed(1)}% (${r.fieldsRight}/${r.fieldsAll})`
+      : '-';
     console.log(
       `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${timeRatio} | ${(r.cer * 100).toFixed(2)}% | ${cerRatio} | ${fields} | ${r.wronglyRefused} | ${r.note} |`,
     );
   }
 }
-console.log('\ntime vs today: summed time over the set against today\'s engine on the same pictures');
+console.log("\ntime vs today: summed time over the set against today's engine on the same pictures");
 {
   // Exact fields over clean and hard together, the figure the targets name.
   for (const name of [...new Set(report.map((r) => r.name))]) {
     const rows = report.filter((r) => r.name === name && r.set !== 'none');
     const right = rows.reduce((s, r) => s + r.fieldsRight, 0);
     const all = rows.reduce((s, r) => s + r.fieldsAll, 0);
-    if (all) console.log(`exact fields, clean and hard: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`);
+    if (all)
+      console.log(
+        `exact fields, clean and hard: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`,
+      );
   }
 }
 if (args.includes('--misses')) {

@@ -8,9 +8,24 @@
 // To give stable figures the runs are made twice, in child processes with fixed thresholds:
 // "reused" (big buffers come from the process's heap, nothing given back) and "fresh" (every big buffer is
 // mapped anew, as for a request whose body is new memory).
-// Needs the built server (npm run build -w server). Run: node bench/pictures-pdf.mjs
-import { spawnSync } from 'node:child_process';
+//
+// Text layer: three text photos of about 1600×1200 (the engine's fixtures) made into a PDF with their text
+// laid over them, beside the engine's own time (decoding and recognition) on the same pictures in the same
+// run. Target: what placing the text adds is at most 10% of the engine's time. Also prints what pdftotext
+// reads back from each page, as CER against the ground truth, beside the engine's own CER: the unit tests
+// hold pdftotext's CER on these pictures to 5%.
+//
+// Load: the server on this machine, 32 clients for 10 s each sending six large text photos
+// (3 × 12 MP, 3 × 8 MP), text layer off and then on, each beside the same server with a single document
+// thread. Targets: PDFs per second at least 4× the single thread's, 0 errors, and a cheap request
+// (api/app/conf/HPOPAVOBRI, one client in a loop) answered within 100 ms at p99; server RSS reported.
+//
+// Needs the built server and ocr packages (npm run build -w ocr && npm run build -w server) and
+// pdftotext (poppler-utils).
+// Run: node bench/pictures-pdf.mjs [writer] [text] [load]   (all three by default)
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +34,10 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { decodeStrictBase64, picturesToPdf } from '../server/dist/documents/index.js';
+import { chineseFont } from '../server/dist/documents/pdf-document.js';
+import { readPicture } from '../server/dist/documents/picture-reader.js';
+import { makePicturesPdf } from '../server/dist/documents/pictures-job.js';
+import { validateJpeg } from '../server/dist/documents/jpeg-info.js';
 
 const RUNS = 20;
 const SETS = [
@@ -97,10 +116,7 @@ function measure(folder, memory) {
   }
 }
 
-const [folderArgument, memoryArgument] = process.argv.slice(2);
-if (folderArgument) {
-  measure(folderArgument, memoryArgument);
-} else {
+function writerSection() {
   const folder = mkdtempSync(join(tmpdir(), 'pictures-pdf-'));
   try {
     console.log('making the pictures (jpeg-js, quality 92)...');
@@ -121,4 +137,350 @@ if (folderArgument) {
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Text layer
+
+const FIXTURES = new URL('../ocr/fixtures/', import.meta.url);
+const TEXT_PHOTOS = ['text-notice.jpg', 'text-exif-rotated.jpg', 'text-tilted-noisy.jpg'];
+
+function truthOf(file) {
+  const truth = JSON.parse(readFileSync(new URL('ground-truth.json', FIXTURES), 'utf8'));
+  return truth.find((entry) => entry.file === file).lines.join('');
+}
+
+function cer(read, truth) {
+  const clean = (text) => [...text.normalize('NFKC').replace(/\s+/g, '')];
+  const a = clean(read);
+  const b = clean(truth);
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length] / b.length;
+}
+
+function pdftotextPages(pdf) {
+  const folder = mkdtempSync(join(tmpdir(), 'pictures-pdf-text-'));
+  try {
+    writeFileSync(join(folder, 'in.pdf'), pdf);
+    return execFileSync('pdftotext', ['-enc', 'UTF-8', join(folder, 'in.pdf'), '-'], { encoding: 'utf8' })
+      .split('\f')
+      .slice(0, -1);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const median = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function textSection() {
+  const TEXT_RUNS = 7;
+  const jpegs = TEXT_PHOTOS.map((file) => readFileSync(new URL(`pictures/${file}`, FIXTURES)));
+  const images = JSON.stringify(jpegs.map((jpeg) => jpeg.toString('base64')));
+  const tools = { read: readPicture, font: chineseFont };
+  const engineRun = async () => {
+    const lines = [];
+    for (const jpeg of jpegs) lines.push(await readPicture(jpeg, validateJpeg(jpeg).orientation));
+    return lines;
+  };
+  const oursRun = () => makePicturesPdf({ images, textLayer: true, deadline: Infinity }, tools);
+  // Loads the engine and warms both up.
+  const engineLines = await engineRun();
+  const { pdf, report } = await oursRun();
+  const engineTimes = [];
+  const oursTimes = [];
+  for (let i = 0; i < TEXT_RUNS; i += 1) {
+    let started = performance.now();
+    await engineRun();
+    engineTimes.push(performance.now() - started);
+    started = performance.now();
+    await oursRun();
+    oursTimes.push(performance.now() - started);
+  }
+  const engineMs = median(engineTimes);
+  const oursMs = median(oursTimes);
+  console.log(`\ntext layer: ${TEXT_PHOTOS.join(', ')} (median of ${TEXT_RUNS}, one engine thread)`);
+  console.log(`  engine alone (decode + recognise)   ${engineMs.toFixed(0).padStart(6)} ms`);
+  console.log(`  PDF with text layer                 ${oursMs.toFixed(0).padStart(6)} ms`);
+  const overhead = (oursMs - engineMs) / engineMs;
+  console.log(
+    `  overhead of the text layer          ${(overhead * 100).toFixed(1).padStart(6)} %   ` +
+      `(target ≤ 10 %: ${overhead <= 0.1 ? 'met' : 'NOT met'})`,
+  );
+  // What placing the text costs by itself: the same PDF with and without the lines already read.
+  const pages = engineLines.map((lines) =>
+    lines.map((line) => ({ text: line.text, box: line.box })),
+  );
+  const [plainMs, placedMs] = [() => picturesToPdf(jpegs), () => picturesToPdf(jpegs, { font: chineseFont(), pages })]
+    .map((run) => {
+      const times = [];
+      for (let i = 0; i < TEXT_RUNS; i += 1) {
+        const started = performance.now();
+        run();
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    });
+  console.log(
+    `  placing the text alone              ${(placedMs - plainMs).toFixed(1).padStart(6)} ms = ` +
+      `${(((placedMs - plainMs) / engineMs) * 100).toFixed(2)} % of the engine's time ` +
+      `(PDF without text ${plainMs.toFixed(1)} ms, with ${placedMs.toFixed(1)} ms)`,
+  );
+  console.log(`  lines laid: ${report.lines}, PDF ${pdf.length} bytes`);
+  const read = pdftotextPages(pdf);
+  console.log('  picture                    engine CER   pdftotext CER');
+  TEXT_PHOTOS.forEach((file, i) => {
+    const truth = truthOf(file);
+    const engineText = (engineLines[i] ?? []).map((line) => line.text).join('');
+    console.log(
+      `  ${file.padEnd(26)} ${(cer(engineText, truth) * 100).toFixed(1).padStart(8)} %   ` +
+        `${(cer(read[i] ?? '', truth) * 100).toFixed(1).padStart(10)} %`,
+    );
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Load
+
+const LOAD_SECONDS = 10;
+const CLIENTS = 32;
+
+/** A text photo at camera size: a fixture page scaled up, with grain, at camera quality. */
+async function largePhoto(sharp, file, width, height, seed) {
+  const source = readFileSync(new URL(`pictures/${file}`, FIXTURES));
+  const upright = await sharp(source).rotate().toBuffer({ resolveWithObject: true });
+  // Camera size in the picture's own shape.
+  if ((upright.info.width > upright.info.height) !== (width > height)) [width, height] = [height, width];
+  const { data, info } = await sharp(upright.data)
+    .resize({ width, height, fit: 'fill' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let state = seed;
+  for (let i = 0; i < data.length; i += 1) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    data[i] = Math.max(0, Math.min(255, data[i] + (state >>> 29) - 4));
+  }
+  return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+async function startServer(env) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pictures-pdf-server-'));
+  const child = spawn(process.execPath, [fileURLToPath(new URL('../server/dist/server.js', import.meta.url))], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SERVER_DATA_DIR: dataDir,
+      PUBLIC_BASE_URL: `http://127.0.0.1:${port}/`,
+      // Each picture request logs what became of its text layer.
+      LOG_LEVEL: 'info',
+      // Limits of other kinds that would refuse a benchmark's many requests from one address.
+      LARGE_BODY_SLOTS: '256',
+      UPLOADS_PER_ADDRESS_PER_DAY: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const pages = { pictures: 0, withText: 0, notReached: 0, failed: 0 };
+  let rest = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop();
+    for (const line of lines) {
+      if (!line.includes('"pictures pdf"')) continue;
+      const { textLayer } = JSON.parse(line);
+      for (const key of Object.keys(pages)) pages[key] += textLayer[key];
+    }
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 200; i += 1) {
+    try {
+      await fetch(`${base}api/app/conf/HPOPAVOBRI`, { method: 'POST', body: '{}', headers: JSON_HEADERS });
+      break;
+    } catch {
+      await sleep(100);
+    }
+  }
+  return {
+    base,
+    rss: () => readRss(child.pid),
+    /** Pictures of the requests answered so far, and what became of their text. */
+    pages,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function readRss(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+const percentile = (list, p) => {
+  if (list.length === 0) return NaN;
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/** CLIENTS loops posting the body for LOAD_SECONDS, one cheap-request loop beside them, RSS sampled. */
+async function load(server, body, clients) {
+  const end = Date.now() + LOAD_SECONDS * 1000;
+  const latencies = [];
+  const cheap = [];
+  let errors = 0;
+  let firstError = '';
+  let peakRss = server.rss();
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, server.rss())), 100);
+  const client = async () => {
+    while (Date.now() < end) {
+      const started = performance.now();
+      try {
+        const response = await fetch(`${server.base}api/app/html/base`, {
+          method: 'POST',
+          body,
+          headers: JSON_HEADERS,
+          signal: AbortSignal.timeout(100_000),
+        });
+        const answer = await response.json();
+        if (answer.code !== 200) throw new Error(`code ${answer.code}: ${answer.msg}`);
+        latencies.push(performance.now() - started);
+      } catch (error) {
+        errors += 1;
+        firstError ||= String(error?.message ?? error);
+      }
+    }
+  };
+  const cheapClient = async () => {
+    while (Date.now() < end) {
+      const started = performance.now();
+      try {
+        await (
+          await fetch(`${server.base}api/app/conf/HPOPAVOBRI`, { method: 'POST', body: '{}', headers: JSON_HEADERS })
+        ).json();
+        cheap.push(performance.now() - started);
+      } catch {
+        errors += 1;
+      }
+      await sleep(20);
+    }
+  };
+  const before = { ...server.pages };
+  const started = performance.now();
+  await Promise.all([...Array.from({ length: clients }, client), cheapClient()]);
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  // The log lines of the last answers may still be on their way.
+  await sleep(300);
+  const delta = (key) => server.pages[key] - before[key];
+  return {
+    rate: latencies.length / seconds,
+    textRate: delta('withText') / seconds,
+    withText: delta('withText') / Math.max(1, delta('pictures')),
+    done: latencies.length,
+    p50: percentile(latencies, 50),
+    errors,
+    firstError,
+    cheapP50: percentile(cheap, 50),
+    cheapP99: percentile(cheap, 99),
+    peakRss,
+  };
+}
+
+async function loadSection() {
+  const sharp = createRequire(new URL('../server/package.json', import.meta.url))('sharp');
+  const photos = [];
+  const sources = ['text-notice.jpg', 'text-tilted-noisy.jpg', 'page-dense.jpg'];
+  for (let i = 0; i < 3; i += 1) photos.push(await largePhoto(sharp, sources[i], 3000, 4000, i + 1));
+  for (let i = 0; i < 3; i += 1) photos.push(await largePhoto(sharp, sources[i], 2448, 3264, i + 11));
+  const body = JSON.stringify({ images: JSON.stringify(photos.map((photo) => photo.toString('base64'))) });
+  console.log(
+    `\nload: ${CLIENTS} clients for ${LOAD_SECONDS} s, six text photos (3 × 12 MP, 3 × 8 MP) per request, ` +
+      `body ${(body.length / 1e6).toFixed(1)} MB; cheap request: api/app/conf/HPOPAVOBRI every 20 ms`,
+  );
+  console.log(
+    'text layer  threads      PDFs/s   vs 1 thread   pages with text/s   vs 1 thread   with text   ' +
+      'p50 (s)   errors   cheap p50 / p99 (ms)   peak RSS (MB)',
+  );
+  for (const textLayer of ['0', '1']) {
+    let single = NaN;
+    let singleText = NaN;
+    for (const threads of ['1', '']) {
+      const server = await startServer({ PDF_TEXT_LAYER: textLayer, DOCUMENT_THREADS: threads });
+      try {
+        // One request first, so that every figure is of a warm server.
+        await fetch(`${server.base}api/app/html/base`, { method: 'POST', body, headers: JSON_HEADERS });
+        const result = await load(server, body, CLIENTS);
+        if (threads === '1') {
+          single = result.rate;
+          singleText = result.textRate;
+        }
+        const ratio = result.rate / single;
+        const textRatio = textLayer === '1' ? `${(result.textRate / singleText).toFixed(2)}×` : '';
+        console.log(
+          `${(textLayer === '1' ? 'on' : 'off').padEnd(10)}  ${(threads || 'default').padEnd(8)}  ` +
+            `${result.rate.toFixed(2).padStart(8)}   ${`${ratio.toFixed(2)}×`.padStart(11)}   ` +
+            `${result.textRate.toFixed(2).padStart(17)}   ${textRatio.padStart(11)}   ` +
+            `${`${(result.withText * 100).toFixed(0)} %`.padStart(9)}   ` +
+            `${(result.p50 / 1000).toFixed(2).padStart(7)}   ${String(result.errors).padStart(6)}   ` +
+            `${`${result.cheapP50.toFixed(1)} / ${result.cheapP99.toFixed(1)}`.padStart(20)}   ` +
+            `${(result.peakRss / 1e6).toFixed(0).padStart(13)}` +
+            (result.firstError ? `   first error: ${result.firstError}` : ''),
+        );
+      } finally {
+        await server.stop();
+      }
+    }
+  }
+  console.log(
+    'targets: default threads ≥ 4× one thread (with the text layer on: pages given text per second), ' +
+      '0 errors, cheap p99 ≤ 100 ms',
+  );
+}
+
+const SECTIONS = ['writer', 'text', 'load'];
+const [folderArgument, memoryArgument] = process.argv.slice(2);
+const chosen = process.argv.slice(2).filter((name) => SECTIONS.includes(name));
+const wanted = (name) => chosen.length === 0 || chosen.includes(name);
+if (folderArgument && !SECTIONS.includes(folderArgument)) {
+  measure(folderArgument, memoryArgument);
+} else {
+  if (wanted('writer')) writerSection();
+  if (wanted('text')) await textSection();
+  if (wanted('load')) await loadSection();
+  // The engine's threads would keep the process alive.
+  process.exit(process.exitCode ?? 0);
 }

@@ -6,12 +6,13 @@
 //   (a) 64 clients register accounts, each from its own address (the server believes X-Forwarded-For),
 //   (b) 8 clients send 1.99 MB of markup for export,
 //   (c) 16 clients send 40 MB picture bodies.
-// The server's RSS is printed before and after each load (after it has settled for a few seconds).
+// The server's RSS is printed before and after each load (after it has settled, 10 s unless --settle says).
 // Targets: p99 at most 5x idle under each load, RSS back within 20% of its start, 0 errors for the
 // well-behaved client.
 //
 // Run after `npm run build -w server`:
-//   node bench/server-abuse.mjs [--seconds 8] [--servers server/dist,/tmp/old-server/dist]
+//   node bench/server-abuse.mjs [--seconds 8] [--settle 10] [--loads register,markup,pictures]
+//                               [--servers server/dist,/tmp/old-server/dist]
 // The load runs in a worker thread so that it does not share an event loop with the measuring client.
 /* global fetch */
 import { spawn } from 'node:child_process';
@@ -48,12 +49,17 @@ function chineseText(length) {
   return text;
 }
 
-/** 1.99 MB of markup as a result screen sends it: many short paragraphs with inline markup. */
+/**
+ * About 1.99 MB of markup as a rich editor sends it: styled paragraphs of 20 characters, as many as an export
+ * may hold (10,000 paragraphs, 200,000 characters of text).
+ */
 function largeMarkup() {
-  const paragraph = `<p><span style="color:#333">${chineseText(20)}</span><br></p>`;
-  const bytes = Buffer.byteLength(paragraph);
-  const count = Math.floor((1.99 * MB - 200) / bytes);
-  return JSON.stringify({ type: 'txt', html: `<div>${paragraph.repeat(count)}</div>` });
+  const style = 'margin:0px;padding:0px;line-height:1.75;color:rgb(51,51,51);font-size:16px;font-family:PingFang SC';
+  const paragraph = `<p style="${style}"><span style="${style}">${chineseText(20)}</span></p>`;
+  const make = (count) => JSON.stringify({ type: 'txt', html: `<div>${paragraph.repeat(count)}</div>` });
+  let count = Math.min(9900, Math.floor(1.99e6 / Buffer.byteLength(JSON.stringify(paragraph))));
+  while (Buffer.byteLength(make(count)) > 1.99e6) count -= 1;
+  return make(count);
 }
 
 /** A picture list of about 40 MB: one noisy camera-like JPEG repeated. */
@@ -183,7 +189,7 @@ async function startServer(dist) {
       // The picture PDF's text layer is other work; here only the cost of the bodies counts.
       PDF_TEXT_LAYER: '0',
       // Each load client has its own address, so per-address limits do not hide the cost being measured.
-      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+      REGISTRATIONS_PER_HOUR: '100000',
       UPLOADS_PER_ADDRESS_PER_DAY: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -238,7 +244,7 @@ async function underLoad(base, pid, kind, clients, seconds) {
   return { figures, counts, bodyBytes, peak };
 }
 
-async function measure(dist, seconds) {
+async function measure(dist, seconds, loads, settleSeconds) {
   const { base, child, dataDir } = await startServer(dist);
   const lines = [];
   const results = { dist };
@@ -258,11 +264,11 @@ async function measure(dist, seconds) {
       ['(a) 64 registering', 'register', 64],
       ['(b) 8 x 1.99 MB markup', 'markup', 8],
       ['(c) 16 x 40 MB pictures', 'pictures', 16],
-    ]) {
+    ].filter(([, kind]) => loads.includes(kind))) {
       await settle(3000);
       const before = rssMb(child.pid);
       const { figures, counts, bodyBytes, peak } = await underLoad(base, child.pid, kind, clients, seconds);
-      await settle(5000);
+      await settle(settleSeconds * 1000);
       const after = rssMb(child.pid);
       results[kind] = { figures, counts, before, after, peak };
       const ratio = (value, idleValue) => `${(value / idleValue).toFixed(1)}x`;
@@ -292,13 +298,15 @@ async function main() {
     options: {
       seconds: { type: 'string', default: '8' },
       servers: { type: 'string', default: fileURLToPath(new URL('../server/dist', import.meta.url)) },
+      loads: { type: 'string', default: 'register,markup,pictures' },
+      settle: { type: 'string', default: '10' },
     },
   });
   const seconds = Number(values.seconds);
   const servers = values.servers.split(',').map((entry) => path.resolve(entry));
   console.log(`Server under abuse, ${cpus().length} cores, ${seconds} s per load`);
   for (const dist of servers) {
-    const { lines } = await measure(dist, seconds);
+    const { lines } = await measure(dist, seconds, values.loads.split(','), Number(values.settle));
     console.log(`server ${dist}`);
     for (const line of lines) console.log(line);
   }

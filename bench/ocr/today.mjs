@@ -17,7 +17,9 @@ function archive(root, commit) {
     child.stdout.on('data', (c) => chunks.push(c));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`git archive ${commit} failed (${code})`)),
+      code === 0
+        ? resolve(Buffer.concat(chunks))
+        : reject(new Error(`git archive ${commit} failed (${code})`)),
     );
   });
 }

@@ -1,5 +1,16 @@
 import { existsSync } from 'node:fs';
-import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile, copyFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  copyFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -133,7 +144,8 @@ export class PhoneStorage {
   }
 
   private refuseWhenFull(method: string): void {
-    if (this.full) throw new PluginError(`'${method}' failed with: ENOSPC (No space left on device)`, code(13));
+    if (this.full)
+      throw new PluginError(`'${method}' failed with: ENOSPC (No space left on device)`, code(13));
   }
 
   private async filesystemCall(method: string, o: Options): Promise<unknown> {
@@ -159,7 +171,9 @@ export class PhoneStorage {
           await mkdir(path.dirname(file), { recursive: true });
         }
         const data = String(o['data'] ?? '');
-        const bytes = o['encoding'] ? Buffer.from(data, 'utf8') : Buffer.from(data.replace(/^data:[^,]*,/, ''), 'base64');
+        const bytes = o['encoding']
+          ? Buffer.from(data, 'utf8')
+          : Buffer.from(data.replace(/^data:[^,]*,/, ''), 'base64');
         if (method === 'appendFile') await appendFile(file, bytes);
         else await writeFile(file, bytes);
         return method === 'writeFile' ? { uri: uri(p) } : undefined;
@@ -257,7 +271,9 @@ export function phoneStorageOf(context: BrowserContext): PhoneStorage {
 export async function storedOnPhone(context: BrowserContext, key: string): Promise<unknown> {
   const store = phoneStorageOf(context);
   const raw =
-    (await store.readText('DATA', `store/${encodeURIComponent(key)}.json`)) ?? store.preferences.get(key) ?? null;
+    (await store.readText('DATA', `store/${encodeURIComponent(key)}.json`)) ??
+    store.preferences.get(key) ??
+    null;
   return raw === null ? null : JSON.parse(raw);
 }
 
@@ -270,14 +286,17 @@ export async function attachPhoneStorage(context: BrowserContext, root?: string)
   const store = new PhoneStorage(folder);
   stores.set(context, store);
   if (!root) context.on('close', () => void rm(folder, { recursive: true, force: true }));
-  await context.exposeBinding('__phoneStorage', async (_source, plugin: string, method: string, options: Options) => {
-    try {
-      return { value: await store.call(plugin, method, options ?? {}) };
-    } catch (e) {
-      const err = e as { message?: string; code?: string };
-      return { error: { message: String(err.message ?? e), code: err.code ?? 'OS-PLUG-FILE-0013' } };
-    }
-  });
+  await context.exposeBinding(
+    '__phoneStorage',
+    async (_source, plugin: string, method: string, options: Options) => {
+      try {
+        return { value: await store.call(plugin, method, options ?? {}) };
+      } catch (e) {
+        const err = e as { message?: string; code?: string };
+        return { error: { message: String(err.message ?? e), code: err.code ?? 'OS-PLUG-FILE-0013' } };
+      }
+    },
+  );
   return store;
 }
 

@@ -6,7 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { APP_WEB_DIR, SERVER_DIST } from './paths.js';
+import { APP_WEB_DIR, REPO_ROOT, SERVER_DIST } from './paths.js';
+
+/** The host in the phone build's server address, which the deployment lists among the server's public hosts. */
+async function phoneServerHost(): Promise<string> {
+  const source = await readFile(
+    path.join(REPO_ROOT, 'app', 'src', 'environments', 'environment.phone.ts'),
+    'utf8',
+  );
+  const url = /\bfileServerUrl\s*:\s*['"]([^'"]+)['"]/.exec(source)?.[1];
+  return url ? new URL(url).host : 'localhost';
+}
 
 export interface StartServerOptions {
   /** Built web app to serve (default app/www). */
@@ -74,6 +84,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const config = modules.loadConfig({
     // As deployed: behind one TLS-terminating proxy, which the true phones' network stands in for.
     TRUST_PROXY_HOPS: '1',
+    // Returned addresses name only these hosts: the browsers' and the phones'.
+    PUBLIC_HOSTS: `127.0.0.1,localhost,${await phoneServerHost()}`,
     ...process.env,
     ...opts.env,
     PORT: '0',

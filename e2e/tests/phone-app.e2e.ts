@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, type FakeContext, type FakePlugins } from '../support/browser.js';
 import { REPO_ROOT } from '../support/paths.js';
+import { storedOnPhone } from '../support/phone-storage.js';
 import { newTruePhone, type TruePhone, type TruePhoneOptions } from '../support/true-phone.js';
 
 const PICTURES = path.join(REPO_ROOT, 'ocr', 'fixtures', 'pictures');
@@ -143,7 +144,7 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
     await expect
       .poll(() => phone.serverRequests('/api/').filter((r) => r.outcome === 'forwarded').length)
       .toBeGreaterThan(0);
-    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('userId'))).not.toBeNull();
+    await expect.poll(() => storedOnPhone(phone.context, 'userId')).not.toBeNull();
   });
 
   it('文字精准识别 from the album, then 身份证识别 with the camera: right text, one engine, nothing from the server', async () => {

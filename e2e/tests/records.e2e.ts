@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { launchChromium, newPhonePage, type NativeSimulation, type PhonePage } from '../support/browser.js';
+import { storedOnPhone } from '../support/phone-storage.js';
 
 const MERGE_HEADER = '复制链接到浏览器中下载,word暂不支持手机浏览(点击确定即可复制)';
 const PDF_HEADER = '复制链接到浏览器中下载(点击确定即可复制)';
@@ -93,7 +94,7 @@ describe('records tab, merged export and image to PDF', () => {
     const dialog = page.locator('ion-alert');
     await dialog.locator('input').fill(title);
     await dialog.locator('button', { hasText: '确定' }).click();
-    await page.locator('ion-toast', { hasText: '文档已保存，请到识别记录中查看' }).waitFor();
+    await page.locator('ion-toast', { hasText: '文档已保存，请到识别记录中查看' }).last().waitFor();
     await dialog.waitFor({ state: 'detached' });
     await screen.locator('ion-back-button').click();
     await page.waitForURL('**/tabs/tab1');
@@ -178,9 +179,7 @@ describe('records tab, merged export and image to PDF', () => {
     await records(page).nth(1).locator('ion-checkbox').click();
     await tab.locator('.edit-footer .delete').click();
     await expect.poll(() => rowTitles(page)).toEqual(['乙的文档']);
-    const stored = await page.evaluate(() =>
-      JSON.parse(JSON.parse(localStorage.getItem('textcontentlist') ?? '""')),
-    );
+    const stored = JSON.parse(String(await storedOnPhone(phone.context, 'textcontentlist')));
     expect(stored.map((r: { title: string }) => r.title)).toEqual(['乙的文档']);
 
     // Leave edit mode and reopen the remaining record on its result screen.
@@ -340,8 +339,8 @@ describe('records tab, merged export and image to PDF', () => {
     expect(alert.header).toBe(PDF_HEADER);
     const pdf = await download(alert.message);
     expect(pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-z])/g)).toHaveLength(2);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('imagetopdfurl') ?? 'null'));
-    expect(stored.map((r: { value: string[] }) => r.value)).toEqual([
+    const stored = (await storedOnPhone(phone.context, 'imagetopdfurl')) as { value: string[] }[];
+    expect(stored.map((r) => r.value)).toEqual([
       ['file:///data/cache/pick-1.jpg', 'file:///data/cache/pick-2.jpg'],
     ]);
   });

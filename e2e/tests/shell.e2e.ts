@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { storedOnPhone } from '../support/phone-storage.js';
 
 const TAB_LABELS = ['识别', '识别记录', '个人中心'];
 
@@ -104,7 +105,7 @@ describe('application shell', () => {
     const report = (await opening).postDataJSON() as Record<string, unknown>;
     expect(report).toMatchObject({ mac: 'android-id-42', developers: 'E2EMaker', channelNo: 'A4006' });
     await expect.poll(() => tabButtons(phone).allInnerTexts(), { timeout: 10_000 }).toEqual(TAB_LABELS);
-    expect(await phone.page.evaluate(() => localStorage.getItem('uuid'))).toBe('"android-id-42"');
+    expect(await storedOnPhone(phone.context, 'uuid')).toBe('android-id-42');
     const methods = (await phone.nativeCalls()).map((c) => `${c.plugin}.${c.method}`);
     expect(methods).toEqual(
       expect.arrayContaining(['Device.getInfo', 'Device.getId', 'StatusBar.setStyle', 'SplashScreen.hide']),
@@ -254,7 +255,7 @@ describe('application shell', () => {
       },
     });
     await phone.page.waitForURL('**/tab1/otheridentification');
-    expect(await phone.page.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
+    expect(await storedOnPhone(phone.context, 'uuid')).toBeNull();
     expect((await phone.nativeCalls('SplashScreen', 'hide')).length).toBe(1);
   });
 });

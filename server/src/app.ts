@@ -10,6 +10,7 @@ import { installUploadQuota } from './http/upload-quota.js';
 import { installWellFormedText } from './http/well-formed-text.js';
 import { InFlight } from './http/in-flight.js';
 import { MESSAGES } from './http/messages.js';
+import { RequestLogging } from './http/request-logging.js';
 import { accountRoutes } from './routes/account-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
 import { documentRoutes } from './routes/document-routes.js';
@@ -21,6 +22,8 @@ import { supportRoutes } from './routes/support-routes.js';
 export interface BuildOptions extends ContextOptions {
   /** Pino logger options, or false for silence (tests). */
   logger?: boolean | object;
+  /** Folder of the build's compressed copies of the OCR engine's files (default server/dist/precompressed). */
+  precompressedDir?: string;
 }
 
 declare module 'fastify' {
@@ -36,6 +39,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       // Request bodies are never logged; these headers could carry credentials.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    logController: new RequestLogging(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy:
       config.trustProxyHops > 0 ? (_address: string, hop: number) => hop < config.trustProxyHops : false,
@@ -76,6 +80,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await releaseRoutes(app, ctx);
   await documentRoutes(app, ctx);
   await supportRoutes(app, ctx);
-  await staticRoutes(app, ctx);
+  await staticRoutes(app, ctx, options.precompressedDir);
   return app;
 }

@@ -211,7 +211,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicHosts,
     hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 64, 1, 100000),
-    registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 10, 0, 1000000),
+    registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 10, 0, 1000000),
     translationLimits: {
       perMinute: integer(env, 'TRANSLATIONS_PER_MINUTE', 20, 0, 1000000),
       perDay: integer(env, 'TRANSLATIONS_PER_DAY', 500, 0, 100000000),

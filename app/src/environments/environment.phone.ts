@@ -16,6 +16,6 @@ export const environment: BuildSettings = {
     num3: '杭州维墨拉科技有限公司',
     num4: '杭州维墨拉科技有限公司',
   },
-  rightsNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
+  rightsNotice: '版权所有 © 2026 保留所有权利',
   defaultHeadImageNum1: 'https://ocr.velmora.example/static/head-default.png',
 };

@@ -45,7 +45,10 @@ const CLASS = /^(?:A[123]|B[12]|C[1-6]|D|E|F|M|N|P)+$/;
  */
 export function vehicleClass(text: string): string {
   const t = text.replace(/\s+/g, '').toUpperCase();
-  const mended = t.replace(/([ABC])([IL|!]|O)/g, (_, letter: string, d: string) => letter + (d === 'O' ? '0' : '1'));
+  const mended = t.replace(
+    /([ABC])([IL|!]|O)/g,
+    (_, letter: string, d: string) => letter + (d === 'O' ? '0' : '1'),
+  );
   return CLASS.test(mended) ? mended : t;
 }
 

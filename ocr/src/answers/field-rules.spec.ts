@@ -193,9 +193,19 @@ describe('identity card checked by its number', () => {
     );
 
   it.each([
-    ['a misread printed date mended from a valid number', '1990年3月16日', '110105199003151239', '1990年3月15日'],
+    [
+      'a misread printed date mended from a valid number',
+      '1990年3月16日',
+      '110105199003151239',
+      '1990年3月15日',
+    ],
     ['the printed date kept when it agrees', '1990年3月15日', '110105199003151239', '1990年3月15日'],
-    ['the printed date kept when the number fails its check', '1990年3月16日', '110105199003151238', '1990年3月16日'],
+    [
+      'the printed date kept when the number fails its check',
+      '1990年3月16日',
+      '110105199003151238',
+      '1990年3月16日',
+    ],
   ])('%s', (_, birth, number, expected) => {
     expect(buildAnswer('idcardButtonFront', card(birth, number), IMAGE)).toContain(`birthday=${expected},`);
   });

@@ -58,9 +58,11 @@ function segmentRow(row: TextRow, labels: LabelMatch[]): Segment[] {
   for (const box of row.boxes) {
     const text = box.text;
     let from = 0;
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       const m = matchAt(text, i, labels);
-      const ends = m && (!current.spec?.rest || (i === 0 && current.parts.length > 0) || m.label.length >= DISTINCT_LABEL);
+      const ends =
+        m &&
+        (!current.spec?.rest || (i === 0 && current.parts.length > 0) || m.label.length >= DISTINCT_LABEL);
       if (!m || !ends) {
         i++;
         continue;

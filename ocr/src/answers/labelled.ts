@@ -25,7 +25,8 @@ export function tidyDate(text: string): string {
   const t = text.trim();
   const digits = t.replace(/[Oo]/g, '0').replace(/[Il|]/g, '1');
   const m =
-    digits.match(/^(\d{4})\s*[-.\/年 ]\s*(\d{1,2})\s*[-.\/月 ]\s*(\d{1,2})\s*日?$/) ?? digits.match(/^(\d{4})(\d{2})(\d{2})$/);
+    digits.match(/^(\d{4})\s*[-./年 ]\s*(\d{1,2})\s*[-./月 ]\s*(\d{1,2})\s*日?$/) ??
+    digits.match(/^(\d{4})(\d{2})(\d{2})$/);
   if (!m) return t;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (year < 1900 || year > 2200 || month < 1 || month > 12 || day < 1 || day > 31) return t;

@@ -111,25 +111,46 @@ export function parseMrzLine2(
   };
 }
 
-/** Finds and parses the machine-readable zone among recognised row texts. */
-export function findMrz(texts: string[], now = new Date()): MrzData | null {
-  let line1: ReturnType<typeof parseMrzLine1> = null;
-  let line2: ReturnType<typeof parseMrzLine2> = null;
+/**
+ * A line with the three letters of `country` put back where the recogniser lost one of them ("<C" read as
+ * one "<" in "P<HNWANG"): the code must stand at `at`; the line is unchanged when it already does or when
+ * no single missing letter explains it.
+ */
+export function restoreCountry(line: string, at: number, country: string): string {
+  if (!/^[A-Z]{3}$/.test(country) || line.slice(at, at + 3) === country) return line;
+  for (let i = 0; i < 3; i++) {
+    const candidate = line.slice(0, at + i) + country[i] + line.slice(at + i);
+    if (candidate.slice(at, at + 3) === country) return candidate;
+  }
+  return line;
+}
+
+/**
+ * Finds and parses the machine-readable zone among recognised row texts. `printedCountry`, the code
+ * printed on the page, mends a zone whose country letters were partly lost; a mended second line is
+ * kept only where its check digits hold.
+ */
+export function findMrz(texts: string[], now = new Date(), printedCountry = ''): MrzData | null {
   let raw1 = '';
+  let raw2 = '';
   for (const t of texts.map(mrzText)) {
     if (t.length < 20 || !/^[A-Z0-9<]+$/.test(t)) continue;
-    if (!line1 && /^P[A-Z<]/.test(t) && t.includes('<<')) {
-      line1 = parseMrzLine1(t);
-      raw1 = t;
-    } else if (!line2) line2 = parseMrzLine2(t, now);
+    if (!raw1 && /^P[A-Z<]/.test(t) && t.includes('<<')) raw1 = t;
+    else if (!raw2) raw2 = t;
   }
+  let line2 = raw2 ? parseMrzLine2(raw2, now) : null;
+  if (raw2 && printedCountry && line2?.nationality !== printedCountry) {
+    const mended = parseMrzLine2(restoreCountry(raw2, 10, printedCountry), now);
+    if (mended && mended.birthDate && (mended.number || !line2?.number)) line2 = mended;
+  }
+  const country = line2?.nationality || printedCountry;
+  // The filler after the document type is often not read ("PCHNWANG<<FANG"), or a letter of the code.
+  let first = raw1;
+  if (first && country && first.slice(2, 5) !== country) {
+    first = first.startsWith(`P${country}`) ? `P<${first.slice(1)}` : restoreCountry(first, 2, country);
+  }
+  const line1 = first ? parseMrzLine1(first) : null;
   if (!line1 && !line2) return null;
-  // The filler after the document type is often not read ("PCHNWANG<<FANG"): where the nationality of
-  // the second line then follows the type directly, it is put back.
-  const nationality = line2?.nationality ?? '';
-  if (line1 && nationality && line1.country !== nationality && raw1.startsWith(`P${nationality}`)) {
-    line1 = parseMrzLine1(`P<${raw1.slice(1)}`) ?? line1;
-  }
   return {
     country: line1?.country ?? '',
     surname: line1?.surname ?? '',

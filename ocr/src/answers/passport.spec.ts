@@ -73,6 +73,44 @@ describe('machine-readable zone checked against itself', () => {
     const mrz = findMrz([line1, 'E123456782CHN9203125F2906148<<<<<<<<<<<<<<04'], NOW);
     expect(mrz).toMatchObject({ country, surname, givenNames: 'FANG', number: 'E12345678' });
   });
+
+  it.each([
+    // Without the printed code nothing says which letter is missing.
+    [
+      'both lines',
+      'P<HNWANG<<FANG<<<<<<<<<<<<<<<<<<<<<<<<<<<<',
+      'E123456782HN9203125F2906148<<<<<<<<<<<<<<04',
+      '',
+    ],
+    // The second line's nationality tells it.
+    [
+      'the first line',
+      'P<CNWANG<<FANG<<<<<<<<<<<<<<<<<<<<<<<<<<<<',
+      'E123456782CHN9203125F2906148<<<<<<<<<<<<<<04',
+      'WANG',
+    ],
+  ])(
+    'puts back a country letter lost in %s from the code printed on the page',
+    (_, line1, line2, unaided) => {
+      expect(findMrz([line1, line2], NOW, 'CHN')).toMatchObject({
+        country: 'CHN',
+        surname: 'WANG',
+        nationality: 'CHN',
+        birthDate: '1992-03-12',
+      });
+      expect(findMrz([line1, line2], NOW)?.surname === 'WANG').toBe(unaided === 'WANG');
+    },
+  );
+
+  it('keeps a mended second line only where its check digits hold', () => {
+    // A wrong birth date digit: the mended line fails its check and the date stays empty.
+    const mrz = findMrz(
+      ['P<CHNWANG<<FANG<<<<<<<<<<<<<<<<<<<<<<<<<<<<', 'E123456782HN9203135F2906148<<<<<<<<<<<<<<04'],
+      NOW,
+      'CHN',
+    );
+    expect(mrz).toMatchObject({ surname: 'WANG', birthDate: '', number: '' });
+  });
 });
 
 describe('passport', () => {

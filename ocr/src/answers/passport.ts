@@ -76,6 +76,7 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
   const mrz = findMrz(
     rows.map((r) => r.text),
     now,
+    countryCode(f['国家码'] ?? ''),
   );
   const printedNumber =
     (f['护照号码'] ?? '')

@@ -5,6 +5,7 @@ import type {
   FloatTensor,
   InferenceBackend,
   InferenceSession,
+  OcrLine,
   RecogniseProgress,
   RgbImage,
   TextRead,
@@ -375,5 +376,80 @@ describe('OcrEngine with further readers', () => {
     await engine.recognise(bandedPicture());
     expect(second.gauge.batches).toBe(before);
     expect(own.crops).toBe(BANDS);
+  });
+});
+
+/**
+ * Recognition stand-in that reads "中国" confidently only the right way up: with the crop's first
+ * columns dark (the start of a line) and its later ones bright.
+ */
+function orientedRecSession(runs: { count: number }): InferenceSession {
+  return {
+    async run(input: FloatTensor): Promise<FloatTensor> {
+      const [n, , h, w] = input.dims;
+      const picks = [1, 0, 2];
+      const data = new Float32Array(n * picks.length * CLASSES);
+      if (!(n === 1 && w === 64)) runs.count++;
+      for (let i = 0; i < n; i++) {
+        // Channel 0, middle row, third column of crop i.
+        const start = input.data[i * 3 * h * w + (h >> 1) * w + 2];
+        const confidence = start < 0 ? 0.95 : 0.4;
+        picks.forEach((c, t) => {
+          for (let k = 0; k < CLASSES; k++)
+            data[(i * picks.length + t) * CLASSES + k] =
+              k === c ? confidence : (1 - confidence) / (CLASSES - 1);
+        });
+      }
+      return { data, dims: [n, picks.length, CLASSES] };
+    },
+  };
+}
+
+/** A picture dark on one side and bright on the other: upright when the dark side is on the left. */
+function sided(width: number, height: number, darkLeft: boolean): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      data.fill(x < width / 2 === darkLeft ? 30 : 230, (y * width + x) * 3, (y * width + x) * 3 + 3);
+  return { width, height, data };
+}
+
+describe('OcrEngine on a page turned upside down', () => {
+  const engineFor = (runs: { count: number }, options = {}) =>
+    OcrEngine.create(
+      backendOf(detSession(), orientedRecSession(runs)),
+      { det: new Uint8Array(), rec: new Uint8Array(), dict: DICT },
+      undefined,
+      { minTextScore: 0.3, ...options },
+    );
+
+  it('reads it the right way up, its box in the upright page', async () => {
+    const runs = { count: 0 };
+    const engine = await engineFor(runs);
+    const upright = await engine.recognise(sided(400, 100, true));
+    expect(upright.map((l) => [l.text, l.score])).toEqual([['中国', expect.closeTo(0.95, 5)]]);
+    // A confident page costs no second look.
+    expect(runs.count).toBe(1);
+
+    const turned = await engine.recognise(sided(400, 100, false));
+    expect(turned.map((l) => [l.text, l.score])).toEqual([['中国', expect.closeTo(0.95, 5)]]);
+    // Half a turn about the centre: the box lands where the upright page has it.
+    const centre = (line: OcrLine) => [
+      line.box.reduce((s, p) => s + p[0], 0) / 4,
+      line.box.reduce((s, p) => s + p[1], 0) / 4,
+    ];
+    const [ux, uy] = centre(upright[0]);
+    const [tx, ty] = centre(turned[0]);
+    expect(Math.abs(tx - ux)).toBeLessThanOrEqual(2);
+    expect(Math.abs(ty - uy)).toBeLessThanOrEqual(2);
+    // Its first corner is the top-left of the text as read.
+    expect(turned[0].box[0][0]).toBeLessThan(turned[0].box[1][0]);
+    expect(turned[0].box[0][1]).toBeLessThan(turned[0].box[3][1]);
+  });
+
+  it('reads it as it lies when told not to turn pages', async () => {
+    const engine = await engineFor({ count: 0 }, { orientPage: false });
+    const lines = await engine.recognise(sided(400, 100, false));
+    expect(lines.map((l) => [l.text, l.score])).toEqual([['中国', expect.closeTo(0.4, 5)]]);
   });
 });

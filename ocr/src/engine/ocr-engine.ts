@@ -10,6 +10,7 @@ import {
 } from './image.js';
 import { mostlyTall, oppositeTurn, quadForTurn, toUpright, type Turn } from './orientation.js';
 import { sortReadingOrder } from './reading-order.js';
+import { tidyLine } from './text-cleanup.js';
 import { planBatches } from './rec-batches.js';
 import type {
   BatchReader,
@@ -292,7 +293,7 @@ export class OcrEngine {
     batches.forEach((batch, b) =>
       batch.crops.forEach((c, i) => {
         const read = reads[b][i];
-        const text = read?.text.trim();
+        const text = read && tidyLine(read.text).trim();
         scored.push({ box: c.box, score: read?.score ?? 0, width: c.width });
         if (read && text && read.score >= this.options.minTextScore) {
           // Corners in reading order, so that the top edge of a turned page's line is its text's top.

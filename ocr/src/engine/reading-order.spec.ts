@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupRows, pageTilt, sortReadingOrder } from './reading-order.js';
+import { groupBlocks, groupRows, pageTilt, sortReadingOrder } from './reading-order.js';
 import type { OcrLine, Point } from './types.js';
 
 /** A text box of the given size whose top-left corner is at (x, y), turned by `deg` about the origin. */
@@ -95,5 +95,38 @@ describe('groupRows', () => {
 
   it('gives no rows for no lines', () => {
     expect(groupRows([])).toEqual([]);
+  });
+});
+
+describe('groupBlocks', () => {
+  /** Two columns of `n` lines, 40 px high, each line `w` wide; the right column starts at `gap` past the left. */
+  function columns(n: number, w: number, gap: number, deg = 0): OcrLine[] {
+    const lines: OcrLine[] = [];
+    for (let i = 0; i < n; i++) {
+      lines.push(box(`左${i}`, 100, 100 + i * 60, w, 40, deg));
+      lines.push(box(`右${i}`, 100 + w + gap, 100 + i * 60, w, 40, deg));
+    }
+    return lines.reverse();
+  }
+  const order = (n: number) => [
+    ...Array.from({ length: n }, (_, i) => `左${i}`),
+    ...Array.from({ length: n }, (_, i) => `右${i}`),
+  ];
+
+  it.each([0, 5, -5])('reads a two-column page column by column, tilted by %i degrees', (deg) => {
+    expect(sortReadingOrder(columns(6, 500, 120, deg)).map((l) => l.text)).toEqual(order(6));
+  });
+
+  it('reads a heading set apart across both columns first, then each column', () => {
+    const lines = [box('标题', 300, 0, 600, 40), ...columns(5, 500, 120)];
+    expect(sortReadingOrder(lines).map((l) => l.text)).toEqual(['标题', ...order(5)]);
+  });
+
+  it.each([
+    ['the cells of a table', columns(6, 120, 200)],
+    ['a narrow gap between pieces of one row', columns(6, 500, 40)],
+    ['only three rows side by side', columns(3, 500, 120)],
+  ])('keeps %s row by row', (_, lines) => {
+    expect(groupBlocks(lines)).toEqual(groupRows(lines));
   });
 });

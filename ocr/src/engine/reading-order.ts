@@ -126,6 +126,8 @@ const GUTTER = 1.5;
 const BLOCK_GAP = 1.2;
 /** Columns of running text hold lines at least this many line heights long; table cells are shorter. */
 const COLUMN_LINE = 5;
+/** A column holds at least this many lines; fewer side by side are pieces of the same rows. */
+const COLUMN_LINES = 4;
 
 /** The widest empty stretch between the pieces' spans, as [start, end]; null when there is none. */
 function widestGap(spans: [number, number][]): [number, number] | null {
@@ -141,12 +143,12 @@ function widestGap(spans: [number, number][]): [number, number] | null {
 
 /** Whether pieces read as running text: enough lines, and long ones (not the cells of a table). */
 function runningText(placed: readonly Placed[], height: number): boolean {
-  return placed.length >= 3 && median(placed.map((p) => p.x1 - p.x0)) >= COLUMN_LINE * height;
+  return placed.length >= COLUMN_LINES && median(placed.map((p) => p.x1 - p.x0)) >= COLUMN_LINE * height;
 }
 
 /** Splits placed pieces into reading blocks: columns left to right, blocks apart by wide gaps top to bottom. */
 function blocks(placed: Placed[], depth = 0): Placed[][] {
-  if (placed.length < 6 || depth > 6) return [placed];
+  if (placed.length < 2 * COLUMN_LINES || depth > 6) return [placed];
   const height = median(placed.map((p) => p.y1 - p.y0));
   const gutter = widestGap(placed.map((p) => [p.x0, p.x1]));
   if (gutter && gutter[1] - gutter[0] >= GUTTER * height) {

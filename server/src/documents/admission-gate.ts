@@ -7,6 +7,8 @@ import { DocumentBusyError } from './document-input-error.js';
 export interface Admission {
   ready: Promise<void>;
   leave(): void;
+  /** How long the holder waited to be let in (so far, while it still waits). */
+  waitedMs(): number;
 }
 
 /**
@@ -34,6 +36,9 @@ export class AdmissionGate {
 
   enter(): Admission {
     let state: 'waiting' | 'inside' | 'gone' = 'waiting';
+    const arrived = Date.now();
+    let admittedAt: number | null = null;
+    const waitedMs = (): number => (admittedAt ?? Date.now()) - arrived;
     const leave = (): void => {
       if (state === 'inside') {
         state = 'gone';
@@ -51,21 +56,22 @@ export class AdmissionGate {
     const place = {
       admit: () => {
         state = 'inside';
+        admittedAt = Date.now();
         this.inside += 1;
         admit();
       },
     };
     if (this.inside < this.places) {
       place.admit();
-      return { ready: Promise.resolve(), leave };
+      return { ready: Promise.resolve(), leave, waitedMs };
     }
     if (this.waiting.length >= this.maxWaiting) {
       state = 'gone';
-      return { ready: Promise.reject(new DocumentBusyError()), leave };
+      return { ready: Promise.reject(new DocumentBusyError()), leave, waitedMs };
     }
     const ready = new Promise<void>((resolve) => (admit = resolve));
     this.waiting.push(place);
-    return { ready, leave };
+    return { ready, leave, waitedMs };
   }
 
   private next(): void {

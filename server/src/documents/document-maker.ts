@@ -78,9 +78,9 @@ export class DocumentMaker {
       closeGraceMs: opts.closeGraceMs ?? 10_000,
       jobTimeoutMs: opts.jobTimeoutMs ?? 60_000,
     });
-    // One picture request per thread at work and one ready behind it, so that no thread waits while
+    // One picture request per thread at work and a few ready behind them, so that no thread waits while
     // the next body is read; the rest wait before their bodies are read, which keeps memory bounded.
-    this.pictureGate = new AdmissionGate(threads * 2, opts.maxQueue ?? 256);
+    this.pictureGate = new AdmissionGate(threads + Math.max(2, Math.ceil(threads / 4)), opts.maxQueue ?? 256);
     this.textLayer = opts.textLayer ?? true;
     if (this.textLayer) keepPictureDecoderLoaded();
     this.textWaitMs = opts.textWaitMs ?? 20_000;
@@ -99,12 +99,14 @@ export class DocumentMaker {
   /**
    * The PDF of a picture request's `images` text, made in a worker: checked there (bad input is refused
    * with DocumentInputError) and, with the text layer on, recognised there. Should the worker fail in the
-   * middle of recognition, the PDF is made once more without text.
+   * middle of recognition, the PDF is made once more without text. Time the request already waited
+   * (for a place) counts against the text layer's wait.
    */
-  async picturesPdf(images: string): Promise<PicturesPdf> {
+  async picturesPdf(images: string, waitedMs = 0): Promise<PicturesPdf> {
     const job = { type: 'pictures', images, textLayer: this.textLayer } as const;
     try {
-      const { data, report } = await this.pool.runJob({ ...job, deadline: Date.now() + this.textWaitMs });
+      const deadline = Date.now() + this.textWaitMs - waitedMs;
+      const { data, report } = await this.pool.runJob({ ...job, deadline });
       return { pdf: data, report: report as PicturesReport };
     } catch (error) {
       if (

@@ -1,7 +1,7 @@
 import type { PictureLine } from './text-layer.js';
 
 /** Longest side of the pixels handed to the engine; photographs beyond it are scaled down first. */
-export const RECOGNITION_SIDE = 2560;
+export const RECOGNITION_SIDE = 2000;
 
 /** Picture pixels beyond this are not decoded (the engine's own ceiling). */
 const MAX_PIXELS = 64_000_000;
@@ -28,6 +28,8 @@ async function decode(jpeg: Buffer, orientation: number): Promise<RgbImage> {
   let sharp: (typeof import('sharp'))['default'] | null;
   try {
     sharp = (await import('sharp')).default;
+    // Each picture is decoded once: a cache of past operations would only hold memory.
+    sharp.cache(false);
   } catch {
     sharp = null;
   }
@@ -76,7 +78,16 @@ function threadEngine(): Promise<NodeEngine> {
       return Promise.reject(new PictureReadError('the recognition engine failed to load'));
     }
     engine = import('ocr/node').then(({ createNodeEngine }) =>
-      createNodeEngine({ readers: 1, threads: 1, detectionThreads: 1, workerThreads: false }),
+      createNodeEngine({
+        readers: 1,
+        threads: 1,
+        detectionThreads: 1,
+        workerThreads: false,
+        // Every picture and line has its own size: a kept arena would only grow to the largest seen,
+        // in every thread.
+        memoryArena: false,
+        memoryPattern: false,
+      }),
     );
     engine.catch(() => {
       engine = null;

@@ -113,11 +113,12 @@ describe('picture requests at once', () => {
   });
   afterAll(async () => server.close());
 
-  it('are admitted two per document thread; the others wait, and every place is given back', async () => {
+  it('are admitted a few more than there are document threads; the others wait, and every place is given back', async () => {
     const images = JSON.stringify([fixture('text-notice.jpg').jpeg.toString('base64')]);
     const answers = Promise.all([1, 2, 3, 4, 5].map(() => server.post(PICTURES, { images })));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.app.ctx.documents.pictureRequests).toEqual({ admitted: 2, waiting: 3 });
+    // One thread: the one at work and two ready.
+    expect(server.app.ctx.documents.pictureRequests).toEqual({ admitted: 3, waiting: 2 });
     expect((await answers).map((response) => envelopeOf(response).code)).toEqual([200, 200, 200, 200, 200]);
     expect(server.app.ctx.documents.pictureRequests).toEqual({ admitted: 0, waiting: 0 });
   });

@@ -80,6 +80,10 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    // Pictures still to be read are left without text, so that accepted requests are answered soon.
+    for (const slot of this.slots) {
+      if (slot.current !== null && recognising(slot.current.job)) this.hurry(slot);
+    }
     if (!this.idle()) {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
@@ -93,7 +97,10 @@ export class WorkerPool {
     await Promise.all(
       [...this.slots]
         .filter((slot) => slot.current !== null && recognising(slot.current.job))
-        .map((slot) => this.hurry(slot, PICTURE_STOP_MS)),
+        .map((slot) => {
+          this.hurry(slot);
+          return this.whenFree(slot, PICTURE_STOP_MS);
+        }),
     );
     const slots = [...this.slots];
     this.slots.clear();
@@ -126,6 +133,7 @@ export class WorkerPool {
         slot = this.start();
       }
       const pending = this.queue.shift() as Pending;
+      if (this.closed && pending.job.type === 'pictures') pending.job.deadline = 0;
       slot.current = pending;
       // Only a busy worker keeps the process alive.
       slot.worker.ref();
@@ -138,7 +146,7 @@ export class WorkerPool {
         if (recognising(pending.job)) {
           // Given up, but its worker stays busy until it answers (which is then dropped).
           pending.reject(failure);
-          void this.hurry(busy, Infinity);
+          this.hurry(busy);
           return;
         }
         busy.failure = failure;
@@ -148,15 +156,19 @@ export class WorkerPool {
     }
   }
 
-  /** Asks the slot's worker to finish its job without reading further pictures; waits until it has. */
-  private hurry(slot: Slot, waitMs: number): Promise<void> {
+  /** Asks the slot's worker to finish its job without reading further pictures. */
+  private hurry(slot: Slot): void {
+    slot.worker.postMessage({ type: 'hurry' } satisfies WorkerControl);
+  }
+
+  /** Settles once the slot's job has answered or its worker has gone, or after waitMs. */
+  private whenFree(slot: Slot, waitMs: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = Number.isFinite(waitMs) ? setTimeout(resolve, waitMs) : undefined;
+      const timer = setTimeout(resolve, waitMs);
       slot.onFree = () => {
         clearTimeout(timer);
         resolve();
       };
-      slot.worker.postMessage({ type: 'hurry' } satisfies WorkerControl);
     });
   }
 

@@ -36,8 +36,8 @@ export class AdmissionGate {
       if (Number.isFinite(length) && length <= this.ordinaryLimit) return;
       if (this.inUse >= this.slots) {
         reply.header('retry-after', '5');
-        // The unread body is not worth reading: the connection ends with this answer.
-        reply.header('connection', 'close');
+        // Answered at once; the body that follows is discarded as it arrives, never held, and the client,
+        // still sending, then reads this answer instead of a broken connection.
         return reply.code(200).send(envelope(REFUSAL.unavailable, null, MESSAGES.busy));
       }
       this.inUse += 1;

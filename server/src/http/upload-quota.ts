@@ -9,7 +9,6 @@ export function installUploadQuota(app: FastifyInstance, quota: RequestQuota, pa
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || !counted.has(request.url.split('?')[0].replace(/\/+$/, ''))) return;
     if (quota.take(request.ip)) return;
-    reply.header('connection', 'close');
     return reply.code(200).send(envelope(REFUSAL.tooManyAttempts, null, MESSAGES.tooManyUploads));
   });
 }

@@ -46,7 +46,7 @@ describe('account registration', () => {
   });
 
   it('limits new accounts per client address and hour', async () => {
-    server = await restartWith({ REGISTRATIONS_PER_ADDRESS_PER_HOUR: '2' });
+    server = await restartWith({ REGISTRATIONS_PER_HOUR: '2' });
     const from = (address: string, phone: string) =>
       server.app.inject({
         method: 'POST',
@@ -154,6 +154,19 @@ describe('login', () => {
     expect(response.statusCode).toBe(200);
     expect(envelopeOf(response)).toMatchObject({ result: null, message, msg: message });
     expect(envelopeOf(response).code).not.toBe(200);
+  });
+
+  it('refuses logins beyond the hashing line as busy, and serves the next ones', async () => {
+    server = await restartWith({ HASH_THREADS: '1', HASH_QUEUE: '1' });
+    await registerAccount('alice', 'correct horse');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => login('alice', 'correct horse', `10.8.0.${i}`)),
+    );
+    const messages = answers.map((answer) => answer.message);
+    expect(messages).toContain('登录成功');
+    expect(messages).toContain('服务器繁忙，请稍后重试');
+    expect(messages.every((message) => ['登录成功', '服务器繁忙，请稍后重试'].includes(message))).toBe(true);
+    expect((await login('alice', 'correct horse', '10.8.0.1')).code).toBe(200);
   });
 
   it('never lets failures from one address refuse the owner on another address', async () => {

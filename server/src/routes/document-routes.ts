@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app-context.js';
+import type { Admission } from '../documents/admission-gate.js';
 import {
   badPictureMessage,
   decodeStrictBase64,
@@ -51,6 +52,8 @@ function checkedJpeg(base64: string, index: number | null): Buffer {
 }
 
 export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const admissions = new WeakMap<FastifyRequest, Admission>();
+
   app.post<{ Body: ExportBody }>(
     '/api/app/html/words',
     {
@@ -84,6 +87,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
       // Waits for a place before the body is read, so that waiting requests hold no memory.
       onRequest: async (request, reply) => {
         const admission = ctx.documents.admitPictures();
+        admissions.set(request, admission);
         reply.raw.once('close', admission.leave);
         await admission.ready;
         // The client went away while it waited: nothing is left to answer.
@@ -92,7 +96,8 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       // The list is parsed, checked and recognised in a document worker.
-      const { pdf, report } = await ctx.documents.picturesPdf(request.body.images);
+      const waited = admissions.get(request)?.waitedMs() ?? 0;
+      const { pdf, report } = await ctx.documents.picturesPdf(request.body.images, waited);
       const name = await ctx.files.save(pdf, 'pdf');
       const cutShort = report.notReached > 0 || report.failed > 0;
       request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');

@@ -48,7 +48,7 @@ export const RESULT_SCREEN_TEMPLATE = `
   <ion-toolbar>
     <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
     <ion-title>{{ pageTitle }}</ion-title>
-    <ion-buttons slot="end"><ion-button class="header-action save-button" (click)="saveLocal()">保存</ion-button></ion-buttons>
+    <ion-buttons slot="end"><ion-button class="header-action save-button" color="primary" (click)="saveLocal()">保存</ion-button></ion-buttons>
   </ion-toolbar>
 </ion-header>
 <ion-content class="result-screen">

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -35,7 +36,7 @@ import {
   selector: 'app-feedback',
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonTextarea, IonInput],
+  imports: [FormsModule, IonHeader, IonToolbar, IonBackButton, IonButtons, IonTitle, IonContent, IonTextarea, IonInput],
 })
 export class FeedbackPage implements OnDestroy {
   private readonly http = inject(HttpService);

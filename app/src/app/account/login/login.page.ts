@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -24,7 +25,7 @@ export const LOGIN_FAILED = '登录失败，请重试';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput],
+  imports: [FormsModule, IonHeader, IonToolbar, IonBackButton, IonButtons, IonTitle, IonContent, IonInput],
 })
 export class LoginPage {
   private readonly http = inject(HttpService);

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  IonBackButton,
   IonButtons,
   IonCheckbox,
   IonContent,
@@ -22,7 +23,7 @@ import { registerCheck } from './register-checks';
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonCheckbox],
+  imports: [FormsModule, IonHeader, IonToolbar, IonBackButton, IonButtons, IonTitle, IonContent, IonInput, IonCheckbox],
 })
 export class RegisterPage {
   private readonly http = inject(HttpService);

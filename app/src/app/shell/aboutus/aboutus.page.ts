@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -31,6 +32,7 @@ export const UP_TO_DATE = '当前已是最新版本';
   imports: [
     IonHeader,
     IonToolbar,
+    IonBackButton,
     IonButtons,
     IonTitle,
     IonContent,

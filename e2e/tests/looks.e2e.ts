@@ -1,0 +1,241 @@
+import { execFile } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { APP_WEB_DIR, REPO_ROOT } from '../support/paths.js';
+import { compareWithBaseline } from '../support/screenshot-compare.js';
+import { startServer, type RunningServer } from '../support/server.js';
+
+const run = promisify(execFile);
+const APP_DIR = path.join(REPO_ROOT, 'app');
+
+type Skin = 'num1' | 'num2' | 'num3' | 'num4';
+
+/** Each skin's one accent colour, as its home screen shows it. */
+const ACCENTS: Record<Skin, string> = {
+  num1: '#f5793a',
+  num2: '#17a88f',
+  num3: '#5a3fd6',
+  num4: '#3d6cf0',
+};
+
+const LONG_TITLE = '二〇二六年度第三季度华东区域销售合同补充协议及其附件清单（最终修订版本）';
+const RECORDS = [
+  { name: '2026-12-30 09:03:04', value: [{ words: '合同编号 HT-2026-1230' }], isChecked: false, title: LONG_TITLE },
+  { name: '2026-12-31 10:00:00', value: [{ words: '一门' }], isChecked: false, title: '短标题' },
+];
+
+function rgbOf(hex: string): [number, number, number] {
+  const h = hex.replace('#', '');
+  const full = h.length === 3 ? [...h].map((c) => c + c).join('') : h;
+  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+function cssRgb(hex: string): string {
+  return `rgb(${rgbOf(hex).join(', ')})`;
+}
+
+/** Hue (degrees), saturation and lightness of a colour. */
+function hsl(hex: string): { h: number; s: number; l: number } {
+  const [r, g, b] = rgbOf(hex).map((v) => v / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return { h: 0, s: 0, l };
+  const s = d / (1 - Math.abs(2 * l - 1));
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return { h: (h * 60 + 360) % 360, s, l };
+}
+
+/** The distinct colours of a picture that carry a hue (greys, white and near-white left out). */
+function huedColours(svg: string): string[] {
+  const found = new Set((svg.match(/#[0-9a-f]{6}\b|#[0-9a-f]{3}\b/gi) ?? []).map((c) => c.toLowerCase()));
+  return [...found].filter((c) => {
+    const { s, l } = hsl(c);
+    return s > 0.3 && l > 0.15 && l < 0.9;
+  });
+}
+
+/** Colours of a picture whose hue is not the accent's (within 25 degrees). */
+function offAccent(svg: string, accent: string): string[] {
+  const target = hsl(accent).h;
+  return huedColours(svg).filter((c) => {
+    const d = Math.abs(hsl(c).h - target);
+    return Math.min(d, 360 - d) > 25;
+  });
+}
+
+/** A skin's web build, made again only when the main build is newer. */
+async function ensureSkinBuild(skin: Skin): Promise<string> {
+  if (skin === 'num4') return APP_WEB_DIR;
+  const dir = path.join(APP_DIR, `www-${skin}`);
+  const index = path.join(dir, 'index.html');
+  const main = path.join(APP_WEB_DIR, 'index.html');
+  if (!existsSync(index) || !existsSync(main) || statSync(index).mtimeMs < statSync(main).mtimeMs) {
+    await run('npx', ['ng', 'build', '--configuration', skin], { cwd: APP_DIR, timeout: 240_000 });
+  }
+  return dir;
+}
+
+/** The colour an Ionic button draws its text in (inside its shadow root). */
+const nativeColour = (b: HTMLElement) =>
+  getComputedStyle(b.shadowRoot?.querySelector('.button-native') ?? b).color;
+
+const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Lets Ionic finish its page transition before anything is measured or photographed. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden')) &&
+      !document.querySelector('.ion-page.ion-page-invisible') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+async function picture(baseURL: string, src: string): Promise<string> {
+  const res = await fetch(new URL(src, baseURL));
+  expect(res.status, src).toBe(200);
+  return res.text();
+}
+
+describe('one skin, one colour, at 390×844', () => {
+  const sharedURL = inject('baseURL');
+  let browser: Browser;
+  const servers: RunningServer[] = [];
+  const opened: PhonePage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const p of opened) await p.close();
+    for (const s of servers) await s.close();
+    await browser?.close();
+  });
+
+  async function serve(skin: Skin): Promise<string> {
+    if (skin === 'num4') return sharedURL;
+    const server = await startServer({ webDir: await ensureSkinBuild(skin) });
+    servers.push(server);
+    return server.baseURL;
+  }
+
+  async function open(baseURL: string, storage: Record<string, unknown>): Promise<Page> {
+    const phone = await newPhonePage(browser, { baseURL, storage });
+    opened.push(phone);
+    await phone.page.goto('/');
+    return phone.page;
+  }
+
+  async function shot(page: Page, name: string, clip: { x: number; y: number; width: number; height: number }) {
+    await settle(page);
+    const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
+    const { ratio, created } = await compareWithBaseline(browser, name, png);
+    if (!created) expect(ratio, `${name} differs from e2e/baselines/${name}.png`).toBeLessThan(0.01);
+  }
+
+  describe.each(['num1', 'num2', 'num3', 'num4'] as Skin[])('skin %s', (skin) => {
+    const accent = ACCENTS[skin];
+    let baseURL: string;
+
+    beforeAll(async () => {
+      baseURL = await serve(skin);
+    }, 300_000);
+
+    it('its pictures of the gate, tab bar, records, personal centre and About are in its accent', async () => {
+      const names = [
+        `tab_home_active.svg`,
+        `tab_records_active.svg`,
+        `tab_person_active.svg`,
+        'record_thumbnail.svg',
+        'mine_card_bg.svg',
+        'mine_kefu.svg',
+        'mine_feedback.svg',
+        'mine_about.svg',
+        'mine_logout.svg',
+        'mine_swap.svg',
+        ...(skin === 'num1'
+          ? []
+          : ['words', 'idcard', 'driving', 'licenseplate', 'passport', 'bank', 'business', 'imgpdf'].map(
+              (k) => `record_${k}.svg`,
+            )),
+      ];
+      for (const name of names) {
+        const svg = await picture(baseURL, `assets/images/${skin}/${name}`);
+        expect(huedColours(svg).length, `${name} has a colour`).toBeGreaterThan(0);
+        expect(offAccent(svg, accent), `${skin}/${name}`).toEqual([]);
+      }
+      // The start and About pictures may carry one small highlight of another colour.
+      for (const name of ['start_bg.svg', 'about_logo.svg']) {
+        const svg = await picture(baseURL, `assets/images/${skin}/${name}`);
+        expect(offAccent(svg, accent).length, `${skin}/${name}`).toBeLessThanOrEqual(1);
+      }
+    });
+
+    it('the agreement gate, home, records, personal centre and dialogs wear the accent', async () => {
+      const gate = await open(baseURL, {});
+      await gate.waitForURL('**/tab1/otheridentification');
+      const use = gate.locator('.use');
+      await use.waitFor();
+      expect(await use.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(cssRgb(accent));
+
+      const page = await open(baseURL, {
+        agreeapp: true,
+        userId: 'u-looks-1',
+        textcontentlist: JSON.stringify(RECORDS),
+      });
+      await page.waitForURL('**/tabs/tab1');
+      expect(await page.evaluate(() => document.documentElement.className)).toContain(`skin-${skin}`);
+      const primary = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+      );
+      expect(primary).toBe(accent);
+      await shot(page, `home-${skin}`, { x: 0, y: 0, width: 390, height: 250 });
+
+      // Tab bar: the highlighted button in the accent, the others grey.
+      const tabs = page.locator('ion-tab-bar ion-tab-button');
+      await tabs.nth(1).click();
+      await page.waitForURL('**/tabs/tab2');
+      const labelColour = (i: number) => tabs.nth(i).evaluate((b) => getComputedStyle(b).color);
+      await expect.poll(() => labelColour(1)).toBe(cssRgb(accent));
+      expect(await labelColour(0)).not.toBe(cssRgb(accent));
+      const activeIcon = await tabs.nth(1).locator('img').getAttribute('src');
+      expect(activeIcon).toBe(`assets/images/${skin}/tab_records_active.svg`);
+
+      // Records: the current kind is highlighted in the accent.
+      const current = page.locator('app-tab2 .segment.current');
+      expect(await current.evaluate((b) => getComputedStyle(b).color)).toBe(cssRgb(accent));
+      await page.locator('app-tab2 .record-row').first().waitFor();
+      await shot(page, `records-${skin}`, { x: 0, y: 0, width: 390, height: 250 });
+
+      // The title dialog of a reopened record: its button in the accent.
+      await page.locator('app-tab2 .record-row').nth(1).click();
+      await page.waitForURL(/\/tab1\/myfile\?/);
+      await settle(page);
+      const save = visiblePage(page).locator('ion-button', { hasText: '保存' });
+      expect(await save.evaluate(nativeColour)).toBe(cssRgb(accent));
+      await save.click();
+      const ok = page.locator('ion-alert button', { hasText: '确定' });
+      await ok.waitFor();
+      expect(await ok.evaluate((b) => getComputedStyle(b).color)).toBe(cssRgb(accent));
+      await page.keyboard.press('Escape');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await visiblePage(page).locator('ion-back-button').click();
+      await page.waitForURL('**/tabs/tab2');
+
+      // Personal centre.
+      await tabs.nth(2).click();
+      await page.waitForURL('**/tabs/tab3');
+      await expect.poll(() => labelColour(2)).toBe(cssRgb(accent));
+      await page.locator('.id-line', { hasText: 'ID:u-looks-1' }).waitFor();
+      await shot(page, `mine-${skin}`, { x: 0, y: 0, width: 390, height: 300 });
+    });
+  });
+});

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** For files whose address changes whenever their content does. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** For files that keep their address across builds: the browser asks (cheaply, with ETag) every time. */
+export const REVALIDATE = 'no-cache';
+
+/** Suffixes of the compressed copies the build writes next to (or for) a file, best first. */
+export const ENCODING_SUFFIXES = { br: '.br', gzip: '.gz' } as const;
+
+/** What is worth compressing: text and WebAssembly. Pictures other than SVG, and fonts, are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|wasm|html|svg|json|txt|map)$/i;
+/** Below this size a compressed copy saves less than the round trip it rides on. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+export function isCompressible(fileName: string): boolean {
+  return COMPRESSIBLE.test(fileName);
+}
+
+/** The file a compressed copy stands for ("main-X.js.br" -> "main-X.js"). */
+export function uncompressedName(filePath: string): string {
+  for (const suffix of Object.values(ENCODING_SUFFIXES)) {
+    if (filePath.endsWith(suffix)) return filePath.slice(0, -suffix.length);
+  }
+  return filePath;
+}
+
+/**
+ * Names the web app's build gives its output, with a content hash: "main-NV3OTNPY.js", "chunk-35XARRZY.js",
+ * "styles-ADMR3E4X.css", "media/font-2B7UGUR4.woff2". The app's own pictures keep their names.
+ */
+export function isHashedName(filePath: string): boolean {
+  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.basename(uncompressedName(filePath)));
+}
+
+/** The web app: hashed build files forever, everything else (index.html first) revalidated. */
+export function appCacheControl(filePath: string): string {
+  return isHashedName(filePath) ? IMMUTABLE : REVALIDATE;
+}
+
+export interface StaticFolderOptions {
+  prefix: string;
+  /** Where the files are. */
+  root: string;
+  /**
+   * A folder holding brotli and gzip copies of some of them under the same relative names plus ".br"/".gz", or
+   * the root itself when the copies lie beside the files. Undefined: never compressed.
+   */
+  compressed?: string;
+  /** Cache-Control of a file, by its path (a compressed copy is given the name it stands for). */
+  cacheControl: (filePath: string) => string;
+  allowedPath?: FastifyStaticOptions['allowedPath'];
+  /** Only the first folder registered may decorate the reply with sendFile. */
+  decorateReply?: boolean;
+  index?: FastifyStaticOptions['index'];
+}
+
+/**
+ * Options for @fastify/static that answer with a compressed copy when the request accepts it (with Vary and
+ * Content-Encoding, and the original's type) and set Cache-Control from the file's own name.
+ */
+export function staticFolder(options: StaticFolderOptions): FastifyStaticOptions {
+  const { compressed } = options;
+  const root =
+    compressed === undefined || compressed === options.root ? options.root : [compressed, options.root];
+  return {
+    root,
+    prefix: options.prefix,
+    decorateReply: options.decorateReply ?? false,
+    index: options.index ?? false,
+    serveDotFiles: false,
+    allowedPath: options.allowedPath,
+    // A missing folder (no build yet) is reported by the caller where it matters.
+    suppressWarning: true,
+    preCompressed: compressed !== undefined,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      reply.header('cache-control', options.cacheControl(uncompressedName(filePath)));
+    },
+  };
+}
+
+/** One file the build compressed, as it was when compressed. */
+export interface CompressedSource {
+  /** Absolute path of the original. */
+  source: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** The build's record of its compressed copies: folder -> file name -> the original it was made from. */
+export type CompressedManifest = Record<string, Record<string, CompressedSource>>;
+
+export const MANIFEST_FILE = 'manifest.json';
+
+/**
+ * The folder of compressed copies of `group` when every original named in the manifest is still the file it
+ * was made from; null when there is no such build or an original changed since (the copies would then answer
+ * with another version's bytes).
+ */
+export function freshCompressedFolder(
+  compressedRoot: string,
+  group: string,
+  sources: Record<string, string>,
+): string | null {
+  let manifest: CompressedManifest;
+  try {
+    manifest = JSON.parse(
+      fs.readFileSync(path.join(compressedRoot, MANIFEST_FILE), 'utf8'),
+    ) as CompressedManifest;
+  } catch {
+    return null;
+  }
+  const recorded = manifest[group];
+  if (recorded === null || typeof recorded !== 'object') return null;
+  for (const [name, source] of Object.entries(sources)) {
+    const entry = recorded[name];
+    if (!entry || entry.source !== source) return null;
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(source);
+    } catch {
+      return null;
+    }
+    if (stat.size !== entry.size || stat.mtimeMs !== entry.mtimeMs) return null;
+  }
+  return path.join(compressedRoot, group);
+}
+
+/** Scripts go out as text/javascript, the type the web's standards settled on, whatever the file library says. */
+export function installJavaScriptType(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/javascript')) {
+      reply.header('content-type', 'text/javascript; charset=utf-8');
+    }
+    return payload;
+  });
+}
