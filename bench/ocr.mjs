@@ -61,6 +61,10 @@ if (only.has('node')) {
   } catch (error) {
     console.error(`skipping today's engine: ${error.message.split('\n')[0]}`);
   }
+  // An interrupted run leaves no build of today's engine behind.
+  const interrupted = () => void (today?.remove() ?? Promise.resolve()).finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     const engines = [];
     if (today) {
@@ -108,6 +112,8 @@ if (only.has('node')) {
       record(e.name, e.loadMs, e.perPicture, 'JPEG decoded in pure JS', e.answers);
     }
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     await today?.remove();
   }
 }

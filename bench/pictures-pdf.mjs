@@ -29,6 +29,8 @@ import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -218,19 +220,19 @@ async function textSection() {
       `(target ≤ 10 %: ${overhead <= 0.1 ? 'met' : 'NOT met'})`,
   );
   // What placing the text costs by itself: the same PDF with and without the lines already read.
-  const pages = engineLines.map((lines) =>
-    lines.map((line) => ({ text: line.text, box: line.box })),
-  );
-  const [plainMs, placedMs] = [() => picturesToPdf(jpegs), () => picturesToPdf(jpegs, { font: chineseFont(), pages })]
-    .map((run) => {
-      const times = [];
-      for (let i = 0; i < TEXT_RUNS; i += 1) {
-        const started = performance.now();
-        run();
-        times.push(performance.now() - started);
-      }
-      return median(times);
-    });
+  const pages = engineLines.map((lines) => lines.map((line) => ({ text: line.text, box: line.box })));
+  const [plainMs, placedMs] = [
+    () => picturesToPdf(jpegs),
+    () => picturesToPdf(jpegs, { font: chineseFont(), pages }),
+  ].map((run) => {
+    const times = [];
+    for (let i = 0; i < TEXT_RUNS; i += 1) {
+      const started = performance.now();
+      run();
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  });
   console.log(
     `  placing the text alone              ${(placedMs - plainMs).toFixed(1).padStart(6)} ms = ` +
       `${(((placedMs - plainMs) / engineMs) * 100).toFixed(2)} % of the engine's time ` +
@@ -260,7 +262,7 @@ async function largePhoto(sharp, file, width, height, seed) {
   const source = readFileSync(new URL(`pictures/${file}`, FIXTURES));
   const upright = await sharp(source).rotate().toBuffer({ resolveWithObject: true });
   // Camera size in the picture's own shape.
-  if ((upright.info.width > upright.info.height) !== (width > height)) [width, height] = [height, width];
+  if (upright.info.width > upright.info.height !== width > height) [width, height] = [height, width];
   const { data, info } = await sharp(upright.data)
     .resize({ width, height, fit: 'fill' })
     .removeAlpha()
@@ -288,22 +290,26 @@ function freePort() {
 async function startServer(env) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'pictures-pdf-server-'));
-  const child = spawn(process.execPath, [fileURLToPath(new URL('../server/dist/server.js', import.meta.url))], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SERVER_DATA_DIR: dataDir,
-      PUBLIC_BASE_URL: `http://127.0.0.1:${port}/`,
-      // Each picture request logs what became of its text layer.
-      LOG_LEVEL: 'info',
-      // Limits of other kinds that would refuse a benchmark's many requests from one address.
-      LARGE_BODY_SLOTS: '256',
-      UPLOADS_PER_ADDRESS_PER_DAY: '0',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('../server/dist/server.js', import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        SERVER_DATA_DIR: dataDir,
+        PUBLIC_BASE_URL: `http://127.0.0.1:${port}/`,
+        // Each picture request logs what became of its text layer.
+        LOG_LEVEL: 'info',
+        // Limits of other kinds that would refuse a benchmark's many requests from one address.
+        LARGE_BODY_SLOTS: '256',
+        UPLOADS_PER_ADDRESS_PER_DAY: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const pages = { pictures: 0, withText: 0, notReached: 0, failed: 0 };
   let rest = '';
   child.stdout.setEncoding('utf8');
@@ -338,6 +344,7 @@ async function startServer(env) {
   };
 }
 
+const { fetch, AbortSignal } = globalThis;
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -389,7 +396,11 @@ async function load(server, body, clients) {
       const started = performance.now();
       try {
         await (
-          await fetch(`${server.base}api/app/conf/HPOPAVOBRI`, { method: 'POST', body: '{}', headers: JSON_HEADERS })
+          await fetch(`${server.base}api/app/conf/HPOPAVOBRI`, {
+            method: 'POST',
+            body: '{}',
+            headers: JSON_HEADERS,
+          })
         ).json();
         cheap.push(performance.now() - started);
       } catch {

@@ -14,7 +14,7 @@
 //   node bench/server-abuse.mjs [--seconds 8] [--settle 10] [--loads register,markup,pictures]
 //                               [--servers server/dist,/tmp/old-server/dist]
 // The load runs in a worker thread so that it does not share an event loop with the measuring client.
-/* global fetch */
+/* global fetch, setInterval, clearInterval */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -39,7 +39,8 @@ async function post(base, url, body, headers = {}) {
 // ---------------------------------------------------------------- load generator (worker thread)
 
 function chineseText(length) {
-  const COMMON = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面';
+  const COMMON =
+    '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面';
   let state = 11;
   let text = '';
   for (let i = 0; i < length; i += 1) {
@@ -54,7 +55,8 @@ function chineseText(length) {
  * may hold (10,000 paragraphs, 200,000 characters of text).
  */
 function largeMarkup() {
-  const style = 'margin:0px;padding:0px;line-height:1.75;color:rgb(51,51,51);font-size:16px;font-family:PingFang SC';
+  const style =
+    'margin:0px;padding:0px;line-height:1.75;color:rgb(51,51,51);font-size:16px;font-family:PingFang SC';
   const paragraph = `<p style="${style}"><span style="${style}">${chineseText(20)}</span></p>`;
   const make = (count) => JSON.stringify({ type: 'txt', html: `<div>${paragraph.repeat(count)}</div>` });
   let count = Math.min(9900, Math.floor(1.99e6 / Buffer.byteLength(JSON.stringify(paragraph))));

@@ -26,7 +26,12 @@ const ACCENTS: Record<Skin, string> = {
 
 const LONG_TITLE = '二〇二六年度第三季度华东区域销售合同补充协议及其附件清单（最终修订版本）';
 const RECORDS = [
-  { name: '2026-12-30 09:03:04', value: [{ words: '合同编号 HT-2026-1230' }], isChecked: false, title: LONG_TITLE },
+  {
+    name: '2026-12-30 09:03:04',
+    value: [{ words: '合同编号 HT-2026-1230' }],
+    isChecked: false,
+    title: LONG_TITLE,
+  },
   { name: '2026-12-31 10:00:00', value: [{ words: '一门' }], isChecked: false, title: '短标题' },
 ];
 
@@ -134,7 +139,11 @@ describe('one skin, one colour, at 390×844', () => {
     return phone.page;
   }
 
-  async function shot(page: Page, name: string, clip: { x: number; y: number; width: number; height: number }) {
+  async function shot(
+    page: Page,
+    name: string,
+    clip: { x: number; y: number; width: number; height: number },
+  ) {
     await settle(page);
     const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
     const { ratio, created } = await compareWithBaseline(browser, name, png);
@@ -235,7 +244,271 @@ describe('one skin, one colour, at 390×844', () => {
       await page.waitForURL('**/tabs/tab3');
       await expect.poll(() => labelColour(2)).toBe(cssRgb(accent));
       await page.locator('.id-line', { hasText: 'ID:u-looks-1' }).waitFor();
+      if (skin !== 'num1') {
+        // The head picture (num1's comes from the server) is drawn in the accent's hue too.
+        const head = page.locator('app-tab3 img.head');
+        await expect
+          .poll(() => head.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+          .toBeTruthy();
+        const hue = await head.evaluate((img: HTMLImageElement) => {
+          const c = document.createElement('canvas');
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const ctx = c.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          const d = ctx.getImageData(0, 0, c.width, c.height).data;
+          const bins = new Array<number>(36).fill(0);
+          for (let i = 0; i < d.length; i += 4) {
+            const [r, g, b] = [d[i] / 255, d[i + 1] / 255, d[i + 2] / 255];
+            const max = Math.max(r, g, b);
+            const min = Math.min(r, g, b);
+            if (d[i + 3] < 128 || max - min < 0.2) continue;
+            const h =
+              max === r
+                ? ((g - b) / (max - min)) % 6
+                : max === g
+                  ? (b - r) / (max - min) + 2
+                  : (r - g) / (max - min) + 4;
+            bins[Math.floor(((h * 60 + 360) % 360) / 10)]++;
+          }
+          return bins.indexOf(Math.max(...bins)) * 10 + 5;
+        });
+        const d = Math.abs(hue - hsl(accent).h);
+        expect(Math.min(d, 360 - d), `head picture hue ${hue}`).toBeLessThanOrEqual(25);
+      }
       await shot(page, `mine-${skin}`, { x: 0, y: 0, width: 390, height: 300 });
     });
+  });
+});
+
+describe('layout that holds and controls that match', () => {
+  const baseURL = inject('baseURL');
+  let browser: Browser;
+  const opened: PhonePage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const p of opened) await p.close();
+    await browser?.close();
+  });
+
+  /** A line whose natural break would fall inside its date: runs of Chinese of growing length before it. */
+  const DATE_LINES = Array.from({ length: 8 }, (_, i) => '中'.repeat(15 + i) + '12/30');
+
+  async function openPhone(storage: Record<string, unknown> = {}): Promise<PhonePage> {
+    const phone = await newPhonePage(browser, {
+      baseURL,
+      storage: { agreeapp: true, userId: 'u-looks-2', ...storage },
+      native: {
+        platform: 'android',
+        plugins: { Device: { getId: { identifier: 'e2e-looks-0002' } } },
+        ocrComponent: {
+          coolMethod: { answer: '' },
+          accurateBasic: { answer: JSON.stringify({ words_result: DATE_LINES.map((words) => ({ words })) }) },
+        },
+      },
+    });
+    opened.push(phone);
+    await phone.page.goto('/');
+    await phone.page.waitForURL('**/tabs/tab1');
+    return phone;
+  }
+
+  async function openTextResult(page: Page): Promise<void> {
+    await page.locator('app-tab1 .entry', { hasText: '文字精准识别' }).click();
+    await page.waitForURL('**/tab1/myfile?**');
+    await settle(page);
+  }
+
+  it('numbers and dates are never broken inside; Chinese still wraps', async () => {
+    const { page } = await openPhone();
+    await openTextResult(page);
+    const layout = await visiblePage(page)
+      .locator('[contenteditable] p')
+      .evaluateAll((ps) =>
+        ps.map((p) => {
+          const text = p.firstChild as Text;
+          const range = document.createRange();
+          range.setStart(text, text.length - 5);
+          range.setEnd(text, text.length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const lineHeight = parseFloat(getComputedStyle(p).lineHeight);
+          return {
+            dateLines: tops.size,
+            paragraphLines: Math.round(p.getBoundingClientRect().height / lineHeight),
+          };
+        }),
+      );
+    expect(layout.every((l) => l.dateLines === 1)).toBe(true);
+    // Some of these lines do wrap, right where the date would otherwise have been cut.
+    expect(layout.some((l) => l.paragraphLines > 1)).toBe(true);
+  });
+
+  it('a long record title ends in "…" and the records list never scrolls sideways', async () => {
+    const { page } = await openPhone({ textcontentlist: JSON.stringify(RECORDS) });
+    await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+    await page.waitForURL('**/tabs/tab2');
+    const title = page.locator('app-tab2 .record-row .row-title').first();
+    await title.waitFor();
+    await expect.poll(() => title.innerText()).toBe(LONG_TITLE);
+    const sizes = await page.locator('app-tab2 .record-list').evaluate((list) => {
+      const wrapper = list.querySelector('.cdk-virtual-scroll-content-wrapper') as HTMLElement;
+      const t = list.querySelector('.row-title') as HTMLElement;
+      return {
+        listScroll: list.scrollWidth - list.clientWidth,
+        wrapper: wrapper.getBoundingClientRect().width,
+        titleRight: t.getBoundingClientRect().right,
+        titleCut: t.scrollWidth > t.clientWidth,
+        ellipsis: getComputedStyle(t).textOverflow,
+      };
+    });
+    expect(sizes).toEqual({
+      listScroll: 0,
+      wrapper: 390,
+      titleRight: expect.any(Number),
+      titleCut: true,
+      ellipsis: 'ellipsis',
+    });
+    expect(sizes.titleRight).toBeLessThanOrEqual(390);
+  });
+
+  it('one back arrow on every screen above the tabs, and header actions share one style', async () => {
+    const { page } = await openPhone({ textcontentlist: JSON.stringify(RECORDS) });
+    const backIcons: string[] = [];
+    const backIcon = async () => {
+      await settle(page);
+      const screen = visiblePage(page);
+      expect(await screen.locator('button.back').count()).toBe(0);
+      const back = screen.locator('ion-header ion-back-button');
+      await back.waitFor();
+      backIcons.push(
+        await back.evaluate(
+          (b) =>
+            (b as HTMLElement & { icon?: string }).icon ??
+            b.shadowRoot?.querySelector('ion-icon')?.getAttribute('icon') ??
+            '',
+        ),
+      );
+      return back;
+    };
+    const actionStyle = (text: string) =>
+      visiblePage(page)
+        .locator('ion-header ion-button', { hasText: text })
+        .evaluate((b) => {
+          const n = b.shadowRoot?.querySelector('.button-native') ?? b;
+          const s = getComputedStyle(n);
+          return [s.color, s.fontSize, s.fontWeight].join(' ');
+        });
+    const styles: string[] = [];
+
+    await openTextResult(page);
+    await backIcon();
+    styles.push(await actionStyle('保存'));
+    await visiblePage(page).locator('ion-back-button').click();
+    await page.waitForURL('**/tabs/tab1');
+
+    await page.locator('app-tab1 .entry', { hasText: '图片转PDF' }).click();
+    await page.waitForURL('**/imagetopdf');
+    await backIcon();
+    styles.push(await actionStyle('导出PDF'));
+    await visiblePage(page).locator('ion-back-button').click();
+    await page.waitForURL('**/tabs/tab1');
+
+    await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+    await page.waitForURL('**/tabs/tab2');
+    await settle(page);
+    styles.push(await actionStyle('合并导出'));
+
+    await page.locator('ion-tab-bar ion-tab-button').nth(2).click();
+    await page.waitForURL('**/tabs/tab3');
+    for (const [entry, route] of [
+      ['关于我们', '**/aboutus'],
+      ['意见反馈', '**/feedback'],
+    ]) {
+      await page.locator('app-tab3 .entry', { hasText: entry }).click();
+      await page.waitForURL(route);
+      const back = await backIcon();
+      await back.click();
+      await page.waitForURL('**/tabs/tab3');
+    }
+    expect(new Set(backIcons).size).toBe(1);
+    expect(new Set(styles).size).toBe(1);
+    expect(styles[0]).toContain('rgb(61, 108, 240)');
+  });
+
+  it('the title dialog takes the cursor and Enter saves; toasts sit under the title bar; dialogs draw no focus ring', async () => {
+    const { page } = await openPhone();
+    await openTextResult(page);
+    const screen = visiblePage(page);
+    await screen.locator('ion-button', { hasText: '保存' }).click();
+    const input = page.locator('ion-alert input');
+    await input.waitFor();
+    await expect.poll(() => input.evaluate((i) => i === document.activeElement)).toBe(true);
+
+    // Enter with nothing typed: refused, the toast below the title bar, the dialog still open.
+    await page.keyboard.press('Enter');
+    const refused = page.locator('ion-toast', { hasText: '标题不能为空' }).last();
+    await refused.waitFor();
+    await settle(page);
+    const header = await screen.locator('ion-header').boundingBox();
+    const toastBox = await refused.locator('.toast-wrapper').boundingBox();
+    expect(toastBox!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+
+    await page.keyboard.type('日期对照');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-toast', { hasText: '文档已保存，请到识别记录中查看' }).last().waitFor();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // The format menu and the address alert take the focus without a ring.
+    await page.locator('.export-button').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    await settle(page);
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        const overlay = el?.closest('ion-alert, ion-action-sheet, ion-loading');
+        return overlay ? getComputedStyle(el!).outlineStyle : 'no overlay focused';
+      });
+    expect(await ring()).toBe('none');
+    await sheet.locator('button', { hasText: '文本(txt)' }).click();
+    await page.locator('ion-alert .alert-message').waitFor();
+    await settle(page);
+    expect(await ring()).toBe('none');
+  });
+
+  it('the About footer is Chinese, and the site has an icon', async () => {
+    const { page } = await openPhone();
+    await page.locator('ion-tab-bar ion-tab-button').nth(2).click();
+    await page.locator('app-tab3 .entry', { hasText: '关于我们' }).click();
+    await page.waitForURL('**/aboutus');
+    const footer = (await visiblePage(page).locator('.about-footer').innerText()).trim();
+    expect(footer).toMatch(/[\u4e00-\u9fff]/);
+    expect(footer).not.toMatch(/[A-Za-z]{2,}/);
+    const icon = await fetch(new URL('favicon.ico', baseURL));
+    expect(icon.status).toBe(200);
+    const bytes = Buffer.from(await icon.arrayBuffer());
+    expect([...bytes.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
+
+  it('the contact box without contacts says so and closes with its own control', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await page.route('**/api/app/conf/HPOPAVOBRI', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, result: { customerService: [] } }),
+      }),
+    );
+    await page.locator('ion-tab-bar ion-tab-button').nth(2).click();
+    await page.waitForURL('**/tabs/tab3');
+    await page.locator('app-tab3 .entry', { hasText: '联系客服' }).click();
+    await page.locator('.customer-box', { hasText: '暂无客服联系方式' }).waitFor();
+    await phone.waitForNoLoading();
+    await page.locator('.customer-box button', { hasText: '关闭' }).click();
+    await page.locator('.customer-box').waitFor({ state: 'detached' });
   });
 });

@@ -72,8 +72,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installApiCors(app, config.corsOrigins);
   installPagePolicy(app);
   installWellFormedText(app);
-  installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
+  // A body refused as "busy" must not also spend one of the day's uploads.
   ctx.largeBodies.install(app);
+  installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
 
   await deviceRoutes(app, ctx);
   await accountRoutes(app, ctx);

@@ -43,12 +43,15 @@ export interface TranslationLimitSettings {
 /** Bytes one large body may cost while it is read and worked on (the text, its decoded form, the result). */
 export const LARGE_BODY_COST = 160 * 1024 * 1024;
 
-/** Large bodies at once: what a quarter of the memory holds, and no more than a few. */
+/**
+ * Large bodies at once: what a quarter of the memory holds, and no more than two, because parsing each one
+ * also holds the event loop for a while.
+ */
 export function defaultLargeBodySlots(): number {
   const constrained = typeof process.constrainedMemory === 'function' ? process.constrainedMemory() : 0;
   const memory =
     constrained !== undefined && constrained > 0 ? Math.min(constrained, os.totalmem()) : os.totalmem();
-  return Math.max(1, Math.min(4, Math.floor(memory / 4 / LARGE_BODY_COST)));
+  return Math.max(1, Math.min(2, Math.floor(memory / 4 / LARGE_BODY_COST)));
 }
 
 export interface ServerConfig {

@@ -103,7 +103,9 @@ function listFiles(dir: string): string[] {
 }
 
 const COPY_SUFFIXES = Object.values(ENCODING_SUFFIXES);
-const isCopy = (file: string) => COPY_SUFFIXES.some((suffix) => file.endsWith(suffix));
+/** A copy this step made: the name of a compressible file plus a suffix (an app's own "x.tar.gz" is not). */
+const isCopy = (file: string) =>
+  COPY_SUFFIXES.some((suffix) => file.endsWith(suffix) && isCompressible(file.slice(0, -suffix.length)));
 
 /**
  * Leaves a `.br` and a `.gz` copy beside every compressible file of `dir` (a built web app). Copies whose

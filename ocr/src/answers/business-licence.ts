@@ -1,7 +1,7 @@
 import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
-import { NoCardFound } from './no-card.js';
+import { NoCardFound, showsCard } from './no-card.js';
 
 const SPECS: FieldSpec[] = [
   { key: '社会信用代码', labels: ['统一社会信用代码', '社会信用代码'], rest: true },
@@ -73,7 +73,12 @@ export function readBusinessLicence(rows: TextRow[]): Record<string, string> {
 
 /** Whether the rows show a business licence: its labels, or a valid credit code. */
 export function looksLikeBusinessLicence(rows: TextRow[]): boolean {
-  return countLabels(rows, SPECS) >= 2 || rows.some((r) => creditCodes(r.text).some(creditCodeValid));
+  const coded = rows.some((r) => creditCodes(r.text).some(creditCodeValid));
+  return showsCard(
+    rows.map((r) => r.text),
+    'business',
+    countLabels(rows, SPECS) >= 2 || coded,
+  );
 }
 
 export function businessLicenceAnswer(rows: TextRow[]): string {

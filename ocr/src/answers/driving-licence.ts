@@ -2,7 +2,7 @@ import { countLabels, readFields, type FieldSpec } from './fields.js';
 import { findIdNumber, isValidIdNumber } from './id-number.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer, splitPeriod, tidyDate } from './labelled.js';
-import { NoCardFound } from './no-card.js';
+import { NoCardFound, showsCard } from './no-card.js';
 
 const SPECS: FieldSpec[] = [
   { key: '证号', labels: ['证号'], captions: ['License No', 'Licence No'] },
@@ -77,7 +77,8 @@ export function readDrivingLicence(rows: TextRow[]): Record<string, string> {
 
 /** Whether the rows show a driving licence: its labels, or its number (the holder's identity number). */
 export function looksLikeDrivingLicence(rows: TextRow[]): boolean {
-  return countLabels(rows, SPECS) >= 2 || isValidIdNumber(findIdNumber(rows.map((r) => r.text)));
+  const texts = rows.map((r) => r.text);
+  return showsCard(texts, 'driving', countLabels(rows, SPECS) >= 2 || isValidIdNumber(findIdNumber(texts)));
 }
 
 export function drivingLicenceAnswer(rows: TextRow[]): string {

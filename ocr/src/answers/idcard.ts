@@ -1,7 +1,7 @@
 import { countLabels, readFields, type FieldSpec } from './fields.js';
 import { findIdNumber, isValidIdNumber } from './id-number.js';
 import type { TextRow } from './layout.js';
-import { NoCardFound } from './no-card.js';
+import { NoCardFound, showsCard } from './no-card.js';
 
 const SPECS: FieldSpec[] = [
   { key: 'name', labels: ['姓名'] },
@@ -52,7 +52,8 @@ function sameDate(printed: string, yyyymmdd: string): boolean {
 
 /** Whether the rows show the front of an identity card: its labels, or a valid identity number. */
 export function looksLikeIdCard(rows: TextRow[]): boolean {
-  return countLabels(rows, SPECS) >= 2 || isValidIdNumber(findIdNumber(rows.map((r) => r.text)));
+  const texts = rows.map((r) => r.text);
+  return showsCard(texts, 'idcard', countLabels(rows, SPECS) >= 2 || isValidIdNumber(findIdNumber(texts)));
 }
 
 /** A value as the answer form carries it: its pairs are split at commas and braces end the form. */

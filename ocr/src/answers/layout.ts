@@ -64,7 +64,9 @@ export function joinRow(boxes: TextBox[]): string {
   let out = '';
   let previous: TextBox | undefined;
   for (const box of boxes) {
-    const piece = box.text.trim();
+    let piece = box.text.trim();
+    // A colon read at the end of one box and again at the start of the next is one colon.
+    if (out.endsWith('：') && piece.startsWith('：')) piece = piece.slice(1).trimStart();
     if (!piece) continue;
     if (previous && out && !out.endsWith(' ')) {
       const height = Math.min(previous.bottom - previous.top, box.bottom - box.top);

@@ -2,6 +2,7 @@ import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
 import { findMrz } from './mrz.js';
+import { showsCard } from './no-card.js';
 
 export const PASSPORT_NOT_FOUND = '[282102] target detect error';
 
@@ -103,7 +104,13 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
     出生地点: chinesePart(f['出生地点'] ?? ''),
   };
   // Nothing of a passport: neither its machine-readable zone nor at least two of its labels.
-  const passport = mrz !== null || countLabels(rows, SPECS) >= 2;
+  const passport =
+    mrz !== null ||
+    showsCard(
+      rows.map((r) => r.text),
+      'passport',
+      countLabels(rows, SPECS) >= 2,
+    );
   return passport ? out : null;
 }
 

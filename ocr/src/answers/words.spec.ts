@@ -42,6 +42,43 @@ describe('text answers', () => {
     ]);
   });
 
+  it.each([
+    ['next to each other', 250],
+    ['apart', 400],
+  ])('joins a colon read at the end of one box and the start of the next (%s) into one', (_, x) => {
+    const lines = page([
+      ['支付方式：', 100],
+      ['：微信支付', x],
+    ]);
+    expect(JSON.parse(buildAnswer('receiptButton', lines, IMAGE)).words_result[0].words).toMatch(
+      /^支付方式： ?微信支付$/,
+    );
+  });
+
+  it('reads a page set in two columns column by column', () => {
+    const left = [
+      '随着业务量的快速增长原有',
+      '系统的处理能力已经无法满',
+      '足需求需要进行整体升级改',
+      '造新系统应支持高并发访问',
+    ];
+    const right = [
+      '第一阶段完成需求调研和方',
+      '案设计第二阶段完成开发与',
+      '测试第三阶段完成上线和培',
+      '训项目总预算约为八十万元',
+    ];
+    const lines = page(
+      ...left.map((l, i): [string, number][] => [
+        [l, 100],
+        [right[i], 1000],
+      ]),
+    );
+    expect(JSON.parse(buildAnswer('accurateBasic', lines, IMAGE)).words_result).toEqual(
+      [...left, ...right].map((words) => ({ words })),
+    );
+  });
+
   it('keeps the exact JSON shape', () => {
     expect(buildAnswer('generalBasic', page([['你好', 10]]), IMAGE)).toBe(
       '{"words_result":[{"words":"你好"}],"words_result_num":1}',

@@ -97,13 +97,13 @@ export class DocumentMaker {
   }
 
   /**
-   * The PDF of a picture request's `images` text, made in a worker: checked there (bad input is refused
-   * with DocumentInputError) and, with the text layer on, recognised there. Should the worker fail in the
+   * The PDF of a picture request, from its raw JSON body, made in a worker: parsed and checked there
+   * (bad input is refused with DocumentInputError) and, with the text layer on, recognised there. Should the worker fail in the
    * middle of recognition, the PDF is made once more without text. Time the request already waited
    * (for a place) counts against the text layer's wait.
    */
-  async picturesPdf(images: string, waitedMs = 0): Promise<PicturesPdf> {
-    const job = { type: 'pictures', images, textLayer: this.textLayer } as const;
+  async picturesPdf(body: Uint8Array, waitedMs = 0): Promise<PicturesPdf> {
+    const job = { type: 'pictures', body, textLayer: this.textLayer } as const;
     try {
       const deadline = Date.now() + this.textWaitMs - waitedMs;
       const { data, report } = await this.pool.runJob({ ...job, deadline });

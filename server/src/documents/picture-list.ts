@@ -4,6 +4,10 @@ import { badPictureMessage } from './pictures-pdf.js';
 import { decodeStrictBase64 } from './strict-base64.js';
 
 export const PICTURE_LIST_MESSAGES = {
+  badJson: '请求内容不是有效的JSON',
+  notObject: '请求参数不正确：请求内容类型不正确',
+  noImages: '请求参数不正确：缺少参数images',
+  imagesNotText: '请求参数不正确：参数images类型不正确',
   notList: '图片数据格式不正确，应为图片列表',
   empty: '请选择图片',
   notBase64: '图片数据不是有效的base64编码',
@@ -27,6 +31,23 @@ export function checkedJpeg(base64: string, index: number | null): Buffer {
     throw error;
   }
   return bytes;
+}
+
+/** The `images` text of a picture request's body, given as its raw JSON bytes. */
+export function picturesOfBody(body: Uint8Array): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
+  } catch {
+    throw new DocumentInputError(PICTURE_LIST_MESSAGES.badJson);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new DocumentInputError(PICTURE_LIST_MESSAGES.notObject);
+  }
+  if (!Object.hasOwn(parsed, 'images')) throw new DocumentInputError(PICTURE_LIST_MESSAGES.noImages);
+  const { images } = parsed as { images: unknown };
+  if (typeof images !== 'string') throw new DocumentInputError(PICTURE_LIST_MESSAGES.imagesNotText);
+  return images;
 }
 
 /** The pictures of a picture request: a JSON text of a non-empty list of base64 JPEG texts. */

@@ -1,14 +1,14 @@
 import type { Font } from 'fontkit';
 
 import { validateJpeg } from './jpeg-info.js';
-import { parsePictureList } from './picture-list.js';
+import { parsePictureList, picturesOfBody } from './picture-list.js';
 import type { ReadPicture } from './picture-reader.js';
 import { picturesToPdf } from './pictures-pdf.js';
 import type { PictureLine } from './text-layer.js';
 
 export interface PicturesJobInput {
-  /** The request's `images`: a JSON text of base64 JPEG texts. */
-  images: string;
+  /** The request's body as it came: JSON bytes of {"images": a JSON text of base64 JPEG texts}. */
+  body: Uint8Array;
   textLayer: boolean;
   /** Time (ms since the epoch) after which no further picture is recognised. */
   deadline: number;
@@ -37,7 +37,7 @@ export interface PicturesJobTools {
 }
 
 /**
- * Checks the pictures, recognises them one after the other while the deadline allows and makes the
+ * Parses the request and checks the pictures, recognises them one after the other while the deadline allows and makes the
  * PDF. A picture the engine cannot read simply has no text; only bad input is refused.
  */
 export async function makePicturesPdf(
@@ -46,7 +46,7 @@ export async function makePicturesPdf(
 ): Promise<{ pdf: Buffer; report: PicturesReport }> {
   const now = tools.now ?? Date.now;
   const started = now();
-  const jpegs = parsePictureList(input.images);
+  const jpegs = parsePictureList(picturesOfBody(input.body));
   const report: PicturesReport = {
     pictures: jpegs.length,
     withText: 0,

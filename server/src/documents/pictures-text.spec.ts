@@ -27,6 +27,16 @@ function fixture(file: string): { jpeg: Buffer; text: string } {
   };
 }
 
+/** A picture request's body, as the app sends it. */
+const requestBody = (jpegs: readonly (Buffer | string)[]): Buffer =>
+  Buffer.from(
+    JSON.stringify({
+      images: JSON.stringify(
+        jpegs.map((jpeg) => (typeof jpeg === 'string' ? jpeg : jpeg.toString('base64'))),
+      ),
+    }),
+  );
+
 const comparable = (text: string): string[] => [...text.normalize('NFKC').replace(/\s+/g, '')];
 
 /** Character error rate: edit distance over the length of the truth, blanks left out, NFKC. */
@@ -44,12 +54,14 @@ function cer(read: string, truth: string): number {
   return row[b.length] / b.length;
 }
 
-/** Bound on pdftotext's CER per page, from bench/pictures-pdf (0.5 % and 1.3 % measured on these two). */
+/**
+ * Bound on pdftotext's CER per page. bench/pictures-pdf measures 0 % on these pictures (as the engine
+ * itself); the bound leaves room for the engine's own changes.
+ */
 const MAX_CER = 0.05;
 
 async function picturesPdf(server: TestServer, jpegs: Buffer[]): Promise<Buffer> {
-  const images = JSON.stringify(jpegs.map((jpeg) => jpeg.toString('base64')));
-  const answer = envelopeOf(await server.post(PICTURES, { images }));
+  const answer = envelopeOf(await server.post(PICTURES, requestBody(jpegs).toString()));
   expect(answer.code, answer.msg).toBe(200);
   return fs.readFileSync(storedPath(server, answer.result));
 }
@@ -130,9 +142,7 @@ describe('a document thread lost in the middle of recognition', () => {
     const maker = new DocumentMaker({ threads: 1, jobTimeoutMs: 3000 });
     try {
       const dense = fixture('page-dense.jpg').jpeg;
-      const { pdf, report } = await maker.picturesPdf(
-        JSON.stringify([dense, dense].map((j) => j.toString('base64'))),
-      );
+      const { pdf, report } = await maker.picturesPdf(requestBody([dense, dense]));
       expect(pdf.equals(picturesToPdf([dense, dense]))).toBe(true);
       expect(report).toMatchObject({ pictures: 2, withText: 0, failed: 2 });
       expect(report.failure).toMatch(/took longer than 3000 ms/);
@@ -146,7 +156,7 @@ describe('closing in the middle of recognition', () => {
   it('lets the picture at hand finish, leaves the rest without text and stops cleanly', async () => {
     const maker = new DocumentMaker({ threads: 1, closeGraceMs: 200 });
     const dense = fixture('page-dense.jpg').jpeg.toString('base64');
-    const making = maker.picturesPdf(JSON.stringify([dense, dense, dense]));
+    const making = maker.picturesPdf(requestBody([dense, dense, dense]));
     await new Promise((resolve) => setTimeout(resolve, 500));
     const [{ report }] = await Promise.all([making, maker.close()]);
     expect(report.pictures).toBe(3);
@@ -180,13 +190,13 @@ describe('makePicturesPdf', () => {
     ],
   });
   const jpegs = [makeJpeg(200, 100), makeJpeg(200, 100), makeJpeg(200, 100)];
-  const images = JSON.stringify(jpegs.map((jpeg) => jpeg.toString('base64')));
+  const body = requestBody(jpegs);
 
   it('leaves without text the pictures the engine finds nothing on or fails on, and still makes the PDF', async () => {
     const answers = [() => [], () => Promise.reject(new Error('engine failed')), () => [line('第三页')]];
     let call = 0;
     const tools: PicturesJobTools = { read: async () => answers[call++](), font: chineseFont };
-    const { pdf, report } = await makePicturesPdf({ images, textLayer: true, deadline: Infinity }, tools);
+    const { pdf, report } = await makePicturesPdf({ body, textLayer: true, deadline: Infinity }, tools);
     expect(pdfPageTexts(pdf).map((text) => text.trim())).toEqual(['', '', '第三页']);
     expect(report).toMatchObject({ pictures: 3, withText: 1, lines: 1, noText: 1, failed: 1 });
     expect(report.failure).toBe('engine failed');
@@ -202,7 +212,7 @@ describe('makePicturesPdf', () => {
       font: chineseFont,
       now: () => clock,
     };
-    const { pdf, report } = await makePicturesPdf({ images, textLayer: true, deadline: 2000 }, tools);
+    const { pdf, report } = await makePicturesPdf({ body, textLayer: true, deadline: 2000 }, tools);
     expect(pdfPageTexts(pdf).map((text) => text.trim())).toEqual(['读到了', '读到了', '']);
     expect(report).toMatchObject({ withText: 2, notReached: 1, recogniseMs: 1200 });
   });
@@ -218,7 +228,7 @@ describe('makePicturesPdf', () => {
       font: chineseFont,
     };
     const { pdf } = await makePicturesPdf(
-      { images: JSON.stringify([sideways.toString('base64')]), textLayer: true, deadline: Infinity },
+      { body: requestBody([sideways]), textLayer: true, deadline: Infinity },
       tools,
     );
     const [word] = pdfWords(pdf)[0];

@@ -30,15 +30,18 @@ export function uncompressedName(filePath: string): string {
 
 /**
  * Names the web app's build gives its output, with a content hash: "main-NV3OTNPY.js", "chunk-35XARRZY.js",
- * "styles-ADMR3E4X.css", "media/font-2B7UGUR4.woff2". The app's own pictures keep their names.
+ * "styles-ADMR3E4X.css" at the top, "media/font-2B7UGUR4.woff2" for what stylesheets refer to. The app's own
+ * pictures under assets/ keep their names, whatever those look like.
  */
-export function isHashedName(filePath: string): boolean {
-  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.basename(uncompressedName(filePath)));
+export function isHashedName(relativePath: string): boolean {
+  const file = uncompressedName(relativePath).split(path.sep).join('/');
+  const folder = path.posix.dirname(file);
+  return (folder === '.' || folder === 'media') && /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.posix.basename(file));
 }
 
-/** The web app: hashed build files forever, everything else (index.html first) revalidated. */
-export function appCacheControl(filePath: string): string {
-  return isHashedName(filePath) ? IMMUTABLE : REVALIDATE;
+/** The web app (a path inside its folder): hashed build files forever, the rest (index.html first) revalidated. */
+export function appCacheControl(relativePath: string): string {
+  return isHashedName(relativePath) ? IMMUTABLE : REVALIDATE;
 }
 
 export interface StaticFolderOptions {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MANIFEST_FILE, type CompressedManifest } from '../http/static-files.js';
+import { appCacheControl, MANIFEST_FILE, type CompressedManifest } from '../http/static-files.js';
 import { precompressCopies, precompressFolder } from '../precompress.js';
 import { startTestApp, tempDir, type TestServer } from '../testing/test-app.js';
 import { compressedOcrAssets, ocrModelsDir, ortDistDir } from './ocr-asset-routes.js';
@@ -153,10 +153,11 @@ describe('compressed copies made by the build', () => {
       expect(zlib.brotliDecompressSync(fs.readFileSync(`${js}.br`)).toString()).toContain('const b = 2');
 
       fs.writeFileSync(path.join(dir, 'gone-ABCDEFGH.js.gz'), 'old');
+      fs.writeFileSync(path.join(dir, 'fixtures.tar.gz'), 'an archive of the app, not a copy');
       fs.writeFileSync(js, 'export{}');
       fs.utimesSync(js, new Date(), new Date(Date.now() + 10000));
       await precompressFolder(dir);
-      expect(fs.readdirSync(dir)).toEqual(['chunk-ABCDEFGH.js']);
+      expect(fs.readdirSync(dir).sort()).toEqual(['chunk-ABCDEFGH.js', 'fixtures.tar.gz']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -232,5 +233,22 @@ describe('the OCR runtime, compressed at build time', () => {
     } finally {
       fs.rmSync(stale, { recursive: true, force: true });
     }
+  });
+});
+
+describe('which of the web app’s files are hashed build files', () => {
+  it.each([
+    ['main-NV3OTNPY.js', true],
+    ['chunk-35XARRZY.js.br', true],
+    ['styles-ADMR3E4X.css', true],
+    ['media/noto-2B7UGUR4.woff2', true],
+    ['index.html', false],
+    ['3rdpartylicenses.txt', false],
+    ['assets/images/num4/record_empty.svg', false],
+    // A picture whose name happens to end like a hash is still the app's own file.
+    ['assets/images/scan-20260101.png', false],
+    ['chunk-lowercase.js', false],
+  ])('%s: %s', (file, hashed) => {
+    expect(appCacheControl(file)).toBe(hashed ? IMMUTABLE : 'no-cache');
   });
 });

@@ -18,9 +18,6 @@ interface ExportBody {
   type: string;
   html: string;
 }
-interface PicturesBody {
-  images: string;
-}
 interface UploadBody {
   base64File: string;
   type: number;
@@ -75,35 +72,45 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  app.post<{ Body: PicturesBody }>(
-    '/api/app/html/base',
-    {
-      bodyLimit: PICTURE_BODY_LIMIT,
-      schema: {
-        // The body limit bounds the text; a maxLength would count every character of it once more.
-        body: body({ images: { type: 'string' } }, ['images']),
-        response: responses(orNull(STRING_RESULT)),
+  // Picture bodies are megabytes of JSON: they are read as bytes and parsed and checked in a document
+  // worker, so that the event loop never parses them.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: PICTURE_BODY_LIMIT },
+      (_request, bytes, done) => done(null, bytes),
+    );
+    scope.post<{ Body: Buffer }>(
+      '/api/app/html/base',
+      {
+        bodyLimit: PICTURE_BODY_LIMIT,
+        schema: {
+          // {"images": a JSON text of base64 JPEG texts}, arriving as its bytes; the worker checks the rest.
+          body: { type: 'object' },
+          response: responses(orNull(STRING_RESULT)),
+        },
+        // Waits for a place before the body is read, so that waiting requests hold no memory.
+        onRequest: async (request, reply) => {
+          const admission = ctx.documents.admitPictures();
+          admissions.set(request, admission);
+          reply.raw.once('close', admission.leave);
+          await admission.ready;
+          // The client went away while it waited: nothing is left to answer.
+          if (request.raw.destroyed) reply.hijack();
+        },
       },
-      // Waits for a place before the body is read, so that waiting requests hold no memory.
-      onRequest: async (request, reply) => {
-        const admission = ctx.documents.admitPictures();
-        admissions.set(request, admission);
-        reply.raw.once('close', admission.leave);
-        await admission.ready;
-        // The client went away while it waited: nothing is left to answer.
-        if (request.raw.destroyed) reply.hijack();
+      async (request) => {
+        if (!Buffer.isBuffer(request.body)) throw new BadRequest(MESSAGES.unsupportedMediaType);
+        const waited = admissions.get(request)?.waitedMs() ?? 0;
+        const { pdf, report } = await ctx.documents.picturesPdf(request.body, waited);
+        const name = await ctx.files.save(pdf, 'pdf');
+        const cutShort = report.notReached > 0 || report.failed > 0;
+        request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');
+        return ok(fileAddress(ctx.config, request, name));
       },
-    },
-    async (request) => {
-      // The list is parsed, checked and recognised in a document worker.
-      const waited = admissions.get(request)?.waitedMs() ?? 0;
-      const { pdf, report } = await ctx.documents.picturesPdf(request.body.images, waited);
-      const name = await ctx.files.save(pdf, 'pdf');
-      const cutShort = report.notReached > 0 || report.failed > 0;
-      request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');
-      return ok(fileAddress(ctx.config, request, name));
-    },
-  );
+    );
+  });
 
   app.post<{ Body: UploadBody }>(
     '/api/app/conf/BNVNJBQQHC',

@@ -46,7 +46,7 @@ export async function staticRoutes(
       prefix: '/',
       decorateReply: true,
       index: ['index.html'],
-      cacheControl: appCacheControl,
+      cacheControl: (filePath) => appCacheControl(path.relative(webDir, filePath)),
     }),
   );
 
