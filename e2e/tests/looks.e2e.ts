@@ -100,8 +100,12 @@ async function settle(page: Page): Promise<void> {
     () =>
       ![...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden')) &&
       !document.querySelector('.ion-page.ion-page-invisible') &&
+      [...document.images].every((i) => i.complete) &&
       document.getAnimations().every((a) => a.playState !== 'running'),
   );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Two frames, so what was just laid out is also painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 async function picture(baseURL: string, src: string): Promise<string> {
@@ -300,14 +304,19 @@ describe('layout that holds and controls that match', () => {
   async function openPhone(storage: Record<string, unknown> = {}): Promise<PhonePage> {
     const phone = await newPhonePage(browser, {
       baseURL,
-      storage: { agreeapp: true, userId: 'u-looks-2', ...storage },
-      native: {
-        platform: 'android',
-        plugins: { Device: { getId: { identifier: 'e2e-looks-0002' } } },
-        ocrComponent: {
-          coolMethod: { answer: '' },
-          accurateBasic: { answer: JSON.stringify({ words_result: DATE_LINES.map((words) => ({ words })) }) },
-        },
+      storage: {
+        agreeapp: true,
+        userId: 'u-looks-2',
+        textcontentlist: JSON.stringify([
+          {
+            name: '2026-12-30 09:03:04',
+            value: DATE_LINES.map((words) => ({ words })),
+            isChecked: false,
+            title: '日期',
+          },
+          ...RECORDS,
+        ]),
+        ...storage,
       },
     });
     opened.push(phone);
@@ -316,8 +325,11 @@ describe('layout that holds and controls that match', () => {
     return phone;
   }
 
+  /** The text result screen, on the saved record of date lines. */
   async function openTextResult(page: Page): Promise<void> {
-    await page.locator('app-tab1 .entry', { hasText: '文字精准识别' }).click();
+    await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+    await page.waitForURL('**/tabs/tab2');
+    await page.locator('app-tab2 .record-row', { hasText: '日期' }).first().click();
     await page.waitForURL('**/tab1/myfile?**');
     await settle(page);
   }
@@ -375,7 +387,7 @@ describe('layout that holds and controls that match', () => {
   });
 
   it('one back arrow on every screen above the tabs, and header actions share one style', async () => {
-    const { page } = await openPhone({ textcontentlist: JSON.stringify(RECORDS) });
+    const { page } = await openPhone();
     const backIcons: string[] = [];
     const backIcon = async () => {
       await settle(page);
@@ -407,6 +419,10 @@ describe('layout that holds and controls that match', () => {
     await backIcon();
     styles.push(await actionStyle('保存'));
     await visiblePage(page).locator('ion-back-button').click();
+    await page.waitForURL('**/tabs/tab2');
+    await settle(page);
+    styles.push(await actionStyle('合并导出'));
+    await page.locator('ion-tab-bar ion-tab-button').nth(0).click();
     await page.waitForURL('**/tabs/tab1');
 
     await page.locator('app-tab1 .entry', { hasText: '图片转PDF' }).click();
@@ -415,11 +431,6 @@ describe('layout that holds and controls that match', () => {
     styles.push(await actionStyle('导出PDF'));
     await visiblePage(page).locator('ion-back-button').click();
     await page.waitForURL('**/tabs/tab1');
-
-    await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
-    await page.waitForURL('**/tabs/tab2');
-    await settle(page);
-    styles.push(await actionStyle('合并导出'));
 
     await page.locator('ion-tab-bar ion-tab-button').nth(2).click();
     await page.waitForURL('**/tabs/tab3');

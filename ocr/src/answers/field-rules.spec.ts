@@ -306,9 +306,77 @@ describe('no card, no form', () => {
     expect(() => buildAnswer(action, lines, IMAGE)).not.toThrow();
   });
 
+  const idCardFront = page(
+    [
+      ['姓名', 100],
+      ['张伟', 220],
+    ],
+    [
+      ['性别', 100],
+      ['男', 220],
+      ['民族', 400],
+      ['汉', 520],
+    ],
+    [
+      ['住址', 100],
+      ['北京市朝阳区建国路88号', 220],
+    ],
+    [
+      ['公民身份号码', 100],
+      ['110105199003151239', 400, 540],
+    ],
+  );
+  const drivingLicence = page(
+    [['中华人民共和国机动车驾驶证', 300]],
+    [
+      ['证号', 100],
+      ['110105199003151239', 300, 540],
+    ],
+    [
+      ['姓名', 100],
+      ['张伟', 250],
+      ['性别', 600],
+      ['男', 720],
+    ],
+    [
+      ['住址', 100],
+      ['北京市朝阳区建国路88号', 250],
+    ],
+    [
+      ['准驾车型', 100],
+      ['C1', 300],
+    ],
+  );
+
+  it.each([
+    ['identity card', 'drivingLicenseButton', idCardFront],
+    ['identity card', 'businessLicenseButton', idCardFront],
+    ['driving licence', 'idcardButtonFront', drivingLicence],
+  ] as [string, OcrAction, ReturnType<typeof page>][])(
+    'refuses an %s held up to %s, though they share labels and the number',
+    (_, action, lines) => {
+      expect(() => buildAnswer(action, lines, IMAGE)).toThrow(NoCardFound);
+    },
+  );
+
+  it('answers an identity card of which only common labels were read', () => {
+    const worn = page(
+      [
+        ['姓名', 100],
+        ['张伟', 220],
+      ],
+      [
+        ['住址', 100],
+        ['北京市朝阳区建国路88号', 220],
+      ],
+    );
+    expect(buildAnswer('idcardButtonFront', worn, IMAGE)).toContain('name=张伟');
+  });
+
   it.each([
     ['no text', []],
     ['a page of prose', prose],
+    ['an identity card', idCardFront],
   ])('answers the passport’s own no-detection text for %s', (_, lines) => {
     expect(buildAnswer('passportButton', lines, IMAGE)).toBe(PASSPORT_NOT_FOUND);
   });

@@ -109,6 +109,18 @@ describe('picture PDFs with a text layer', () => {
     expect(Math.abs((xMin + xMax) / 2 - 600)).toBeLessThan(120);
   });
 
+  it.each([
+    ['a body that is not JSON', '{"images": "[', '请求内容不是有效的JSON'],
+    ['a list instead of an object', '[]', '请求参数不正确：请求内容类型不正确'],
+    ['no images', '{"title": "x"}', '请求参数不正确：缺少参数images'],
+    ['images that are not a text', '{"images": ["a"]}', '请求参数不正确：参数images类型不正确'],
+    ['a list that is not a list', '{"images": "{}"}', '图片数据格式不正确，应为图片列表'],
+  ])('refuses %s with HTTP 400 and its reason', async (_label, payload, message) => {
+    const response = await server.post(PICTURES, payload);
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toBe(message);
+  });
+
   it('makes the PDF with no text on a page whose picture holds none', async () => {
     const blank = makeJpeg(320, 240);
     const pdf = await picturesPdf(server, [blank, notice.jpeg]);
