@@ -478,17 +478,21 @@ describe('layout that holds and controls that match', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor();
     await settle(page);
-    const ring = () =>
-      page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null;
-        const overlay = el?.closest('ion-alert, ion-action-sheet, ion-loading');
-        return overlay ? getComputedStyle(el!).outlineStyle : 'no overlay focused';
-      });
-    expect(await ring()).toBe('none');
+    // Ionic moves the focus onto the dialog it opens (after a key press, so Chromium would ring it).
+    const ring = (selector: string) =>
+      page.evaluate((sel) => {
+        const host = document.querySelector<HTMLElement>(sel)!;
+        const wrapper = host.querySelector<HTMLElement>('[class$="-wrapper"]') ?? host;
+        return [host, wrapper].map((el) => {
+          el.focus();
+          return getComputedStyle(el).outlineStyle;
+        });
+      }, selector);
+    expect(await ring('ion-action-sheet')).toEqual(['none', 'none']);
     await sheet.locator('button', { hasText: '文本(txt)' }).click();
     await page.locator('ion-alert .alert-message').waitFor();
     await settle(page);
-    expect(await ring()).toBe('none');
+    expect(await ring('ion-alert')).toEqual(['none', 'none']);
   });
 
   it('the About footer is Chinese, and the site has an icon', async () => {

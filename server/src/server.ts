@@ -1,7 +1,18 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type ServerConfig } from './config.js';
 
-const config = loadConfig();
+function settings(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    // A wrong setting is the operator's to fix: say which, without a stack trace.
+    if (!(error instanceof ConfigError)) throw error;
+    process.stderr.write(`server not started: ${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 const app = await buildApp(config);
 
 let stopping = false;

@@ -13,7 +13,7 @@ import { PreferencesService } from './preferences.service';
 export const STORE_BACKEND = new InjectionToken<StoreBackend>('STORE_BACKEND', {
   providedIn: 'root',
   factory: () => {
-    if (Capacitor.isNativePlatform() || !Capacitor.isNativePlatform()) return new LocalStorageBackend();
+    if (!Capacitor.isNativePlatform()) return new LocalStorageBackend();
     const preferences = inject(PreferencesService);
     const files = inject(AppFilesService);
     return new DurableStore({
