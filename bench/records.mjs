@@ -1,17 +1,26 @@
 #!/usr/bin/env node
-// Records tab with 2,000 stored text records of 30 lines each: the time from a tap until the first rows
-// are painted (showing the tab, switching segments), beside the time of reading and decoding the same
-// stored list in the same page. Target: first rows within 2x of the decode time.
-//   node bench/records.mjs [--rounds 7] [--records 2000] [--lines 30]
+// Saved records, in two parts.
+// 1. Records tab (browser build, localStorage) with 2,000 stored text records of 30 lines each: the time
+//    from a tap until the first rows are painted, beside reading and decoding the same stored list in the
+//    same page. Target: first rows within 2x of the decode time.
+// 2. The phone store (simulated Android phone: Preferences and the app's data files answered from Node)
+//    with 200, 2,000 and 20,000 records: whether each size fits localStorage and the phone store, start-up
+//    to the home screen against the browser build reading localStorage (same run; target at most 1.2x at
+//    2,000), the longest the page is blocked by a save on a result screen (target at most 50 ms at 2,000),
+//    and the lists kept as files against a model of Preferences (SharedPreferences rewrites and reads its
+//    whole map), measured on this machine's disk.
+//   node bench/records.mjs [--rounds 7] [--records 2000] [--lines 30] [--sizes 200,2000,20000]
 // Needs a built app (`npm run build -w app`, or APP_WEB_DIR=<folder>), `npm run build -w server` and /usr/bin/chromium.
-/* global sessionStorage, localStorage, performance, requestAnimationFrame */
+/* global sessionStorage, localStorage, performance, requestAnimationFrame, MessageChannel, MutationObserver */
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { DATA_DIR, PhoneDevice, asPhone } from './records/phone.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -22,6 +31,11 @@ const opt = (name, fallback) => {
 const rounds = Math.max(1, opt('rounds', 7));
 const recordCount = Math.max(1, opt('records', 2000));
 const lineCount = Math.max(1, opt('lines', 30));
+const sizesArg = args.indexOf('--sizes');
+const sizes = (sizesArg >= 0 ? args[sizesArg + 1] : '200,2000,20000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const webDir = process.env.APP_WEB_DIR ?? path.join(root, 'app/www');
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const serverDist = path.join(root, 'server/dist');
@@ -48,9 +62,9 @@ const median = (v) => {
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 // ---- the stored list, as the text result screen writes it ----
-function storedList() {
+function storedList(count = recordCount) {
   const records = [];
-  for (let r = 0; r < recordCount; r++) {
+  for (let r = 0; r < count; r++) {
     const value = [];
     for (let l = 0; l < lineCount; l++) {
       value.push({ words: `第${r + 1}份 第${l + 1}行 金额${(r * 7 + l) % 1000}.00元` });
@@ -88,6 +102,301 @@ const browser = await chromium.launch({
   headless: true,
   args: ['--no-sandbox'],
 });
+
+// ---- the phone store ----
+const MB = (chars) => `${(chars / 1e6).toFixed(1)} MB`;
+const phoneContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, baseURL };
+
+/** Marks, inside the page, the moment the home screen's entries first have a size (ms since navigation). */
+function markHome() {
+  const check = () => {
+    const entry = document.querySelector('app-tab1 button.entry, app-tab1 .entry');
+    if (entry && entry.getBoundingClientRect().height > 0) window.__homeAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function startUp(page) {
+  await page.goto('/');
+  await page.waitForFunction(() => typeof window.__homeAt === 'number', null, { timeout: 60_000 });
+  return page.evaluate(() => window.__homeAt);
+}
+
+/** Whether the list fits the browser's localStorage. */
+async function fitsLocalStorage(raw) {
+  const context = await browser.newContext(phoneContextOptions);
+  try {
+    const page = await context.newPage();
+    await page.goto('/assets/');
+    return await page.evaluate((text) => {
+      try {
+        localStorage.setItem('textcontentlist', text);
+        return localStorage.getItem('textcontentlist').length === text.length ? 'fits' : 'cut short';
+      } catch (e) {
+        return `does not fit (${e.name})`;
+      }
+    }, raw);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A phone whose store holds the list as the app keeps it: a file of its data directory. */
+async function phoneWith(raw) {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'bench-phone-'));
+  const device = new PhoneDevice(root);
+  device.prefs.set('agreeapp', 'true');
+  device.prefs.set('__storeMigrated', '1');
+  if (raw !== null) {
+    const file = device.local(`${DATA_DIR}/store/textcontentlist.json`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, raw);
+  }
+  const context = await browser.newContext(phoneContextOptions);
+  await asPhone(context, device);
+  await context.addInitScript(markHome);
+  return { device, context, root };
+}
+
+async function browserWith(raw) {
+  const context = await browser.newContext(phoneContextOptions);
+  await context.addInitScript(
+    ([text]) => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      localStorage.setItem('agreeapp', 'true');
+      localStorage.setItem('textcontentlist', text);
+    },
+    [raw],
+  );
+  await context.addInitScript(markHome);
+  return context;
+}
+
+/**
+ * Saves the first record again from its result screen (opened from the records tab), timing the longest
+ * stretch the page could not run anything (a heartbeat of tasks) and the time until "saved" shows.
+ */
+async function saveOnResultScreen(page) {
+  await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+  await page.waitForURL('**/tabs/tab2');
+  await page.locator('app-tab2 .record-row').first().click({ timeout: 60_000 });
+  await page.waitForURL('**/tab1/myfile?**');
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await screen.locator('ion-button', { hasText: '保存' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input').fill('再存一份');
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const beat = { max: 0, last: performance.now(), on: true, start: performance.now(), saved: 0 };
+    window.__beat = beat;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      beat.max = Math.max(beat.max, now - beat.last);
+      beat.last = now;
+      if (beat.on) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    new MutationObserver((changes, observer) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n.tagName === 'ION-TOAST') {
+            beat.saved = performance.now() - beat.start;
+            observer.disconnect();
+          }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await dialog.locator('button', { hasText: '确定' }).click();
+  await page.waitForFunction(() => window.__beat.saved > 0, null, { timeout: 60_000 });
+  await page.waitForTimeout(200);
+  const toast = await page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => t.message);
+  return page.evaluate((message) => {
+    window.__beat.on = false;
+    return { blocked: window.__beat.max, saved: window.__beat.saved, message };
+  }, toast);
+}
+
+/** Lists as files (temporary name, then rename) against SharedPreferences' way: the whole map as one XML. */
+async function storeModel(raw, rounds) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-store-model-'));
+  const xmlEscape = (t) =>
+    t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  const xmlUnescape = (t) =>
+    t.replace(/&(lt|gt|quot|amp);/g, (_, e) => ({ lt: '<', gt: '>', quot: '"', amp: '&' })[e]);
+  const small = { agreeapp: 'true', uuid: '"bench-records-0001"', userId: '4242', loginStatus: 'false' };
+  const xml = (map) =>
+    `<?xml version='1.0' encoding='utf-8' standalone='yes' ?>\n<map>\n${Object.entries(map)
+      .map(([k, v]) => `    <string name="${k}">${xmlEscape(v)}</string>`)
+      .join('\n')}\n</map>\n`;
+  const timed = async (fn) => {
+    const t = performance.now();
+    const out = await fn();
+    return [performance.now() - t, out];
+  };
+  const fileSave = [];
+  const prefSave = [];
+  const fileLoad = [];
+  const prefLoad = [];
+  let prefBytes = 0;
+  try {
+    for (let i = 0; i < rounds; i++) {
+      // A save of one small key: the file store writes nothing of the list; SharedPreferences the whole map.
+      fileSave.push(
+        (
+          await timed(async () => {
+            await writeFile(path.join(dir, 'list.json.tmp'), raw);
+            await rename(path.join(dir, 'list.json.tmp'), path.join(dir, 'list.json'));
+          })
+        )[0],
+      );
+      prefSave.push(
+        (
+          await timed(async () => {
+            const text = xml({ ...small, textcontentlist: raw });
+            prefBytes = Buffer.byteLength(text);
+            await writeFile(path.join(dir, 'prefs.xml.tmp'), text);
+            await rename(path.join(dir, 'prefs.xml.tmp'), path.join(dir, 'prefs.xml'));
+          })
+        )[0],
+      );
+      fileLoad.push((await timed(() => readFile(path.join(dir, 'list.json'), 'utf8')))[0]);
+      prefLoad.push(
+        (
+          await timed(async () => {
+            const text = await readFile(path.join(dir, 'prefs.xml'), 'utf8');
+            const values = {};
+            for (const m of text.matchAll(/<string name="([^"]*)">([\s\S]*?)<\/string>/g))
+              values[m[1]] = xmlUnescape(m[2]);
+            return values;
+          })
+        )[0],
+      );
+    }
+    return {
+      fileSave: median(fileSave),
+      prefSave: median(prefSave),
+      fileLoad: median(fileLoad),
+      prefLoad: median(prefLoad),
+      fileBytes: Buffer.byteLength(raw),
+      prefBytes,
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function phoneStore() {
+  console.log('');
+  console.log(
+    'phone store (simulated Android: Preferences and data files answered from Node, same Chromium)',
+  );
+  const startRounds = Math.max(3, Math.min(rounds, 7));
+  const results = [];
+  for (const n of sizes) {
+    const raw = storedList(n);
+    const row = { n, chars: raw.length, local: await fitsLocalStorage(raw) };
+    const phone = await phoneWith(raw);
+    try {
+      const page = await phone.context.newPage();
+      const times = [];
+      for (let i = 0; i < startRounds; i++) times.push(await startUp(page));
+      row.phoneStart = median(times);
+      // Everything was read: the records tab lists from the first record on.
+      await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+      await page.waitForURL('**/tabs/tab2');
+      await page
+        .locator('app-tab2 .record-row .row-title', { hasText: '文档 1' })
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await page.locator('ion-tab-bar ion-tab-button').nth(0).click();
+      row.save = await saveOnResultScreen(page);
+      const kept = JSON.parse(
+        JSON.parse(await readFile(phone.device.local(`${DATA_DIR}/store/textcontentlist.json`), 'utf8')),
+      );
+      row.kept = kept.length;
+      row.phoneFits = kept.length === n + 1 ? 'fits' : `kept ${kept.length} of ${n + 1}`;
+      if (row.local === 'fits') {
+        const context = await browserWith(raw);
+        try {
+          const bpage = await context.newPage();
+          const btimes = [];
+          const ptimes = [];
+          // Alternating, so both see the same machine state.
+          for (let i = 0; i < startRounds; i++) {
+            btimes.push(await startUp(bpage));
+            ptimes.push(await startUp(page));
+          }
+          row.browserStart = median(btimes);
+          row.phoneStart = median(ptimes);
+        } finally {
+          await context.close();
+        }
+      }
+      const empty = await phoneWith(null);
+      try {
+        const epage = await empty.context.newPage();
+        const etimes = [];
+        for (let i = 0; i < startRounds; i++) etimes.push(await startUp(epage));
+        row.emptyStart = median(etimes);
+      } finally {
+        await empty.context.close();
+        await rm(empty.root, { recursive: true, force: true });
+      }
+      row.model = await storeModel(raw, 5);
+    } finally {
+      await phone.context.close();
+      await rm(phone.root, { recursive: true, force: true });
+    }
+    results.push(row);
+  }
+
+  console.log(`${'records'.padStart(8)} ${'text'.padStart(8)}  ${'localStorage'.padEnd(36)} phone store`);
+  for (const r of results)
+    console.log(
+      `${String(r.n).padStart(8)} ${MB(r.chars).padStart(8)}  ${r.local.padEnd(36)} ${r.phoneFits}`,
+    );
+  console.log('');
+  console.log('start-up to the home screen (median of alternating rounds, ms since navigation start)');
+  for (const r of results) {
+    const base = r.browserStart
+      ? `browser build reading localStorage ${ms(r.browserStart)}, phone store ${ms(r.phoneStart)}: ${(r.phoneStart / r.browserStart).toFixed(2)}x`
+      : `phone store ${ms(r.phoneStart)} (no localStorage baseline: the list does not fit there)`;
+    console.log(`${String(r.n).padStart(8)}  ${base}; phone with no list stored ${ms(r.emptyStart)}`);
+  }
+  const at2000 = results.find((r) => r.n === 2000);
+  if (at2000?.browserStart) {
+    const ratio = at2000.phoneStart / at2000.browserStart;
+    console.log(
+      `target: start-up with 2,000 records at most 1.2x localStorage: ${ratio <= 1.2 ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+    );
+  }
+  console.log('');
+  console.log('a save on a result screen (records tab -> first record -> 保存 -> 确定)');
+  for (const r of results)
+    console.log(
+      `${String(r.n).padStart(8)}  page blocked at most ${ms(r.save.blocked)}, "${r.save.message}" after ${ms(r.save.saved)}; list now ${r.kept} records`,
+    );
+  if (at2000)
+    console.log(
+      `target: a save with 2,000 records blocks the page at most 50 ms: ${at2000.save.blocked <= 50 ? 'met' : 'NOT met'} (${ms(at2000.save.blocked)})`,
+    );
+  console.log('');
+  console.log(
+    'lists as files against Preferences (model of SharedPreferences: whole map as one XML, rewritten per change, read whole at start), Node on this disk',
+  );
+  for (const r of results) {
+    const m = r.model;
+    console.log(
+      `${String(r.n).padStart(8)}  save of any key: files ${ms(m.fileSave)} (${MB(m.fileBytes)} written, only when the list changes; 0 for a small key), preferences ${ms(m.prefSave)} (${MB(m.prefBytes)} every time); read at start: files ${ms(m.fileLoad)}, preferences ${ms(m.prefLoad)}`,
+    );
+  }
+}
+
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -225,6 +534,8 @@ try {
   console.log(
     `target: first rows within 2x of decode time when shown or switched: ${worst <= 2 ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)`,
   );
+
+  await phoneStore();
 } finally {
   await browser.close();
   await app.close();

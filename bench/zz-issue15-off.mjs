@@ -35,11 +35,11 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { decodeStrictBase64, picturesToPdf } from '../server/dist/documents/index.js';
-import { chineseFont } from '../server/dist/documents/pdf-document.js';
-import { readPicture } from '../server/dist/documents/picture-reader.js';
-import { makePicturesPdf } from '../server/dist/documents/pictures-job.js';
-import { validateJpeg } from '../server/dist/documents/jpeg-info.js';
+import { decodeStrictBase64, picturesToPdf } from '../server/.bench-dist-issue15/documents/index.js';
+import { chineseFont } from '../server/.bench-dist-issue15/documents/pdf-document.js';
+import { readPicture } from '../server/.bench-dist-issue15/documents/picture-reader.js';
+import { makePicturesPdf } from '../server/.bench-dist-issue15/documents/pictures-job.js';
+import { validateJpeg } from '../server/.bench-dist-issue15/documents/jpeg-info.js';
 
 const RUNS = 20;
 const SETS = [
@@ -292,7 +292,7 @@ async function startServer(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'pictures-pdf-server-'));
   const child = spawn(
     process.execPath,
-    [fileURLToPath(new URL('../server/dist/server.js', import.meta.url))],
+    [fileURLToPath(new URL('../server/.bench-dist-issue15/server.js', import.meta.url))],
     {
       env: {
         ...process.env,

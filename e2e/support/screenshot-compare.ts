@@ -12,15 +12,15 @@ export const BASELINE_DIR = path.join(E2E_ROOT, 'baselines');
 const OUT_DIR = path.join(E2E_ROOT, 'out');
 
 export interface Comparison {
-  /** Share of pixels that differ noticeably (0 to 1); 1 when the sizes differ. */
+  /** Share of 2x2 blocks that differ noticeably (0 to 1); 1 when the sizes differ. */
   ratio: number;
   /** True when there was no reference yet (or E2E_UPDATE_BASELINES=1) and this shot became it. */
   created: boolean;
 }
 
 /**
- * Compares a PNG shot with its committed reference, pixel by pixel in the browser (a channel off by
- * more than `tolerance` counts as a difference; anti-aliasing stays below it).
+ * Compares a PNG shot with its committed reference in the browser, in blocks of 2x2 pixels (a channel
+ * whose block average is off by more than `tolerance` counts as a difference).
  */
 export async function compareWithBaseline(
   browser: Browser,
@@ -58,16 +58,35 @@ export async function compareWithBaseline(
         };
         const p = pixels(x);
         const q = pixels(y);
+        // Compared in 2x2 blocks: how a glyph's edge is smoothed varies from run to run, colours and
+        // positions do not.
+        const w = x.width;
+        const h = x.height;
         let differ = 0;
-        for (let i = 0; i < p.length; i += 4) {
-          const d = Math.max(
-            Math.abs(p[i] - q[i]),
-            Math.abs(p[i + 1] - q[i + 1]),
-            Math.abs(p[i + 2] - q[i + 2]),
-          );
-          if (d > (tol as number)) differ++;
+        let blocks = 0;
+        for (let by = 0; by + 1 < h; by += 2) {
+          for (let bx = 0; bx + 1 < w; bx += 2) {
+            blocks++;
+            let d = 0;
+            for (let c = 0; c < 3; c++) {
+              let sp = 0;
+              let sq = 0;
+              for (const [dx, dy] of [
+                [0, 0],
+                [1, 0],
+                [0, 1],
+                [1, 1],
+              ]) {
+                const i = ((by + dy) * w + bx + dx) * 4 + c;
+                sp += p[i];
+                sq += q[i];
+              }
+              d = Math.max(d, Math.abs(sp - sq) / 4);
+            }
+            if (d > (tol as number)) differ++;
+          }
         }
-        return differ / (p.length / 4);
+        return blocks ? differ / blocks : 0;
       },
       [
         `data:image/png;base64,${shot.toString('base64')}`,

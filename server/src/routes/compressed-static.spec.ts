@@ -182,14 +182,15 @@ describe('the OCR runtime, compressed at build time', () => {
     const response = await get(ocr, '/ocr-assets/ort/ort-wasm-simd-threaded.wasm', 'gzip, deflate, br');
     expect(response.headers['content-encoding']).toBe('br');
     expect(response.headers['content-type']).toBe('application/wasm');
-    expect(response.headers['cache-control']).toBe(IMMUTABLE);
+    // Revalidated: its name does not change with the runtime's version, the worker's pairing does.
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.rawPayload.length).toBeLessThan(3.2 * 1024 * 1024);
     expect(sha256(decoded(response))).toBe(sha256(fs.readFileSync(wasm)));
   });
 
   it.each([
-    ['/ocr-assets/ort/ort.wasm.min.mjs', 'gzip', 'gzip', IMMUTABLE],
-    ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 'br', 'br', IMMUTABLE],
+    ['/ocr-assets/ort/ort.wasm.min.mjs', 'gzip', 'gzip', 'no-cache'],
+    ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 'br', 'br', 'no-cache'],
     ['/ocr-assets/ocr-worker.js', 'br', 'br', 'no-cache'],
   ])('sends %s asked with "%s" as %s', async (url, accept, encoding, cacheControl) => {
     const response = await get(ocr, url, accept);

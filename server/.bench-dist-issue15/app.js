@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
+import { createContext } from './app-context.js';
+import { envelope } from './http/envelope.js';
+import { answerClientError, installErrorHandling } from './http/error-handling.js';
+import { installApiCors, installIsolationHeaders } from './http/headers.js';
+import { installPagePolicy } from './http/page-policy.js';
+import { installUploadQuota } from './http/upload-quota.js';
+import { installWellFormedText } from './http/well-formed-text.js';
+import { InFlight } from './http/in-flight.js';
+import { MESSAGES } from './http/messages.js';
+import { RequestLogging } from './http/request-logging.js';
+import { accountRoutes } from './routes/account-routes.js';
+import { deviceRoutes } from './routes/device-routes.js';
+import { documentRoutes } from './routes/document-routes.js';
+import { releaseRoutes } from './routes/release-routes.js';
+import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
+import { staticRoutes } from './routes/static-routes.js';
+import { supportRoutes } from './routes/support-routes.js';
+export async function buildApp(config, options = {}) {
+    const app = Fastify({
+        logger: options.logger ?? {
+            level: config.logLevel,
+            // Request bodies are never logged; these headers could carry credentials.
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+        },
+        logController: new RequestLogging(),
+        bodyLimit: DEFAULT_BODY_LIMIT,
+        trustProxy: config.trustProxyHops > 0 ? (_address, hop) => hop < config.trustProxyHops : false,
+        genReqId: () => randomBytes(6).toString('hex'),
+        // Keep-alive connections from load tests or phones must not keep a stopping server open.
+        forceCloseConnections: 'idle',
+        routerOptions: { ignoreTrailingSlash: true },
+        // No coercion: `true` or a 30-digit number is refused where a text is expected, not stored as text.
+        ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+        // Addresses that cannot even be decoded never reach the error handler; answer them the same way.
+        frameworkErrors: (_error, _request, reply) => {
+            void reply.code(400).send(envelope(400, null, MESSAGES.badUrl));
+        },
+        clientErrorHandler: answerClientError,
+    });
+    const ctx = createContext(config, options);
+    app.decorate('ctx', ctx);
+    const inFlight = new InFlight();
+    inFlight.install(app);
+    app.addHook('onClose', async () => {
+        await inFlight.drain(10_000);
+        await ctx.close();
+    });
+    // The API speaks JSON only; other bodies get a clear refusal instead of a schema complaint.
+    app.removeContentTypeParser('text/plain');
+    installErrorHandling(app);
+    installIsolationHeaders(app, ['/static/']);
+    installApiCors(app, config.corsOrigins);
+    installPagePolicy(app);
+    installWellFormedText(app);
+    // A body refused as "busy" must not also spend one of the day's uploads.
+    ctx.largeBodies.install(app);
+    installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
+    await deviceRoutes(app, ctx);
+    await accountRoutes(app, ctx);
+    await releaseRoutes(app, ctx);
+    await documentRoutes(app, ctx);
+    await supportRoutes(app, ctx);
+    await staticRoutes(app, ctx, options.precompressedDir);
+    return app;
+}
+//# sourceMappingURL=app.js.map

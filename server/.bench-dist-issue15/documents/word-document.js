@@ -1,0 +1,24 @@
+import { Document, Packer, Paragraph, TextRun } from 'docx';
+/** A .docx whose runs default to Arial for Latin and Microsoft YaHei for Chinese text, marked zh-CN. */
+export async function makeWord(paragraphs) {
+    const doc = new Document({
+        creator: 'Tavorin',
+        styles: {
+            default: {
+                document: {
+                    run: {
+                        font: { ascii: 'Arial', hAnsi: 'Arial', eastAsia: 'Microsoft YaHei', hint: 'eastAsia' },
+                        language: { eastAsia: 'zh-CN' },
+                    },
+                },
+            },
+        },
+        sections: [
+            {
+                children: paragraphs.map((text) => new Paragraph({ children: text === '' ? [] : [new TextRun(text)] })),
+            },
+        ],
+    });
+    return Packer.toBuffer(doc);
+}
+//# sourceMappingURL=word-document.js.map

@@ -1,0 +1,170 @@
+import { Worker } from 'node:worker_threads';
+import { DocumentBusyError, DocumentInputError } from './document-input-error.js';
+/**
+ * Whether the job may be running native recognition. Ending such a thread from outside in the middle of a
+ * model run takes the whole process down, so it is asked to stop after the current picture instead.
+ */
+const recognising = (job) => job.type === 'pictures' && job.textLayer;
+/** How long close() waits for a worker to finish the picture it is reading before it stops it anyway. */
+const PICTURE_STOP_MS = 30_000;
+/**
+ * A fixed number of worker threads started on demand, each doing one job at a time, and a bounded line
+ * of waiting jobs. A worker that dies fails only its own job and is replaced when work is waiting.
+ * Closing refuses new jobs at once and lets the accepted ones finish (within a grace period).
+ */
+export class WorkerPool {
+    options;
+    slots = new Set();
+    queue = [];
+    nextId = 1;
+    closed = false;
+    idleWaiters = [];
+    constructor(options) {
+        this.options = options;
+    }
+    run(type, paragraphs) {
+        return this.runJob({ type, paragraphs }).then((result) => result.data);
+    }
+    /** Runs any job; bad input found by the worker is refused with DocumentInputError. */
+    runJob(request) {
+        if (this.closed)
+            return Promise.reject(new Error('WorkerPool is closed'));
+        if (this.queue.length >= this.options.maxQueue)
+            return Promise.reject(new DocumentBusyError());
+        return new Promise((resolve, reject) => {
+            this.queue.push({ job: { ...request, id: this.nextId++ }, resolve, reject });
+            this.dispatch();
+        });
+    }
+    async close() {
+        this.closed = true;
+        // Pictures still to be read are left without text, so that accepted requests are answered soon.
+        for (const slot of this.slots) {
+            if (slot.current !== null && recognising(slot.current.job))
+                this.hurry(slot);
+        }
+        if (!this.idle()) {
+            let timer;
+            await Promise.race([
+                new Promise((resolve) => this.idleWaiters.push(resolve)),
+                new Promise((resolve) => (timer = setTimeout(resolve, this.options.closeGraceMs))),
+            ]);
+            clearTimeout(timer);
+        }
+        const stopped = new Error('WorkerPool is closed');
+        for (const pending of this.queue.splice(0))
+            pending.reject(stopped);
+        await Promise.all([...this.slots]
+            .filter((slot) => slot.current !== null && recognising(slot.current.job))
+            .map((slot) => {
+            this.hurry(slot);
+            return this.whenFree(slot, PICTURE_STOP_MS);
+        }));
+        const slots = [...this.slots];
+        this.slots.clear();
+        for (const slot of slots) {
+            clearTimeout(slot.timer);
+            slot.current?.reject(stopped);
+            slot.current = null;
+        }
+        await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    }
+    /** Threads running now (for tests and diagnostics). */
+    get threads() {
+        return this.slots.size;
+    }
+    idle() {
+        return this.queue.length === 0 && [...this.slots].every((slot) => slot.current === null);
+    }
+    dispatch() {
+        if (this.idle()) {
+            for (const resolve of this.idleWaiters.splice(0))
+                resolve();
+            return;
+        }
+        while (this.queue.length > 0) {
+            let slot = [...this.slots].find((candidate) => candidate.current === null);
+            if (!slot) {
+                if (this.slots.size >= this.options.size)
+                    return;
+                slot = this.start();
+            }
+            const pending = this.queue.shift();
+            if (this.closed && pending.job.type === 'pictures')
+                pending.job.deadline = 0;
+            slot.current = pending;
+            // Only a busy worker keeps the process alive.
+            slot.worker.ref();
+            slot.worker.postMessage(pending.job);
+            const busy = slot;
+            busy.timer = setTimeout(() => {
+                const failure = new Error(`document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`);
+                if (recognising(pending.job)) {
+                    // Given up, but its worker stays busy until it answers (which is then dropped).
+                    pending.reject(failure);
+                    this.hurry(busy);
+                    return;
+                }
+                busy.failure = failure;
+                void busy.worker.terminate();
+            }, this.options.jobTimeoutMs);
+            busy.timer.unref();
+        }
+    }
+    /** Asks the slot's worker to finish its job without reading further pictures. */
+    hurry(slot) {
+        slot.worker.postMessage({ type: 'hurry' });
+    }
+    /** Settles once the slot's job has answered or its worker has gone, or after waitMs. */
+    whenFree(slot, waitMs) {
+        return new Promise((resolve) => {
+            const timer = setTimeout(resolve, waitMs);
+            slot.onFree = () => {
+                clearTimeout(timer);
+                resolve();
+            };
+        });
+    }
+    start() {
+        const worker = new Worker(this.options.entry);
+        worker.unref();
+        const slot = { worker, current: null };
+        this.slots.add(slot);
+        worker.on('message', (answer) => {
+            const pending = slot.current;
+            if (!pending || pending.job.id !== answer.id)
+                return;
+            clearTimeout(slot.timer);
+            slot.current = null;
+            worker.unref();
+            slot.onFree?.();
+            slot.onFree = undefined;
+            if (answer.ok) {
+                const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
+                pending.resolve({ data, report: answer.report });
+            }
+            else if (answer.input) {
+                pending.reject(new DocumentInputError(answer.message));
+            }
+            else {
+                pending.reject(new Error(`document ${pending.job.type} failed: ${answer.message}`));
+            }
+            this.dispatch();
+        });
+        worker.on('error', (error) => {
+            slot.failure ??= error;
+        });
+        worker.on('exit', (code) => {
+            clearTimeout(slot.timer);
+            slot.onFree?.();
+            if (!this.slots.delete(slot))
+                return;
+            const pending = slot.current;
+            slot.current = null;
+            pending?.reject(slot.failure ?? new Error(`document worker stopped with code ${code}`));
+            this.dispatch();
+        });
+        return slot;
+    }
+}
+//# sourceMappingURL=worker-pool.js.map

@@ -1,0 +1,83 @@
+import { DocumentBusyError, DocumentInputError } from '../documents/index.js';
+import { BadRequest, envelope, Refusal, REFUSAL } from './envelope.js';
+import { MESSAGES } from './messages.js';
+function fieldName(issue) {
+    const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    return path === '' ? '请求内容' : `参数${path}`;
+}
+/** One Chinese sentence for the first schema problem of a request. */
+export function describeValidation(issues) {
+    const issue = issues[0];
+    if (issue === undefined)
+        return MESSAGES.validation;
+    switch (issue.keyword) {
+        case 'required':
+            return `${MESSAGES.validation}：缺少参数${String(issue.params['missingProperty'])}`;
+        case 'maxLength':
+            return `${MESSAGES.validation}：${fieldName(issue)}超过${String(issue.params['limit'])}个字符`;
+        case 'minLength':
+            return `${MESSAGES.validation}：${fieldName(issue)}不能为空`;
+        case 'type':
+            return `${MESSAGES.validation}：${fieldName(issue)}类型不正确`;
+        default:
+            return `${MESSAGES.validation}：${fieldName(issue)}不符合要求`;
+    }
+}
+function badRequest(reply, message) {
+    return reply.code(400).send(envelope(400, null, message));
+}
+const CONTENT_ERRORS = {
+    FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.bodyTooLarge,
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedMediaType,
+    FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badJson,
+    FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
+    FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badJson,
+};
+export function installErrorHandling(app) {
+    app.setErrorHandler((error, request, reply) => {
+        if (error instanceof Refusal) {
+            return reply.code(200).send(envelope(error.code, error.result, error.message));
+        }
+        if (error instanceof DocumentBusyError) {
+            return reply.code(200).send(envelope(REFUSAL.unavailable, null, error.message));
+        }
+        if (error instanceof BadRequest || error instanceof DocumentInputError) {
+            return badRequest(reply, error.message);
+        }
+        if (error.validation !== undefined) {
+            return badRequest(reply, describeValidation(error.validation));
+        }
+        const contentMessage = error.code !== undefined ? CONTENT_ERRORS[error.code] : undefined;
+        if (contentMessage !== undefined)
+            return badRequest(reply, contentMessage);
+        if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP_')) {
+            // Malformed JSON, prototype-poisoning keys and similar parser refusals.
+            return badRequest(reply, MESSAGES.badJson);
+        }
+        if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+            return reply.code(error.statusCode).send(envelope(error.statusCode, null, MESSAGES.validation));
+        }
+        request.log.error({ err: error, reqId: request.id }, 'unexpected failure');
+        const message = `${MESSAGES.internal}（编号 ${request.id}）`;
+        return reply.code(500).send(envelope(500, null, message));
+    });
+}
+const CLIENT_ERROR_STATUS = {
+    HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+    ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+/**
+ * Requests that Node's HTTP parser itself refuses (a body shorter than its Content-Length, malformed
+ * headers, garbage) never reach a route; they are answered in the envelope too, and the connection ends.
+ */
+export function answerClientError(error, socket) {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+    }
+    const [status, reason] = CLIENT_ERROR_STATUS[error.code ?? ''] ?? [400, 'Bad Request'];
+    const body = JSON.stringify(envelope(status, null, MESSAGES.badHttp));
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+}
+//# sourceMappingURL=error-handling.js.map

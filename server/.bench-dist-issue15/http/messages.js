@@ -1,0 +1,46 @@
+/** Every text the server shows to users; the app displays them unchanged. */
+export const MESSAGES = {
+    ok: '操作成功',
+    validation: '请求参数不正确',
+    bodyTooLarge: '上传内容过大，请减少图片数量或压缩后重试',
+    badJson: '请求内容不是有效的JSON',
+    unsupportedMediaType: '请求内容类型不支持，请使用JSON',
+    notFound: '未找到请求地址',
+    badUrl: '请求地址不正确',
+    badHttp: '请求格式不正确',
+    internal: '服务器出错，请稍后再试',
+    loginOk: '登录成功',
+    registerOk: '注册成功',
+    accountOrPasswordWrong: '账号或密码错误',
+    accountExists: '账号已存在',
+    accountEmpty: '账号不能为空',
+    passwordEmpty: '密码不能为空',
+    accountChars: '账号只能以字母、数字‘下划线组成',
+    accountTooLong: '账号不能超过64个字符',
+    tooManyFailures: '登录失败次数过多，请稍后再试',
+    passwordTooShort: '密码至少6位',
+    tooManyRegistrations: '注册过于频繁，请稍后再试',
+    busy: '服务器繁忙，请稍后重试',
+    tooManyTranslations: '翻译过于频繁，请稍后再试',
+    translationsUsedUp: '今日翻译次数已用完，请明天再试',
+    tooManyUploads: '今日上传次数已达上限，请明天再试',
+    storageFull: '服务器存储空间不足，请稍后重试',
+    unknownExportType: '不支持的导出格式，请选择txt、pdf或word',
+    imagesNotList: '图片数据格式不正确，应为图片列表',
+    imagesEmpty: '请选择图片',
+    uploadTypeWrong: '不支持的上传类型',
+    pictureNotBase64: '图片数据不是有效的base64编码',
+    notBase64: '不是有效的base64编码',
+    feedbackContentEmpty: '请填写问题反馈内容',
+    feedbackContactEmpty: '请填写联系方式',
+    feedbackOk: '提交成功',
+    translationNotConfigured: '翻译服务未配置，暂时无法翻译',
+    translationFailed: '翻译服务暂时不可用，请稍后再试',
+    translationTooLong: '内容过长,请修改内容在600字符以内',
+    noUpdate: '当前已是最新版本',
+};
+/** "第N张图片" prefix for a refusal that concerns one picture of a list. */
+export function picturePosition(index) {
+    return `第${index + 1}张图片`;
+}
+//# sourceMappingURL=messages.js.map

@@ -1,0 +1,64 @@
+import { NULL_SCHEMA, ok, orNull, responses } from '../http/envelope.js';
+import { body, text } from './schema-parts.js';
+/** A report member that the phone may send as null when it could not learn the value. */
+function reportText(maxLength) {
+    return { type: ['string', 'null'], maxLength, default: '' };
+}
+const reportFields = {
+    channelNo: reportText(32),
+    mac: reportText(200),
+    version: reportText(64),
+    appSource: reportText(16),
+    developers: reportText(128),
+};
+/** The report with every null member stored as "". */
+function withoutNulls(report) {
+    return Object.fromEntries(Object.entries(report).map(([key, value]) => [key, value ?? '']));
+}
+export async function deviceRoutes(app, ctx) {
+    app.post('/api/app/user/SQYOJNTFBA', {
+        schema: {
+            body: body({
+                deviceId: { type: 'string', minLength: 1, maxLength: 200 },
+                channelNo: text(32, ''),
+                appSource: text(16, ''),
+            }, ['deviceId']),
+            response: responses({
+                type: 'object',
+                required: ['userId'],
+                properties: { userId: { type: 'integer' } },
+            }),
+        },
+    }, async (request) => {
+        const { deviceId, channelNo, appSource } = request.body;
+        return ok({ userId: ctx.devices.register(deviceId, channelNo, appSource) });
+    });
+    app.post('/api/app/user/SJVSZEFEWA', {
+        schema: {
+            body: body({
+                userId: text(200, ''),
+                userToken: { type: ['string', 'null'], maxLength: 200, default: null },
+            }),
+            response: responses(orNull({ type: 'object', required: ['userToken'], properties: { userToken: { type: 'string' } } })),
+        },
+    }, async (request) => ok(ctx.accounts.loginStatus(request.body.userId, request.body.userToken)));
+    app.post('/api/app/conf/UEZFMSEQCM', { schema: { body: body(reportFields), response: responses(NULL_SCHEMA) } }, async (request) => {
+        ctx.reports.recordInstall(withoutNulls(request.body));
+        return ok(null);
+    });
+    app.post('/api/app/conf/PLBFMSEYHG', {
+        schema: {
+            body: body({
+                ...reportFields,
+                event: reportText(64),
+                appName: reportText(64),
+                appPackage: reportText(128),
+            }),
+            response: responses(NULL_SCHEMA),
+        },
+    }, async (request) => {
+        ctx.reports.recordEvent(withoutNulls(request.body));
+        return ok(null);
+    });
+}
+//# sourceMappingURL=device-routes.js.map

@@ -1,0 +1,99 @@
+import { badPictureMessage, decodeStrictBase64, DocumentInputError, parseMarkup, validateJpeg, } from '../documents/index.js';
+import { BadRequest, ok, orNull, Refusal, responses } from '../http/envelope.js';
+import { MESSAGES, picturePosition } from '../http/messages.js';
+import { fileAddress } from './public-address.js';
+import { body, DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT, STRING_RESULT, text } from './schema-parts.js';
+const EXPORT_TYPES = {
+    txt: { make: 'txt', ext: 'txt' },
+    pdf: { make: 'pdf', ext: 'pdf' },
+    word: { make: 'word', ext: 'docx' },
+};
+/** Decodes and checks one picture; a bad one is refused with its position when it is part of a list. */
+function checkedJpeg(base64, index) {
+    const bytes = decodeStrictBase64(base64);
+    if (bytes === null || bytes.length === 0) {
+        throw new BadRequest(index === null ? MESSAGES.pictureNotBase64 : `${picturePosition(index)}${MESSAGES.notBase64}`);
+    }
+    try {
+        validateJpeg(bytes);
+    }
+    catch (error) {
+        if (error instanceof DocumentInputError) {
+            throw new BadRequest(index === null ? error.message : badPictureMessage(index));
+        }
+        throw error;
+    }
+    return bytes;
+}
+export async function documentRoutes(app, ctx) {
+    const admissions = new WeakMap();
+    app.post('/api/app/html/words', {
+        bodyLimit: DEFAULT_BODY_LIMIT,
+        schema: {
+            body: body({ type: text(16), html: text(DEFAULT_BODY_LIMIT, '') }, ['type']),
+            response: responses(orNull(STRING_RESULT)),
+        },
+    }, async (request) => {
+        const format = Object.hasOwn(EXPORT_TYPES, request.body.type)
+            ? EXPORT_TYPES[request.body.type]
+            : undefined;
+        if (format === undefined)
+            throw new Refusal(MESSAGES.unknownExportType);
+        const paragraphs = parseMarkup(request.body.html);
+        const bytes = await ctx.documents.make(format.make, paragraphs);
+        const name = await ctx.files.save(bytes, format.ext);
+        return ok(fileAddress(ctx.config, request, name));
+    });
+    // Picture bodies are megabytes of JSON: they are read as bytes and parsed and checked in a document
+    // worker, so that the event loop never parses them.
+    await app.register(async (scope) => {
+        scope.removeContentTypeParser('application/json');
+        scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: PICTURE_BODY_LIMIT }, (_request, bytes, done) => done(null, bytes));
+        scope.post('/api/app/html/base', {
+            bodyLimit: PICTURE_BODY_LIMIT,
+            schema: {
+                // {"images": a JSON text of base64 JPEG texts}, arriving as its bytes; the worker checks the rest.
+                body: { type: 'object' },
+                response: responses(orNull(STRING_RESULT)),
+            },
+            // Waits for a place before the body is read, so that waiting requests hold no memory.
+            onRequest: async (request, reply) => {
+                const admission = ctx.documents.admitPictures();
+                admissions.set(request, admission);
+                reply.raw.once('close', admission.leave);
+                await admission.ready;
+                // The client went away while it waited: nothing is left to answer.
+                if (request.raw.destroyed)
+                    reply.hijack();
+            },
+        }, async (request) => {
+            if (!Buffer.isBuffer(request.body))
+                throw new BadRequest(MESSAGES.unsupportedMediaType);
+            const waited = admissions.get(request)?.waitedMs() ?? 0;
+            const { pdf, report } = await ctx.documents.picturesPdf(request.body, waited);
+            const name = await ctx.files.save(pdf, 'pdf');
+            const cutShort = report.notReached > 0 || report.failed > 0;
+            request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');
+            return ok(fileAddress(ctx.config, request, name));
+        });
+    });
+    app.post('/api/app/conf/BNVNJBQQHC', {
+        bodyLimit: PICTURE_BODY_LIMIT,
+        schema: {
+            body: body({ base64File: text(PICTURE_BODY_LIMIT), type: { type: 'integer', default: 4 } }, [
+                'base64File',
+            ]),
+            response: responses(orNull(STRING_RESULT)),
+        },
+    }, async (request) => {
+        if (request.body.type !== 4)
+            throw new Refusal(MESSAGES.uploadTypeWrong);
+        const jpeg = checkedJpeg(request.body.base64File, null);
+        const name = await ctx.files.save(jpeg, 'jpg', true);
+        ctx.db
+            .prepare('INSERT INTO uploads (file_name, kind, bytes, created_at) VALUES (?, ?, ?, ?)')
+            .run(name, 'feedback-picture', jpeg.length, ctx.now());
+        return ok(fileAddress(ctx.config, request, name));
+    });
+}
+//# sourceMappingURL=document-routes.js.map

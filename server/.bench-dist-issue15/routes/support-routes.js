@@ -1,0 +1,85 @@
+import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
+import { MESSAGES } from '../http/messages.js';
+import { TranslationUnavailable } from '../services/translation.js';
+import { body, STRING_RESULT, text } from './schema-parts.js';
+const LANGUAGE = { type: 'string', pattern: '^[A-Za-z-]{1,16}$' };
+/** The app counts UTF-16 units, so the bound is checked the same way. */
+const MAX_TRANSLATION_TEXT = 600;
+export async function supportRoutes(app, ctx) {
+    app.post('/api/app/conf/TxtTranslation', {
+        schema: {
+            body: body({ qtext: text(4 * MAX_TRANSLATION_TEXT, ''), form: LANGUAGE, to: LANGUAGE }, [
+                'form',
+                'to',
+            ]),
+            response: responses(orNull(STRING_RESULT)),
+        },
+    }, async (request) => {
+        const { qtext, form, to } = request.body;
+        if (qtext.length > MAX_TRANSLATION_TEXT)
+            throw new BadRequest(MESSAGES.translationTooLong);
+        if (ctx.translation === null)
+            throw new Refusal(MESSAGES.translationNotConfigured, REFUSAL.unavailable);
+        if (qtext.trim() === '')
+            return ok(JSON.stringify({ trans_result: [{ src: qtext, dst: '' }] }));
+        try {
+            const pairs = await ctx.translation.translate(qtext, form, to, request.ip);
+            return ok(JSON.stringify({ trans_result: pairs }));
+        }
+        catch (error) {
+            if (!(error instanceof TranslationUnavailable))
+                throw error;
+            request.log.warn({ reqId: request.id, reason: error.message }, 'translation provider failed');
+            throw new Refusal(MESSAGES.translationFailed, REFUSAL.unavailable);
+        }
+    });
+    app.post('/api/app/user/VCVKXEVLUU', {
+        schema: {
+            body: body({
+                imgs: text(4000, ''),
+                userId: {
+                    type: ['string', 'integer', 'null'],
+                    maxLength: 64,
+                    minimum: 0,
+                    maximum: Number.MAX_SAFE_INTEGER,
+                    default: '',
+                },
+                content: text(5000, ''),
+                contact: text(200, ''),
+            }),
+            response: responses(orNull({ type: 'integer' })),
+        },
+    }, async (request) => {
+        const { content, contact } = request.body;
+        if (content.trim() === '')
+            throw new Refusal(MESSAGES.feedbackContentEmpty, REFUSAL.general, 0);
+        if (contact.trim() === '')
+            throw new Refusal(MESSAGES.feedbackContactEmpty, REFUSAL.general, 0);
+        ctx.feedback.store({ ...request.body, userId: String(request.body.userId ?? '') });
+        return ok(1, MESSAGES.feedbackOk);
+    });
+    app.post('/api/app/conf/HPOPAVOBRI', {
+        schema: {
+            body: { type: ['object', 'null'] },
+            response: responses({
+                type: 'object',
+                required: ['customerService'],
+                properties: {
+                    customerService: {
+                        type: 'array',
+                        items: {
+                            type: 'object',
+                            required: ['name', 'open', 'text'],
+                            properties: {
+                                name: { type: 'string' },
+                                open: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+                                text: { type: 'string' },
+                            },
+                        },
+                    },
+                },
+            }),
+        },
+    }, async () => ok({ customerService: ctx.config.customerService }));
+}
+//# sourceMappingURL=support-routes.js.map

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Refusal, REFUSAL } from '../http/envelope.js';
+import { MESSAGES } from '../http/messages.js';
+const PRODUCED = /^[A-Za-z0-9_-]{32}\.(txt|pdf|docx)$/;
+const TEMPORARY = /^\.([A-Za-z0-9_-]{32}\.[a-z]+)\.(\d+)\.tmp$/;
+function alive(pid) {
+    if (pid === process.pid)
+        return true;
+    try {
+        process.kill(pid, 0);
+        return true;
+    }
+    catch (error) {
+        return error.code === 'EPERM';
+    }
+}
+function entries(dir) {
+    try {
+        return fs.readdirSync(dir);
+    }
+    catch {
+        return [];
+    }
+}
+function remove(file) {
+    try {
+        const { size } = fs.statSync(file);
+        fs.rmSync(file, { force: true });
+        return size;
+    }
+    catch {
+        return 0;
+    }
+}
+/** Bytes taken by the data folder: the database with its journal files and every stored file. */
+export function dataFolderSize(dataDir) {
+    let total = 0;
+    for (const dir of [dataDir, path.join(dataDir, 'files')]) {
+        for (const name of entries(dir)) {
+            try {
+                const stat = fs.statSync(path.join(dir, name));
+                if (stat.isFile())
+                    total += stat.size;
+            }
+            catch {
+                // gone meanwhile
+            }
+        }
+    }
+    return total;
+}
+/**
+ * Start-up tidying after a crash: half-written files of processes that are gone, and stored pictures or
+ * packages that no row names (the process died between the file and its row).
+ */
+export function removeLeftovers(dataDir, db) {
+    const dir = path.join(dataDir, 'files');
+    const uploads = new Set(db.prepare('SELECT file_name FROM uploads').pluck().all() ?? []);
+    const releases = new Set(db.prepare('SELECT file_name FROM releases').pluck().all());
+    const result = { files: 0, bytes: 0 };
+    for (const name of entries(dir)) {
+        const temporary = TEMPORARY.exec(name);
+        const orphan = (name.endsWith('.jpg') && !uploads.has(name)) || (name.endsWith('.apk') && !releases.has(name));
+        if ((temporary !== null && !alive(Number(temporary[2]))) || (temporary === null && orphan)) {
+            result.bytes += remove(path.join(dir, name));
+            result.files += 1;
+        }
+    }
+    return result;
+}
+/** Deletes produced documents (text, PDF, Word) made more than `ttlMs` ago; uploads and packages stay. */
+export function removeExpiredDocuments(dataDir, ttlMs, now) {
+    const dir = path.join(dataDir, 'files');
+    const result = { files: 0, bytes: 0 };
+    for (const name of entries(dir)) {
+        if (!PRODUCED.test(name))
+            continue;
+        const file = path.join(dir, name);
+        try {
+            if (fs.statSync(file).mtimeMs > now - ttlMs)
+                continue;
+        }
+        catch {
+            continue;
+        }
+        result.bytes += remove(file);
+        result.files += 1;
+    }
+    return result;
+}
+/**
+ * Keeps the data folder within its budget: the size is measured at start and after every sweep and counted
+ * up by each write in between; a write that would pass the budget is refused.
+ */
+export class DataBudget {
+    dataDir;
+    budgetBytes;
+    size;
+    constructor(dataDir, budgetBytes) {
+        this.dataDir = dataDir;
+        this.budgetBytes = budgetBytes;
+        this.size = dataFolderSize(dataDir);
+    }
+    get used() {
+        return this.size;
+    }
+    remeasure() {
+        this.size = dataFolderSize(this.dataDir);
+    }
+    /** Called before a file is written; refuses it when the budget would be passed. */
+    reserve(bytes) {
+        if (this.budgetBytes > 0 && this.size + bytes > this.budgetBytes) {
+            throw new Refusal(MESSAGES.storageFull, REFUSAL.unavailable);
+        }
+        this.size += bytes;
+    }
+}
+//# sourceMappingURL=data-housekeeping.js.map
