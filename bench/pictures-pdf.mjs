@@ -188,14 +188,17 @@ const median = (list) => {
 async function textSection() {
   const TEXT_RUNS = 7;
   const jpegs = TEXT_PHOTOS.map((file) => readFileSync(new URL(`pictures/${file}`, FIXTURES)));
-  const images = JSON.stringify(jpegs.map((jpeg) => jpeg.toString('base64')));
+  // The request's body as the app sends it.
+  const body = Buffer.from(
+    JSON.stringify({ images: JSON.stringify(jpegs.map((jpeg) => jpeg.toString('base64'))) }),
+  );
   const tools = { read: readPicture, font: chineseFont };
   const engineRun = async () => {
     const lines = [];
     for (const jpeg of jpegs) lines.push(await readPicture(jpeg, validateJpeg(jpeg).orientation));
     return lines;
   };
-  const oursRun = () => makePicturesPdf({ images, textLayer: true, deadline: Infinity }, tools);
+  const oursRun = () => makePicturesPdf({ body, textLayer: true, deadline: Infinity }, tools);
   // Loads the engine and warms both up.
   const engineLines = await engineRun();
   const { pdf, report } = await oursRun();

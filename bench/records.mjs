@@ -189,12 +189,13 @@ async function saveOnResultScreen(page) {
   await dialog.locator('input').fill('再存一份');
   await page.waitForTimeout(300);
   await page.evaluate(() => {
-    const beat = { max: 0, last: performance.now(), on: true, start: performance.now(), saved: 0 };
+    const beat = { max: 0, gaps: [], last: performance.now(), on: true, start: performance.now(), saved: 0 };
     window.__beat = beat;
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const now = performance.now();
       beat.max = Math.max(beat.max, now - beat.last);
+      if (now - beat.last > 4) beat.gaps.push(now - beat.last);
       beat.last = now;
       if (beat.on) channel.port2.postMessage(0);
     };
@@ -217,8 +218,51 @@ async function saveOnResultScreen(page) {
     .evaluate((t) => t.message);
   return page.evaluate((message) => {
     window.__beat.on = false;
-    return { blocked: window.__beat.max, saved: window.__beat.saved, message };
+    const gaps = window.__beat.gaps.sort((a, b) => b - a);
+    return { blocked: window.__beat.max, next: gaps[1] ?? 0, saved: window.__beat.saved, message };
   }, toast);
+}
+
+/**
+ * The simulated bridge alone carrying the list: a write of the same text to a scratch file, and a read of
+ * it back, timed like the app's calls (longest block of the page, and the round trip).
+ */
+async function bridgeAlone(page, raw) {
+  const write = await page.evaluate(async (text) => {
+    const cap = window.Capacitor;
+    let max = 0;
+    let last = performance.now();
+    let on = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      max = Math.max(max, now - last);
+      last = now;
+      if (on) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    await new Promise((r) => setTimeout(r, 50));
+    const options = {
+      path: 'bench/scratch.json',
+      directory: 'DATA',
+      data: text,
+      encoding: 'utf8',
+      recursive: true,
+    };
+    await cap.nativePromise('Filesystem', 'writeFile', options);
+    const t = performance.now();
+    const read = await cap.nativePromise('Filesystem', 'readFile', {
+      path: 'bench/scratch.json',
+      directory: 'DATA',
+      encoding: 'utf8',
+    });
+    const readTime = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 50));
+    on = false;
+    if (read.data.length !== text.length) throw new Error('the bridge lost part of the list');
+    return { blocked: max, read: readTime };
+  }, raw);
+  return write;
 }
 
 /** Lists as files (temporary name, then rename) against SharedPreferences' way: the whole map as one XML. */
@@ -315,6 +359,7 @@ async function phoneStore() {
         .waitFor({ timeout: 60_000 });
       await page.locator('ion-tab-bar ion-tab-button').nth(0).click();
       row.save = await saveOnResultScreen(page);
+      row.bridge = await bridgeAlone(page, raw);
       const kept = JSON.parse(
         JSON.parse(await readFile(phone.device.local(`${DATA_DIR}/store/textcontentlist.json`), 'utf8')),
       );
@@ -367,6 +412,10 @@ async function phoneStore() {
       ? `browser build reading localStorage ${ms(r.browserStart)}, phone store ${ms(r.phoneStart)}: ${(r.phoneStart / r.browserStart).toFixed(2)}x`
       : `phone store ${ms(r.phoneStart)} (no localStorage baseline: the list does not fit there)`;
     console.log(`${String(r.n).padStart(8)}  ${base}; phone with no list stored ${ms(r.emptyStart)}`);
+    const own = r.phoneStart - r.bridge.read;
+    console.log(
+      `${''.padStart(8)}  of which the simulated bridge carrying the list in: ${ms(r.bridge.read)}; without it ${ms(own)}${r.browserStart ? ` (${(own / r.browserStart).toFixed(2)}x)` : ''}`,
+    );
   }
   const at2000 = results.find((r) => r.n === 2000);
   if (at2000?.browserStart) {
@@ -379,7 +428,7 @@ async function phoneStore() {
   console.log('a save on a result screen (records tab -> first record -> 保存 -> 确定)');
   for (const r of results)
     console.log(
-      `${String(r.n).padStart(8)}  page blocked at most ${ms(r.save.blocked)}, "${r.save.message}" after ${ms(r.save.saved)}; list now ${r.kept} records`,
+      `${String(r.n).padStart(8)}  page blocked at most ${ms(r.save.blocked)} (next longest ${ms(r.save.next)}), "${r.save.message}" after ${ms(r.save.saved)}; list now ${r.kept} records; the simulated bridge alone carrying the list blocks ${ms(r.bridge.blocked)}`,
     );
   if (at2000)
     console.log(

@@ -3,7 +3,7 @@
 // the phone does across restarts; the start-up services answer like a working phone.
 /* global location */
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const DATA_DIR = '/data/user/0/com.velmora/files';
@@ -79,6 +79,12 @@ export class PhoneDevice {
           await writeFile(file, o.encoding ? o.data : Buffer.from(o.data, 'base64'));
           return { uri: 'file://' + p() };
         }
+        case 'appendFile': {
+          const file = this.local(p());
+          if (!existsSync(file)) throw missing(p());
+          await appendFile(file, o.encoding ? o.data : Buffer.from(o.data, 'base64'));
+          return undefined;
+        }
         case 'readFile': {
           const file = this.local(p());
           if (!existsSync(file)) throw missing(p());
@@ -133,6 +139,7 @@ function installBridge(plugins) {
   };
   w.androidBridge = { postMessage: () => undefined };
   w.WEBVIEW_SERVER_URL = location.origin;
+  const native = (plugin, method, options) => w.__benchNative(plugin, method, options ?? {});
   const answer = (r) => {
     if (r.error) throw Object.assign(new Error(r.error.message), r.error);
     return r.value;
@@ -142,10 +149,10 @@ function installBridge(plugins) {
     getServerUrl: () => location.origin,
     convertFileSrc: (p) =>
       p.startsWith('file://') ? location.origin + p.replace('file://', '/_capacitor_file_') : p,
-    nativePromise: (plugin, method, options) => w.__benchNative(plugin, method, options ?? {}).then(answer),
+    nativePromise: (plugin, method, options) => native(plugin, method, options).then(answer),
     nativeCallback: (plugin, method, options, cb) => {
       if (method !== 'addListener')
-        w.__benchNative(plugin, method, options ?? {}).then(
+        native(plugin, method, options).then(
           (r) => (r.error ? cb(null, r.error) : cb(r.value)),
           (e) => cb(null, e),
         );

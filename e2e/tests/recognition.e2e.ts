@@ -152,7 +152,7 @@ describe('recognition road', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     await alert.waitFor({ state: 'detached' });
 
-    // Save under a title with blanks around it: stored as typed, with the lines as recognised.
+    // Save under a title with blanks around it: stored as typed, with the lines as the screen shows them.
     await page.locator('ion-button.save-button').click();
     const dialog = page.locator('ion-alert', { hasText: '设置标题' });
     await dialog.waitFor();
@@ -169,7 +169,7 @@ describe('recognition road', () => {
     expect(stored).toEqual([
       {
         name: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-        value: expected.map((words) => ({ words })),
+        value: expected.map((words, i) => ({ words: i === 1 ? edited : words })),
         isChecked: false,
         title: ' 年度检查通知 ',
       },

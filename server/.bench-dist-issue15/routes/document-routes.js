@@ -25,6 +25,19 @@ function checkedJpeg(base64, index) {
     }
     return bytes;
 }
+/**
+ * A body kept as its bytes. The bytes are out of sight of hooks that walk parsed bodies (millions of
+ * array indexes would be walked one by one).
+ */
+class RawBody {
+    #bytes;
+    constructor(bytes) {
+        this.#bytes = bytes;
+    }
+    get bytes() {
+        return this.#bytes;
+    }
+}
 export async function documentRoutes(app, ctx) {
     const admissions = new WeakMap();
     app.post('/api/app/html/words', {
@@ -48,7 +61,7 @@ export async function documentRoutes(app, ctx) {
     // worker, so that the event loop never parses them.
     await app.register(async (scope) => {
         scope.removeContentTypeParser('application/json');
-        scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: PICTURE_BODY_LIMIT }, (_request, bytes, done) => done(null, bytes));
+        scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: PICTURE_BODY_LIMIT }, (_request, bytes, done) => done(null, new RawBody(bytes)));
         scope.post('/api/app/html/base', {
             bodyLimit: PICTURE_BODY_LIMIT,
             schema: {
@@ -67,10 +80,10 @@ export async function documentRoutes(app, ctx) {
                     reply.hijack();
             },
         }, async (request) => {
-            if (!Buffer.isBuffer(request.body))
+            if (!(request.body instanceof RawBody))
                 throw new BadRequest(MESSAGES.unsupportedMediaType);
             const waited = admissions.get(request)?.waitedMs() ?? 0;
-            const { pdf, report } = await ctx.documents.picturesPdf(request.body, waited);
+            const { pdf, report } = await ctx.documents.picturesPdf(request.body.bytes, waited);
             const name = await ctx.files.save(pdf, 'pdf');
             const cutShort = report.notReached > 0 || report.failed > 0;
             request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');

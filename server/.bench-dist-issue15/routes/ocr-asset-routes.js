@@ -42,14 +42,16 @@ export async function ocrAssetRoutes(app, precompressedDir) {
         }
         return folder ?? undefined;
     };
-    // The models and the runtime are named by their package's version, which the worker is built against.
+    // The model files carry their model's version in their names. The runtime's names stay the same across
+    // onnxruntime-web releases while the worker (revalidated) is built against one of them, so the runtime is
+    // revalidated too: a year-long cache could pair an old runtime with a new worker.
     await app.register(fastifyStatic, staticFolder({ root: ocrModelsDir(), prefix: '/ocr-assets/models/', cacheControl: () => IMMUTABLE }));
     await app.register(fastifyStatic, staticFolder({
         root: ortDistDir(),
         compressed: compressedFor('ort'),
         prefix: '/ocr-assets/ort/',
         allowedPath: (pathName) => /^\/ort[\w.-]*\.(mjs|wasm|js)$/.test(pathName),
-        cacheControl: () => IMMUTABLE,
+        cacheControl: () => REVALIDATE,
     }));
     const workerFile = ocrWorkerFile();
     await app.register(fastifyStatic, staticFolder({

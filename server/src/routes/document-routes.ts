@@ -48,6 +48,22 @@ function checkedJpeg(base64: string, index: number | null): Buffer {
   return bytes;
 }
 
+/**
+ * A body kept as its bytes. The bytes are out of sight of hooks that walk parsed bodies (millions of
+ * array indexes would be walked one by one).
+ */
+class RawBody {
+  readonly #bytes: Buffer;
+
+  constructor(bytes: Buffer) {
+    this.#bytes = bytes;
+  }
+
+  get bytes(): Buffer {
+    return this.#bytes;
+  }
+}
+
 export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const admissions = new WeakMap<FastifyRequest, Admission>();
 
@@ -79,9 +95,9 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     scope.addContentTypeParser(
       'application/json',
       { parseAs: 'buffer', bodyLimit: PICTURE_BODY_LIMIT },
-      (_request, bytes, done) => done(null, bytes),
+      (_request, bytes, done) => done(null, new RawBody(bytes as Buffer)),
     );
-    scope.post<{ Body: Buffer }>(
+    scope.post<{ Body: RawBody }>(
       '/api/app/html/base',
       {
         bodyLimit: PICTURE_BODY_LIMIT,
@@ -101,9 +117,9 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
         },
       },
       async (request) => {
-        if (!Buffer.isBuffer(request.body)) throw new BadRequest(MESSAGES.unsupportedMediaType);
+        if (!(request.body instanceof RawBody)) throw new BadRequest(MESSAGES.unsupportedMediaType);
         const waited = admissions.get(request)?.waitedMs() ?? 0;
-        const { pdf, report } = await ctx.documents.picturesPdf(request.body, waited);
+        const { pdf, report } = await ctx.documents.picturesPdf(request.body.bytes, waited);
         const name = await ctx.files.save(pdf, 'pdf');
         const cutShort = report.notReached > 0 || report.failed > 0;
         request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');

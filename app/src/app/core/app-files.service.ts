@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import {
   Filesystem,
+  type AppendFileOptions,
   type DeleteFileOptions,
   type GetUriOptions,
   type GetUriResult,
@@ -27,6 +28,10 @@ export const APP_PICTURE_FOLDER = 'pictures';
 export class AppFilesService {
   writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
     return Filesystem.writeFile(options);
+  }
+
+  appendFile(options: AppendFileOptions): Promise<void> {
+    return Filesystem.appendFile(options);
   }
 
   readFile(options: ReadFileOptions): Promise<ReadFileResult> {

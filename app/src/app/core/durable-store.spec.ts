@@ -5,6 +5,7 @@ import {
   MIGRATED_MARK,
   STORE_FOLDER,
   StoreWriteRefused,
+  WRITE_CHUNK,
   fileNameOf,
   isListKey,
   type DurablePlatform,
@@ -47,9 +48,13 @@ class FakePhone {
       files: {
         readdir: async ({ path }) => {
           const prefix = data(path) + '/';
-          const names = [...this.files.keys()].filter((f) => f.startsWith(prefix)).map((f) => f.slice(prefix.length));
+          const names = [...this.files.keys()]
+            .filter((f) => f.startsWith(prefix))
+            .map((f) => f.slice(prefix.length));
           if (!names.length) throw new Error('Directory does not exist');
-          return { files: names.map((name) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: name })) };
+          return {
+            files: names.map((name) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: name })),
+          };
         },
         readFile: async ({ path }) => {
           const text = this.files.get(data(path));
@@ -62,6 +67,14 @@ class FakePhone {
           this.refuse('writeFile');
           this.files.set(data(path), String(text));
           return { uri: data(path) };
+        },
+        appendFile: async ({ path, data: text }) => {
+          await this.gate;
+          this.ops.push(`append ${path}`);
+          this.refuse('appendFile');
+          const before = this.files.get(data(path));
+          if (before === undefined) throw new Error('File does not exist');
+          this.files.set(data(path), before + String(text));
         },
         rename: async ({ from, to }) => {
           this.ops.push(`rename ${from} ${to}`);
@@ -96,7 +109,9 @@ async function start(phone: FakePhone): Promise<Storage> {
   return storage;
 }
 
-const LIST = JSON.stringify([{ name: '2024-01-01 00:00:00', value: [{ words: '甲' }], isChecked: false, title: 't' }]);
+const LIST = JSON.stringify([
+  { name: '2024-01-01 00:00:00', value: [{ words: '甲' }], isChecked: false, title: 't' },
+]);
 
 describe('DurableStore (the phone store)', () => {
   let phone: FakePhone;
@@ -229,6 +244,38 @@ describe('DurableStore (the phone store)', () => {
     expect((await start(phone)).get('bankcardcontext')).toBeNull();
   });
 
+  it('hands a long list over in parts, never splitting a character, and replaces the file only when all is written', async () => {
+    const storage = await start(phone);
+    // A character outside the BMP right at a part boundary (the JSON encoding adds one quote in front).
+    const text = 'a'.repeat(WRITE_CHUNK - 2) + '😀' + '中'.repeat(WRITE_CHUNK) + 'z';
+    phone.ops.length = 0;
+    await storage.save('textcontentlist', text);
+    const file = `${STORE_FOLDER}/${fileNameOf('textcontentlist')}`;
+    expect(phone.ops).toEqual([
+      `write ${file}.tmp`,
+      `append ${file}.tmp`,
+      `append ${file}.tmp`,
+      `rename ${file}.tmp ${file}`,
+    ]);
+    expect(phone.fileOf('textcontentlist')).toBe(JSON.stringify(text));
+    expect((await start(phone)).get('textcontentlist')).toBe(text);
+
+    // Refused half-way: the earlier file stays whole.
+    let parts = 0;
+    const platform = phone.platform();
+    const append = platform.files.appendFile;
+    platform.files.appendFile = (o) => (++parts === 1 ? Promise.reject(new Error('ENOSPC')) : append(o));
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [{ provide: STORE_BACKEND, useValue: new DurableStore(platform) }],
+    });
+    const again = TestBed.inject(Storage);
+    await again.load();
+    await expect(again.save('textcontentlist', text + 'more')).rejects.toBeInstanceOf(StoreWriteRefused);
+    expect(again.get('textcontentlist')).toBe(text);
+    expect(phone.fileOf('textcontentlist')).toBe(JSON.stringify(text));
+  });
+
   it('reads a damaged value as absent and logs it, keeping the text for a backup', async () => {
     phone.files.set(`DATA/${STORE_FOLDER}/${fileNameOf('idcardcontext')}`, '{broken');
     phone.prefs.set('agreeapp', 'tru');
@@ -297,7 +344,9 @@ describe('DurableStore (the phone store)', () => {
     platform.files.readFile = (o) =>
       o.path.includes('textcontentlist') ? Promise.reject(new Error('I/O error')) : readFile(o);
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [{ provide: STORE_BACKEND, useValue: new DurableStore(platform) }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: STORE_BACKEND, useValue: new DurableStore(platform) }],
+    });
     const storage = TestBed.inject(Storage);
     await expect(storage.load()).resolves.toBeUndefined();
     expect(storage.get('idcardcontext')).toBe('[]');

@@ -78,6 +78,8 @@ export const STORE_FOLDER = 'store';
 export const MIGRATED_MARK = '__storeMigrated';
 
 const FINAL = '.json';
+/** Characters handed to the bridge at a time: each hand-over encodes its part again, on the page's thread. */
+export const WRITE_CHUNK = 256 * 1024;
 const TEMPORARY = '.json.tmp';
 const REPLACED = '.json.old';
 
@@ -88,7 +90,7 @@ export function fileNameOf(key: string): string {
 
 export interface DurablePlatform {
   preferences: Pick<PreferencesService, 'keys' | 'get' | 'set'>;
-  files: Pick<AppFilesService, 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+  files: Pick<AppFilesService, 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile'>;
   /** Where earlier versions kept the keys (the WebView's localStorage); null when unreachable. */
   legacy(): globalThis.Storage | null;
 }
@@ -141,7 +143,8 @@ export class DurableStore implements StoreBackend {
     ]);
     for (const [key, raw] of prefs.values) if (!isListKey(key)) this.remember(key, raw);
     for (const [key, raw] of lists) this.remember(key, raw);
-    for (const [key, raw] of prefs.values) if (isListKey(key) && !this.values.has(key)) this.remember(key, raw);
+    for (const [key, raw] of prefs.values)
+      if (isListKey(key) && !this.values.has(key)) this.remember(key, raw);
     if (!prefs.migrated) this.migrate();
   }
 
@@ -283,6 +286,8 @@ export class DurableStore implements StoreBackend {
         const job = this.pending.get(key)!;
         this.pending.delete(key);
         try {
+          // Handing a list to the bridge encodes it again: not in the same task as the tap that saved it.
+          if (isListKey(key)) await new Promise((resolve) => setTimeout(resolve));
           await this.persist(key, job.raw);
           this.kept.set(key, job.raw);
           for (const w of job.waiters) w.resolve();
@@ -311,13 +316,23 @@ export class DurableStore implements StoreBackend {
     const temporary = name.slice(0, -FINAL.length) + TEMPORARY;
     const replaced = name.slice(0, -FINAL.length) + REPLACED;
     const dir = { directory: Directory.Data, toDirectory: Directory.Data };
-    await files.writeFile({
-      path: temporary,
-      data: raw,
-      directory: Directory.Data,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    let at = 0;
+    do {
+      let end = Math.min(raw.length, at + WRITE_CHUNK);
+      // Never between the two halves of a character outside the BMP: each part is encoded on its own.
+      const last = raw.charCodeAt(end - 1);
+      if (end < raw.length && last >= 0xd800 && last <= 0xdbff) end++;
+      const part = {
+        path: temporary,
+        data: raw.slice(at, end),
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      };
+      if (at === 0) await files.writeFile({ ...part, recursive: true });
+      else await files.appendFile(part);
+      at = end;
+      if (at < raw.length) await new Promise((resolve) => setTimeout(resolve));
+    } while (at < raw.length);
     try {
       await files.rename({ from: temporary, to: name, ...dir });
       return;

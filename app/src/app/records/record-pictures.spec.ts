@@ -105,7 +105,10 @@ describe('RecordPictures', () => {
       },
     ],
     // Undecodable, and its text is a JSON text inside a JSON text.
-    ['in the backup of a damaged list', (s) => s.values.set('imagetopdfurl.damaged', JSON.stringify(`[{"value":["${pic('1-a.jpg')}"`))],
+    [
+      'in the backup of a damaged list',
+      (s) => s.values.set('imagetopdfurl.damaged', JSON.stringify(`[{"value":["${pic('1-a.jpg')}"`)),
+    ],
   ])('never deletes a picture a record refers to %s', async (_, seed) => {
     seed(store);
     files.set(pic('1-a.jpg'), 0);

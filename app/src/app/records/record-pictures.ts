@@ -32,7 +32,12 @@ function spellings(name: string): string[] {
 }
 
 function fileNameOf(path: string): string {
-  return path.replace(/[?#].*$/, '').split('/').pop() ?? '';
+  return (
+    path
+      .replace(/[?#].*$/, '')
+      .split('/')
+      .pop() ?? ''
+  );
 }
 
 /**

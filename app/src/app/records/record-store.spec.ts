@@ -119,13 +119,28 @@ describe('RecordStore', () => {
     expect(localStorage.getItem('textcontentlist')).toBe(before);
   });
 
+  it('appends to the stored text as it is, earlier records untouched', () => {
+    // As an earlier version may have written it: other member order, a member more.
+    const earlier = '[{"title":"旧","name":"2020-01-01 00:00:00","value":[],"isChecked":false,"extra":1}]';
+    localStorage.setItem('textcontentlist', JSON.stringify(earlier));
+    store.append('words', rec([{ words: '新' }], '新'));
+    const text: string = JSON.parse(localStorage.getItem('textcontentlist')!);
+    expect(text.startsWith(earlier.slice(0, -1) + ',')).toBe(true);
+    expect(JSON.parse(text).map((r: RecognitionRecord) => r.title)).toEqual(['旧', '新']);
+    expect(store.read('words').map((r) => r.title)).toEqual(['旧', '新']);
+    store.append('words', rec([], '三'));
+    expect(JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)).length).toBe(3);
+  });
+
   it('reads what another writer stored since, never a stale decoded copy', () => {
     store.append('words', rec([{ words: 'a' }], '一'));
     expect(store.read('words').map((r) => r.title)).toEqual(['一']);
     TestBed.inject(AppStorage).set('textcontentlist', JSON.stringify([rec([], '别的')]));
     expect(store.read('words').map((r) => r.title)).toEqual(['别的']);
     store.append('words', rec([], '二'));
-    expect(JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)).map((r: RecognitionRecord) => r.title)).toEqual(['别的', '二']);
+    expect(
+      JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)).map((r: RecognitionRecord) => r.title),
+    ).toEqual(['别的', '二']);
   });
 
   describe('on a phone', () => {
@@ -153,6 +168,10 @@ describe('RecordStore', () => {
                   refuse();
                   files.set(path, String(data));
                   return { uri: path };
+                },
+                appendFile: async ({ path, data }) => {
+                  refuse();
+                  files.set(path, files.get(path)! + String(data));
                 },
                 rename: async ({ from, to }) => void files.set(to, files.get(from)!),
                 deleteFile: async () => undefined,

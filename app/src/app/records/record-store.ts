@@ -33,7 +33,9 @@ export const DAMAGED_NOTICE = '识别记录已损坏，已备份';
 const STRUCTURED_KINDS: ReadonlySet<RecordKind> = new Set(['imgpdf']);
 
 interface ListState {
-  records: RecognitionRecord[];
+  records: readonly RecognitionRecord[];
+  /** The JSON text the list was decoded from (lists kept as text). */
+  text?: string | null;
   /** The stored text when it could not be read as a list, to be kept before it is overwritten. */
   damaged: string | null;
 }
@@ -44,13 +46,21 @@ function isRecord(value: unknown): value is RecognitionRecord {
   return typeof r['name'] === 'string' && typeof r['title'] === 'string' && 'value' in r;
 }
 
+/** A record as it is stored: its members in this order, never a selection mark. */
+function storedForm(r: RecognitionRecord): RecognitionRecord {
+  return { name: r.name, value: r.value, isChecked: false, title: r.title };
+}
+
 /** The eight persisted lists of saved recognitions, oldest first. */
 @Injectable({ providedIn: 'root' })
 export class RecordStore {
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
   /** Per kind, the list as last decoded with the stored text it came from: an unchanged list is not decoded again. */
-  private readonly decoded = new Map<RecordKind, { raw: string; records: readonly RecognitionRecord[] }>();
+  private readonly decoded = new Map<
+    RecordKind,
+    { raw: string; text: string | null; records: readonly RecognitionRecord[] }
+  >();
 
   /** The kind's list; an absent or damaged list reads as empty. */
   read(kind: RecordKind): RecognitionRecord[] {
@@ -63,7 +73,21 @@ export class RecordStore {
    */
   append(kind: RecordKind, record: RecognitionRecord): Promise<void> {
     const state = this.load(kind);
-    return this.write(kind, [...state.records, record], state.damaged);
+    if (state.damaged !== null || STRUCTURED_KINDS.has(kind)) {
+      return this.write(kind, [...state.records, record], state.damaged);
+    }
+    // The stored text grows by the new record only: the list before it is neither encoded nor copied again.
+    const key = RECORD_KEYS[kind];
+    const added = storedForm(record);
+    const records = [...state.records, added];
+    const text = state.text ?? '[]';
+    const next = text.endsWith(']')
+      ? `${text.slice(0, -1)}${state.records.length ? ',' : ''}${JSON.stringify(added)}]`
+      : JSON.stringify(records.map(storedForm));
+    const saved = this.storage.save(key, next);
+    const raw = this.storage.getRaw(key);
+    if (raw !== null) this.decoded.set(kind, { raw, text: next, records });
+    return saved;
   }
 
   /** Replaces the kind's list; an empty array keeps the key present. Throws and answers as `append`. */
@@ -71,14 +95,15 @@ export class RecordStore {
     return this.write(kind, records, this.load(kind).damaged);
   }
 
-  private load(kind: RecordKind): { records: readonly RecognitionRecord[]; damaged: string | null } {
+  private load(kind: RecordKind): ListState {
     const key = RECORD_KEYS[kind];
     const raw = this.storage.getRaw(key);
-    if (raw === null) return { records: [], damaged: null };
+    if (raw === null) return { records: [], damaged: null, text: null };
     const known = this.decoded.get(kind);
-    if (known?.raw === raw) return { records: known.records, damaged: null };
+    if (known?.raw === raw) return { records: known.records, damaged: null, text: known.text };
     const state = this.decode(kind, key, raw);
-    if (state.damaged === null) this.decoded.set(kind, { raw, records: state.records });
+    if (state.damaged === null)
+      this.decoded.set(kind, { raw, text: state.text ?? null, records: state.records });
     return state;
   }
 
@@ -95,11 +120,16 @@ export class RecordStore {
         }
       }
     }
-    if (Array.isArray(list) && list.every(isRecord)) return { records: list, damaged: null };
+    if (Array.isArray(list) && list.every(isRecord))
+      return { records: list, damaged: null, text: typeof stored === 'string' ? stored : null };
     return { records: [], damaged: raw };
   }
 
-  private write(kind: RecordKind, records: readonly RecognitionRecord[], damaged: string | null): Promise<void> {
+  private write(
+    kind: RecordKind,
+    records: readonly RecognitionRecord[],
+    damaged: string | null,
+  ): Promise<void> {
     const key = RECORD_KEYS[kind];
     let backup: Promise<void> = Promise.resolve();
     if (damaged !== null) {
@@ -107,10 +137,11 @@ export class RecordStore {
       void this.helper.toast(DAMAGED_NOTICE);
     }
     // Stored records carry their members in this order, never a selection mark.
-    const list = records.map((r) => ({ name: r.name, value: r.value, isChecked: false, title: r.title }));
-    const saved = this.storage.save(key, STRUCTURED_KINDS.has(kind) ? list : JSON.stringify(list));
+    const list = records.map(storedForm);
+    const text = STRUCTURED_KINDS.has(kind) ? null : JSON.stringify(list);
+    const saved = this.storage.save(key, text ?? list);
     const raw = this.storage.getRaw(key);
-    if (raw !== null) this.decoded.set(kind, { raw, records: list });
+    if (raw !== null) this.decoded.set(kind, { raw, text, records: list });
     return Promise.all([backup, saved]).then(() => undefined);
   }
 

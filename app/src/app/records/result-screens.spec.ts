@@ -297,7 +297,14 @@ describe('result screens', () => {
     expect(localStorage.getItem(RECORD_KEYS[s.kind])).not.toBeNull();
   });
 
-  it.each<{ name: string; page: Type<ResultScreen<unknown>>; query: Record<string, string>; edit: (p: HTMLElement[]) => void; kind: RecordKind; value: unknown }>([
+  it.each<{
+    name: string;
+    page: Type<ResultScreen<unknown>>;
+    query: Record<string, string>;
+    edit: (p: HTMLElement[]) => void;
+    kind: RecordKind;
+    value: unknown;
+  }>([
     {
       name: 'a corrected line keeps the other members of its item',
       page: MyfilePage,
@@ -309,7 +316,13 @@ describe('result screens', () => {
     {
       name: 'a deleted middle line takes its item with it; a new line is a new item',
       page: MyfilePage,
-      query: { textcontent: JSON.stringify([{ words: 'a', n: 1 }, { words: 'b', n: 2 }, { words: 'c', n: 3 }]) },
+      query: {
+        textcontent: JSON.stringify([
+          { words: 'a', n: 1 },
+          { words: 'b', n: 2 },
+          { words: 'c', n: 3 },
+        ]),
+      },
       edit: (p) => {
         p[1].remove();
         p[2].insertAdjacentHTML('afterend', '<p>d</p>');
@@ -404,7 +417,11 @@ describe('result screens', () => {
     s.edit([...area(fixture).querySelectorAll<HTMLElement>('[contenteditable] p')]);
     await fixture.componentInstance.saveLocal();
     expect(await dialogs[0].buttons[0].handler({ title: '改过' })).toBe(true);
-    expect(TestBed.inject(RecordStore).read(s.kind).map((r) => r.value)).toEqual([s.value]);
+    expect(
+      TestBed.inject(RecordStore)
+        .read(s.kind)
+        .map((r) => r.value),
+    ).toEqual([s.value]);
   });
 
   it('the title field takes the cursor when the dialog opens, and Enter saves and closes it', async () => {
@@ -431,7 +448,11 @@ describe('result screens', () => {
       await flushAll();
       expect(toasts).toEqual([TITLE_EMPTY, SAVED_NOTICE]);
       expect(dismissed).toBe(1);
-      expect(TestBed.inject(RecordStore).read('licenseplate').map((r) => r.title)).toEqual(['车']);
+      expect(
+        TestBed.inject(RecordStore)
+          .read('licenseplate')
+          .map((r) => r.title),
+      ).toEqual(['车']);
     } finally {
       dialogEl.remove();
     }

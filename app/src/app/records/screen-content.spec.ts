@@ -32,13 +32,13 @@ describe('wordsFromScreen', () => {
 
   it.each([
     ['unchanged: the very items', ['a', 'b', 'c'], received],
-    [
-      'a corrected line keeps its members',
-      ['a', 'B', 'c'],
-      [received[0], { words: 'B', n: 2 }, received[2]],
-    ],
+    ['a corrected line keeps its members', ['a', 'B', 'c'], [received[0], { words: 'B', n: 2 }, received[2]]],
     ['a line taken out', ['a', 'c'], [received[0], received[2]]],
-    ['a line added in the middle', ['a', 'x', 'b', 'c'], [received[0], { words: 'x' }, received[1], received[2]]],
+    [
+      'a line added in the middle',
+      ['a', 'x', 'b', 'c'],
+      [received[0], { words: 'x' }, received[1], received[2]],
+    ],
     [
       'two lines rewritten between unchanged ones pair up in order',
       ['a', 'B', 'X', 'c'],

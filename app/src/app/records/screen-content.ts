@@ -2,7 +2,21 @@ import type { WordItem } from '../recognition/answer-handling';
 import type { LabelledFields } from './card-lines';
 import type { IdcardFields } from './idcard-parse';
 
-const BLOCKS = new Set(['P', 'DIV', 'LI', 'UL', 'OL', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
+const BLOCKS = new Set([
+  'P',
+  'DIV',
+  'LI',
+  'UL',
+  'OL',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'BLOCKQUOTE',
+  'PRE',
+]);
 
 /**
  * The lines an editable area shows: one per paragraph (or other block the browser makes on Enter), a
@@ -57,7 +71,7 @@ function alignLines(lines: readonly string[], received: readonly string[]): (num
     for (let j = m - 1; j >= 0; j--)
       lcs[i][j] = lines[i] === received[j] ? lcs[i + 1][j + 1] + 1 : Math.max(lcs[i + 1][j], lcs[i][j + 1]);
   const anchors: [number, number][] = [];
-  for (let i = 0, j = 0; i < n && j < m; ) {
+  for (let i = 0, j = 0; i < n && j < m;) {
     if (lines[i] === received[j]) anchors.push([i++, j++]);
     else if (lcs[i + 1][j] >= lcs[i][j + 1]) i++;
     else j++;
@@ -120,7 +134,8 @@ function withWords(received: LabelledFields, member: string, value: string): Lab
 
 function wordsIn(received: LabelledFields, member: string): string {
   const item = received[member];
-  const words = typeof item === 'object' && item !== null ? (item as Record<string, unknown>)['words'] : undefined;
+  const words =
+    typeof item === 'object' && item !== null ? (item as Record<string, unknown>)['words'] : undefined;
   return typeof words === 'string' ? words : '';
 }
 

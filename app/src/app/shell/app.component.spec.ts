@@ -59,12 +59,15 @@ describe('AppComponent start-up', () => {
     });
   });
 
-  it.each(['num1', 'num2', 'num3', 'num4'])('skin %s: the whole app wears that skin’s colours only', (skin) => {
-    http.majiaVersion = skin;
-    start();
-    const skins = Array.from(document.documentElement.classList).filter((c) => c.startsWith('skin-'));
-    expect(skins).toEqual([`skin-${skin}`]);
-  });
+  it.each(['num1', 'num2', 'num3', 'num4'])(
+    'skin %s: the whole app wears that skin’s colours only',
+    (skin) => {
+      http.majiaVersion = skin;
+      start();
+      const skins = Array.from(document.documentElement.classList).filter((c) => c.startsWith('skin-'));
+      expect(skins).toEqual([`skin-${skin}`]);
+    },
+  );
 
   describe('first screen', () => {
     it.each<[string, string | null, string]>([

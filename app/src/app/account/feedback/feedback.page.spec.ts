@@ -6,6 +6,7 @@ import { HttpService } from '../../core/http.service';
 import { PickedPicture, PictureService } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
 import { flush } from '../../core/testing/fake-overlays';
+import { RecordPictures } from '../../records/record-pictures';
 import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../testing/account-fakes';
 import { FeedbackPage } from './feedback.page';
 
@@ -49,6 +50,20 @@ describe('FeedbackPage', () => {
   }
 
   beforeEach(() => localStorage.clear());
+
+  it('removes the copy of a screenshot taken out, and of the rest once the screen is left', async () => {
+    const page = create();
+    const discarded: string[][] = [];
+    vi.spyOn(TestBed.inject(RecordPictures), 'discard').mockImplementation(async (paths) => {
+      discarded.push([...paths]);
+    });
+    nextPick = async () => [pic('AAA'), pic('BBB'), pic('CCC')];
+    await page.getPicture();
+    page.deleteImage(1);
+    expect(discarded).toEqual([['/p/BBB.jpg']]);
+    page.ngOnDestroy();
+    expect(discarded).toEqual([['/p/BBB.jpg'], ['/p/AAA.jpg', '/p/CCC.jpg']]);
+  });
 
   it('keeps the three lists aligned while uploads answer out of order, and sends the imgs text', async () => {
     const page = create();

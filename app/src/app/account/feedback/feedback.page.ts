@@ -36,7 +36,17 @@ import {
   selector: 'app-feedback',
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonBackButton, IonButtons, IonTitle, IonContent, IonTextarea, IonInput],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonBackButton,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonInput,
+  ],
 })
 export class FeedbackPage implements OnDestroy {
   private readonly http = inject(HttpService);

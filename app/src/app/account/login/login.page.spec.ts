@@ -75,7 +75,11 @@ describe('LoginPage', () => {
     ['a refusal', { code: 500, result: null, message: '账号或密码错误' }, '账号或密码错误'],
     ['a success without a token', { code: 200, result: {}, message: '' }, '登录失败，请重试'],
     ['a "登录成功" without a token', { code: 200, result: null, message: '登录成功' }, '登录失败，请重试'],
-    ['a "登录成功" with an empty token', { code: 200, result: { userToken: '' }, message: '登录成功' }, '登录失败，请重试'],
+    [
+      'a "登录成功" with an empty token',
+      { code: 200, result: { userToken: '' }, message: '登录成功' },
+      '登录失败，请重试',
+    ],
   ])('%s changes no key and stays', (_name, reply, toast) => {
     const page = create();
     page.phone.set('alice');

@@ -23,7 +23,17 @@ import { registerCheck } from './register-checks';
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonBackButton, IonButtons, IonTitle, IonContent, IonInput, IonCheckbox],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonBackButton,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonCheckbox,
+  ],
 })
 export class RegisterPage {
   private readonly http = inject(HttpService);

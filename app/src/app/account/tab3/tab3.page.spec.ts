@@ -283,7 +283,10 @@ describe('Tab3Page layouts', () => {
   });
 
   it.each([
-    ['answers with an empty list', (c: PendingCall) => c.answer({ code: 200, result: { customerService: [] } })],
+    [
+      'answers with an empty list',
+      (c: PendingCall) => c.answer({ code: 200, result: { customerService: [] } }),
+    ],
     ['answers with no list', (c: PendingCall) => c.answer({ code: 200, result: null })],
     ['fails', (c: PendingCall) => c.fail()],
   ])('with no contacts the box says so once the request %s, and "关闭" closes it', (_n, settle) => {

@@ -109,14 +109,11 @@ export class Tab3Page {
   getCustomer(): void {
     this.pendingContacts.update((n) => n + 1);
     const settled = () => this.pendingContacts.update((n) => Math.max(0, n - 1));
-    this.api.customerService().subscribe(
-      (res) => {
-        settled();
-        const list = (res?.result as { customerService?: unknown } | null)?.customerService;
-        if (Array.isArray(list)) this.customerList.set(list.filter((c) => !!c && typeof c === 'object'));
-      },
-      settled,
-    );
+    this.api.customerService().subscribe((res) => {
+      settled();
+      const list = (res?.result as { customerService?: unknown } | null)?.customerService;
+      if (Array.isArray(list)) this.customerList.set(list.filter((c) => !!c && typeof c === 'object'));
+    }, settled);
   }
 
   closeCustomer(): void {

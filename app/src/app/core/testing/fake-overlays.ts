@@ -40,7 +40,11 @@ export function makeOverlay(options: Record<string, unknown>, stack: FakeOverlay
     },
     onDidDismiss: () => didDismiss,
     tap(text: string) {
-      const buttons = (options['buttons'] ?? []) as { text: string; role?: string; handler?: () => unknown }[];
+      const buttons = (options['buttons'] ?? []) as {
+        text: string;
+        role?: string;
+        handler?: () => unknown;
+      }[];
       const button = buttons.find((b) => b.text === text);
       if (!button) throw new Error(`no button ${text}`);
       // Like Ionic: a handler answering false (also through a promise) keeps the overlay open.

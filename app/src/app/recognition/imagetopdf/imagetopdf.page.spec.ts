@@ -7,6 +7,7 @@ import type { ResponseEnvelope } from '../../core/http.service';
 import { PictureService, type PickedPicture } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
 import { Utils } from '../../core/utils.service';
+import { RecordPictures } from '../../records/record-pictures';
 import { RecordStore, type RecognitionRecord } from '../../records/record-store';
 import { ImagetopdfPage, parsePicturePaths } from './imagetopdf.page';
 import { PhotoViewerService } from './photo-viewer.service';
@@ -177,9 +178,12 @@ describe('ImagetopdfPage', () => {
   });
 
   it.each([
-    ['at once', () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    }],
+    [
+      'at once',
+      () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    ],
     ['later', () => Promise.reject(new DOMException('full', 'QuotaExceededError'))],
   ])('a record the store refuses %s is reported beside the address alert', async (_when, refuse) => {
     const page = open();
@@ -197,7 +201,10 @@ describe('ImagetopdfPage', () => {
     const page = open();
     await page.carmeraandgetpicture(2);
     await page.carmeraandgetpicture(1);
+    const discard = vi.spyOn(TestBed.inject(RecordPictures), 'discard').mockResolvedValue(undefined);
     page.deleteImage(1);
+    // Its copy goes too (unless a saved record refers to it, which the clean-up checks).
+    expect(discard).toHaveBeenCalledWith(['/DATA/pictures/a2.jpg']);
     page.setTitle('t');
     page.imageToPdf();
     expect(uploads[0]).toEqual([btoa('a1'), btoa('camera')]);

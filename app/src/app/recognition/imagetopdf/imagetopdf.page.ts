@@ -162,12 +162,10 @@ export class ImagetopdfPage implements OnInit {
           title,
         };
         try {
-          this.records
-            .append('imgpdf', record)
-            .catch((e: unknown) => {
-              Logger.error(e, '图片PDF记录未能保存');
-              void this.helper.toast(SAVE_FAILED);
-            });
+          this.records.append('imgpdf', record).catch((e: unknown) => {
+            Logger.error(e, '图片PDF记录未能保存');
+            void this.helper.toast(SAVE_FAILED);
+          });
         } catch (e) {
           Logger.error(e, '图片PDF记录未能保存');
           // The PDF exists, so its address is still shown; the record is not, and the user must know.

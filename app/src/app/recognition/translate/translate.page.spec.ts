@@ -129,15 +129,18 @@ describe('TranslatePage', () => {
     ['with an empty trans_result', JSON.stringify({ trans_result: [] })],
     ['with a dst that is no text', JSON.stringify({ trans_result: [{ src: 'a', dst: 7 }] })],
     ['with no result at all', null],
-  ])('a code-200 answer %s leaves the result and says the translation failed, not "操作成功"', (_n, result) => {
-    const page = create();
-    page.textResultValue.set('old');
-    page.textTransValue.set('你好');
-    page.transRequest();
-    api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
-    expect(page.textResultValue()).toBe('old');
-    expect(helper.toasts).toEqual(['翻译失败，请重试']);
-  });
+  ])(
+    'a code-200 answer %s leaves the result and says the translation failed, not "操作成功"',
+    (_n, result) => {
+      const page = create();
+      page.textResultValue.set('old');
+      page.textTransValue.set('你好');
+      page.transRequest();
+      api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
+      expect(page.textResultValue()).toBe('old');
+      expect(helper.toasts).toEqual(['翻译失败，请重试']);
+    },
+  );
 
   it('a copy the clipboard refuses says to copy by hand', async () => {
     const page = create();

@@ -254,7 +254,9 @@ describe('RecordsTabState', () => {
 
       state.change(0, true);
       state.deleteFile();
-      await vi.waitFor(() => expect(discard).toHaveBeenCalledWith(['/DATA/pictures/a.jpg', '/DATA/pictures/b.jpg']));
+      await vi.waitFor(() =>
+        expect(discard).toHaveBeenCalledWith(['/DATA/pictures/a.jpg', '/DATA/pictures/b.jpg']),
+      );
       state.segmentChanged('words');
       state.change(0, true);
       state.deleteFile();

@@ -188,14 +188,17 @@ const median = (list) => {
 async function textSection() {
   const TEXT_RUNS = 7;
   const jpegs = TEXT_PHOTOS.map((file) => readFileSync(new URL(`pictures/${file}`, FIXTURES)));
-  const images = JSON.stringify(jpegs.map((jpeg) => jpeg.toString('base64')));
+  // The request's body as the app sends it.
+  const body = Buffer.from(
+    JSON.stringify({ images: JSON.stringify(jpegs.map((jpeg) => jpeg.toString('base64'))) }),
+  );
   const tools = { read: readPicture, font: chineseFont };
   const engineRun = async () => {
     const lines = [];
     for (const jpeg of jpegs) lines.push(await readPicture(jpeg, validateJpeg(jpeg).orientation));
     return lines;
   };
-  const oursRun = () => makePicturesPdf({ images, textLayer: true, deadline: Infinity }, tools);
+  const oursRun = () => makePicturesPdf({ body, textLayer: true, deadline: Infinity }, tools);
   // Loads the engine and warms both up.
   const engineLines = await engineRun();
   const { pdf, report } = await oursRun();
@@ -446,7 +449,7 @@ async function loadSection() {
     'text layer  threads      PDFs/s   vs 1 thread   pages with text/s   vs 1 thread   with text   ' +
       'p50 (s)   errors   cheap p50 / p99 (ms)   peak RSS (MB)',
   );
-  for (const textLayer of ['0']) {
+  for (const textLayer of ['0', '1']) {
     let single = NaN;
     let singleText = NaN;
     for (const threads of ['1', '']) {
