@@ -104,9 +104,12 @@ export class DocumentMaker {
    */
   async picturesPdf(body: Uint8Array, waitedMs = 0): Promise<PicturesPdf> {
     const job = { type: 'pictures', body, textLayer: this.textLayer } as const;
+    // Without recognition nothing is tried twice, so a body of its own moves to the worker uncopied.
+    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+    const transfer = !this.textLayer && whole && body.buffer instanceof ArrayBuffer ? [body.buffer] : [];
     try {
       const deadline = Date.now() + this.textWaitMs - waitedMs;
-      const { data, report } = await this.pool.runJob({ ...job, deadline });
+      const { data, report } = await this.pool.runJob({ ...job, deadline }, transfer);
       return { pdf: data, report: report as PicturesReport };
     } catch (error) {
       if (

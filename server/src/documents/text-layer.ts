@@ -90,7 +90,7 @@ export class TextLayerFont {
       if (quad.some(([x, y]) => !Number.isFinite(x) || !Number.isFinite(y))) continue;
       const across = (distance(quad[0], quad[1]) + distance(quad[3], quad[2])) / 2;
       const down = (distance(quad[0], quad[3]) + distance(quad[1], quad[2])) / 2;
-      // The recogniser reads a tall crop turned a quarter: its text runs down the right-hand side first.
+      // The recogniser reads a tall crop turned a quarter, as a column from the top down.
       if (down >= across * VERTICAL_RATIO) quad = [quad[1], quad[2], quad[3], quad[0]];
       const [topLeft, topRight, bottomRight, bottomLeft] = quad;
       const dx = (topRight[0] - topLeft[0] + bottomRight[0] - bottomLeft[0]) / 2;

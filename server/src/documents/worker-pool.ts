@@ -28,6 +28,8 @@ export interface WorkerPoolOptions {
 
 interface Pending {
   job: WorkerJob;
+  /** Buffers of the job that move to the worker instead of being copied. */
+  transfer: ArrayBuffer[];
   resolve: (result: JobResult) => void;
   reject: (error: Error) => void;
 }
@@ -68,12 +70,15 @@ export class WorkerPool {
     return this.runJob({ type, paragraphs }).then((result) => result.data);
   }
 
-  /** Runs any job; bad input found by the worker is refused with DocumentInputError. */
-  runJob(request: JobRequest): Promise<JobResult> {
+  /**
+   * Runs any job; bad input found by the worker is refused with DocumentInputError. Buffers in
+   * `transfer` move to the worker and are no longer usable here.
+   */
+  runJob(request: JobRequest, transfer: ArrayBuffer[] = []): Promise<JobResult> {
     if (this.closed) return Promise.reject(new Error('WorkerPool is closed'));
     if (this.queue.length >= this.options.maxQueue) return Promise.reject(new DocumentBusyError());
     return new Promise((resolve, reject) => {
-      this.queue.push({ job: { ...request, id: this.nextId++ } as WorkerJob, resolve, reject });
+      this.queue.push({ job: { ...request, id: this.nextId++ } as WorkerJob, transfer, resolve, reject });
       this.dispatch();
     });
   }
@@ -137,7 +142,7 @@ export class WorkerPool {
       slot.current = pending;
       // Only a busy worker keeps the process alive.
       slot.worker.ref();
-      slot.worker.postMessage(pending.job);
+      slot.worker.postMessage(pending.job, pending.transfer);
       const busy = slot;
       busy.timer = setTimeout(() => {
         const failure = new Error(
