@@ -45,6 +45,9 @@ const CONTENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badJson,
 };
 
+/** The one body of text only: over its limit, the document is too long, there are no pictures to drop. */
+const TEXT_EXPORT_URL = '/api/app/html/words';
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) {
@@ -59,7 +62,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation !== undefined) {
       return badRequest(reply, describeValidation(error.validation as ValidationIssue[]));
     }
-    const contentMessage = error.code !== undefined ? CONTENT_ERRORS[error.code] : undefined;
+    const contentMessage =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && request.url.split('?')[0] === TEXT_EXPORT_URL
+        ? MESSAGES.documentTooLong
+        : error.code !== undefined
+          ? CONTENT_ERRORS[error.code]
+          : undefined;
     if (contentMessage !== undefined) return badRequest(reply, contentMessage);
     if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP_')) {
       // Malformed JSON, prototype-poisoning keys and similar parser refusals.

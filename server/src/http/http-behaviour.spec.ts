@@ -9,21 +9,22 @@ afterEach(async () => {
 });
 
 const MB = 1024 * 1024;
+const PICTURES_TOO_LARGE = '上传内容过大，请减少图片数量或压缩后重试';
 
 describe('body limits', () => {
   it.each([
-    ['/api/app/html/words', { type: 'txt', html: 'x'.repeat(2 * MB + 10) }],
-    ['/api/app/user/VCVKXEVLUU', { content: 'x'.repeat(2 * MB + 10) }],
-    ['/api/app/html/base', { images: 'x'.repeat(40 * MB + 10) }],
-    ['/api/app/conf/BNVNJBQQHC', { base64File: 'x'.repeat(40 * MB + 10), type: 4 }],
-  ])('%s refuses a body above its limit with HTTP 400 and a Chinese msg', async (url, body) => {
+    ['/api/app/html/words', { type: 'txt', html: 'x'.repeat(2 * MB + 10) }, '导出内容过长，请分多次导出'],
+    ['/api/app/user/VCVKXEVLUU', { content: 'x'.repeat(2 * MB + 10) }, PICTURES_TOO_LARGE],
+    ['/api/app/html/base', { images: 'x'.repeat(40 * MB + 10) }, PICTURES_TOO_LARGE],
+    ['/api/app/conf/BNVNJBQQHC', { base64File: 'x'.repeat(40 * MB + 10), type: 4 }, PICTURES_TOO_LARGE],
+  ])('%s refuses a body above its limit with HTTP 400 and a Chinese msg', async (url, body, msg) => {
     server = await startTestApp();
     const response = await server.post(url, body);
     expect(response.statusCode).toBe(400);
     expect(envelopeOf(response)).toMatchObject({
       code: 400,
       result: null,
-      msg: '上传内容过大，请减少图片数量或压缩后重试',
+      msg,
     });
   });
 });
