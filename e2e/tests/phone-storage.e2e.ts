@@ -111,8 +111,13 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
     await screen.locator('ion-button', { hasText: '保存' }).click();
     const dialog = page.locator('ion-alert', { hasText: '设置标题' });
     await dialog.locator('input').fill(title);
+    const toasts = page.locator('ion-toast', { hasText: expected });
+    const before = await toasts.count();
     await dialog.locator('button', { hasText: '确定' }).click();
-    await page.locator('ion-toast', { hasText: expected }).last().waitFor();
+    // A toast of this save, not one still up from the save before.
+    await expect.poll(() => toasts.count()).toBeGreaterThan(before);
+    // Saved: the dialog closes once the phone holds the record.
+    if (expected === SAVED) await dialog.waitFor({ state: 'detached' });
   }
 
   it('keeps records, the agreement, the user and the login when localStorage is wiped between starts', async () => {

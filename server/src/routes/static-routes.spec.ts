@@ -46,16 +46,17 @@ describe('web app', () => {
 
 describe('OCR assets', () => {
   it.each([
-    ['/ocr-assets/models/ppocr_keys_v1.txt', 20000],
-    ['/ocr-assets/models/ch_PP-OCRv4_det_infer.onnx', 1_000_000],
-    ['/ocr-assets/ort/ort-wasm-simd-threaded.wasm', 1_000_000],
-    ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 1000],
-    ['/ocr-assets/ort/ort.wasm.min.mjs', 10_000],
-  ])('serves %s with a long cache lifetime', async (url, minimumBytes) => {
+    // Model names carry the model's version; the runtime's names outlive its versions, so it is revalidated.
+    ['/ocr-assets/models/ppocr_keys_v1.txt', 20000, 'max-age=31536000'],
+    ['/ocr-assets/models/ch_PP-OCRv4_det_infer.onnx', 1_000_000, 'max-age=31536000'],
+    ['/ocr-assets/ort/ort-wasm-simd-threaded.wasm', 1_000_000, 'no-cache'],
+    ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 1000, 'no-cache'],
+    ['/ocr-assets/ort/ort.wasm.min.mjs', 10_000, 'no-cache'],
+  ])('serves %s with its cache lifetime', async (url, minimumBytes, cacheControl) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.rawPayload.length).toBeGreaterThan(minimumBytes);
-    expect(response.headers['cache-control']).toContain('max-age=31536000');
+    expect(response.headers['cache-control']).toContain(cacheControl);
     expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
