@@ -10,6 +10,7 @@ export default tseslint.config(
       'app/www/**',
       'app/www-login/**',
       'app/www-phone/**',
+      'app/www-num*/**',
       'app/.angular/**',
       'app/android/**',
       'app/ios/**',
