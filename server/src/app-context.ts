@@ -2,7 +2,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { DocumentMaker } from './documents/index.js';
 import { AccountService } from './services/accounts.js';
-import { AdmissionGate } from './http/admission-gate.js';
+import { LargeBodyGate } from './http/admission-gate.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
 import { DataBudget, removeExpiredDocuments, removeLeftovers } from './services/data-housekeeping.js';
 import { DeviceUserService } from './services/device-users.js';
@@ -40,8 +40,8 @@ export interface AppContext {
   feedback: FeedbackService;
   translation: TranslationGate | null;
   documents: DocumentMaker;
-  /** Admits bodies over the ordinary limit a few at a time. */
-  largeBodies: AdmissionGate;
+  /** Admits bodies over the ordinary limit a few at a time, before they are read. */
+  largeBodies: LargeBodyGate;
   /** Picture uploads and picture PDFs per client address and day. */
   uploads: RequestQuota;
   budget: DataBudget;
@@ -91,6 +91,7 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
   const documents = new DocumentMaker({
     ...(config.documentThreads > 0 ? { threads: config.documentThreads } : {}),
     textLayer: config.pdfTextLayer,
+    textThreads: config.pdfTextThreads,
   });
   const provider =
     options.translation !== undefined ? options.translation : providerFromSettings(config.translation);
@@ -117,7 +118,7 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
     accounts,
     translation: provider === null ? null : new TranslationGate(provider, config.translationLimits, now),
     documents,
-    largeBodies: new AdmissionGate(config.largeBodySlots, DEFAULT_BODY_LIMIT),
+    largeBodies: new LargeBodyGate(config.largeBodySlots, DEFAULT_BODY_LIMIT),
     uploads: new RequestQuota(config.uploadsPerAddressPerDay, 24 * HOUR, now),
     budget,
     sweep,

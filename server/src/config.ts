@@ -43,15 +43,33 @@ export interface TranslationLimitSettings {
 /** Bytes one large body may cost while it is read and worked on (the text, its decoded form, the result). */
 export const LARGE_BODY_COST = 160 * 1024 * 1024;
 
-/**
- * Large bodies at once: what a quarter of the memory holds, and no more than two, because parsing each one
- * also holds the event loop for a while.
- */
-export function defaultLargeBodySlots(): number {
+/** Native memory one recognition engine holds in its thread (models, sessions, a picture's tensors). */
+export const ENGINE_COST = 400 * 1024 * 1024;
+
+/** The machine's memory, or the process's limit when it is given one (a container). */
+export function machineMemory(): number {
   const constrained = typeof process.constrainedMemory === 'function' ? process.constrainedMemory() : 0;
-  const memory =
-    constrained !== undefined && constrained > 0 ? Math.min(constrained, os.totalmem()) : os.totalmem();
-  return Math.max(1, Math.min(2, Math.floor(memory / 4 / LARGE_BODY_COST)));
+  return constrained !== undefined && constrained > 0 ? Math.min(constrained, os.totalmem()) : os.totalmem();
+}
+
+/** Document threads when none are set: one less than the cores, at least one. */
+export function defaultDocumentThreads(): number {
+  return Math.max(1, os.availableParallelism() - 1);
+}
+
+/**
+ * Large bodies read and worked on at once: one per document thread and a few ready behind them (so that no
+ * thread waits while the next body is read), but no more than a quarter of the memory holds. Parsing
+ * happens in the document workers, so the event loop does not bound this.
+ */
+export function defaultLargeBodySlots(threads: number, memory: number = machineMemory()): number {
+  const fed = threads + Math.max(2, Math.ceil(threads / 4));
+  return Math.max(1, Math.min(fed, Math.floor(memory / 4 / LARGE_BODY_COST)));
+}
+
+/** Threads that may hold a recognition engine: as many as an eighth of the memory holds, at most all. */
+export function defaultTextThreads(threads: number, memory: number = machineMemory()): number {
+  return Math.max(1, Math.min(threads, Math.floor(memory / 8 / ENGINE_COST)));
 }
 
 export interface ServerConfig {
@@ -68,6 +86,8 @@ export interface ServerConfig {
   tokenTtlMs: number;
   loginLimit: LoginLimitSettings;
   documentThreads: number;
+  /** Document threads that may hold a recognition engine for the picture PDFs' text layer. */
+  pdfTextThreads: number;
   /** Picture PDFs carry the recognised text of their pictures, invisible, for search and copy. */
   pdfTextLayer: boolean;
   logLevel: string;
@@ -82,7 +102,10 @@ export interface ServerConfig {
   hashQueue: number;
   registrationsPerAddressPerHour: number;
   translationLimits: TranslationLimitSettings;
-  /** Request bodies over the ordinary limit that are read and worked on at the same time. */
+  /**
+   * Request bodies over the ordinary limit that are read and worked on at the same time; four times as many
+   * may wait for a place (their bodies unread), the rest are refused as busy.
+   */
   largeBodySlots: number;
   /** Picture uploads and picture PDFs per client address and UTC day (0: no limit). */
   uploadsPerAddressPerDay: number;
@@ -173,6 +196,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         'returned addresses are never taken from what a request claims',
     );
   }
+  const documentThreads = integer(env, 'DOCUMENT_THREADS', 0, 0, 256);
+  const threads = documentThreads > 0 ? documentThreads : defaultDocumentThreads();
   const channelCodes = text(env, 'CHANNEL_CODES', 'A1003,A2003,A3003,A4003,A4006')
     .split(',')
     .map((code) => code.trim())
@@ -203,7 +228,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       firstDelayMs: integer(env, 'LOGIN_FIRST_DELAY_SECONDS', 2, 1, 3600) * 1000,
       maxDelayMs: integer(env, 'LOGIN_MAX_DELAY_MINUTES', 15, 1, 1440) * 60 * 1000,
     },
-    documentThreads: integer(env, 'DOCUMENT_THREADS', 0, 0, 256),
+    documentThreads,
+    pdfTextThreads: integer(env, 'PDF_TEXT_THREADS', defaultTextThreads(threads), 1, 256),
     pdfTextLayer: integer(env, 'PDF_TEXT_LAYER', 1, 0, 1) === 1,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
@@ -221,7 +247,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       totalPerDay: integer(env, 'TRANSLATIONS_TOTAL_PER_DAY', 0, 0, 1000000000),
       cacheMs: integer(env, 'TRANSLATION_CACHE_MINUTES', 60, 0, 100000) * 60 * 1000,
     },
-    largeBodySlots: integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(), 1, 1024),
+    largeBodySlots: integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(threads), 1, 1024),
     uploadsPerAddressPerDay: integer(env, 'UPLOADS_PER_ADDRESS_PER_DAY', 200, 0, 100000000),
     documentTtlMs: integer(env, 'DOCUMENT_TTL_HOURS', 24, 1, 100000) * 3600 * 1000,
     dataBudgetBytes: integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000) * 1024 * 1024,

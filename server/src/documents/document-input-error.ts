@@ -17,3 +17,11 @@ export class DocumentBusyError extends Error {
     this.name = 'DocumentBusyError';
   }
 }
+
+/** A request that is well formed but cannot be served (an unknown export format): a handled "no". */
+export class DocumentRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentRefusal';
+  }
+}

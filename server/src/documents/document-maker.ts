@@ -3,9 +3,9 @@ import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { AdmissionGate, type Admission } from './admission-gate.js';
 import { DocumentBusyError, DocumentInputError } from './document-input-error.js';
 import { paragraphText } from './clean-text.js';
+import type { ExportFormat } from './export-job.js';
 import { MARKUP_LIMITS, MARKUP_MESSAGES } from './parse-markup.js';
 import { sourceWorkerUrl } from './source-worker-hooks.js';
 import { makeTxt } from './txt-document.js';
@@ -27,6 +27,8 @@ export interface DocumentMakerOptions {
   jobTimeoutMs?: number;
   /** Recognise the pictures of a picture PDF and lay their text over them; default true. */
   textLayer?: boolean;
+  /** Threads that may hold a recognition engine; default all threads. */
+  textThreads?: number;
   /** Pictures whose recognition would start later than this after the request are left without text. */
   textWaitMs?: number;
 }
@@ -63,7 +65,6 @@ function workerEntry(): URL {
  */
 export class DocumentMaker {
   private readonly pool: WorkerPool;
-  private readonly pictureGate: AdmissionGate;
   private readonly textLayer: boolean;
   private readonly textWaitMs: number;
   private closing = false;
@@ -74,26 +75,30 @@ export class DocumentMaker {
     this.pool = new WorkerPool({
       entry: workerEntry(),
       size: threads,
+      readers: opts.textThreads,
       maxQueue: opts.maxQueue ?? 256,
       closeGraceMs: opts.closeGraceMs ?? 10_000,
       jobTimeoutMs: opts.jobTimeoutMs ?? 60_000,
     });
-    // One picture request per thread at work and a few ready behind them, so that no thread waits while
-    // the next body is read; the rest wait before their bodies are read, which keeps memory bounded.
-    this.pictureGate = new AdmissionGate(threads + Math.max(2, Math.ceil(threads / 4)), opts.maxQueue ?? 256);
     this.textLayer = opts.textLayer ?? true;
     if (this.textLayer) keepPictureDecoderLoaded();
     this.textWaitMs = opts.textWaitMs ?? 20_000;
   }
 
-  /** Picture requests admitted and waiting now (for tests and diagnostics). */
-  get pictureRequests(): { admitted: number; waiting: number } {
-    return { admitted: this.pictureGate.admitted, waiting: this.pictureGate.queued };
+  /** Threads running now (for tests and diagnostics). */
+  get threads(): number {
+    return this.pool.threads;
   }
 
-  /** A place for one picture request; to be taken before its body is read and left when it is answered. */
-  admitPictures(): Admission {
-    return this.pictureGate.enter();
+  /**
+   * The document of a text export from its raw JSON body `{"type", "html"}`, read, checked, parsed and
+   * made in a worker. Bad input is refused with DocumentInputError, an unknown format with DocumentRefusal.
+   */
+  async exportDocument(body: Uint8Array): Promise<{ data: Buffer; format: ExportFormat }> {
+    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+    const transfer = whole && body.buffer instanceof ArrayBuffer ? [body.buffer] : [];
+    const { data, format } = await this.pool.runJob({ type: 'export', body }, transfer);
+    return { data, format: format as ExportFormat };
   }
 
   /**

@@ -1,21 +1,25 @@
 import { parentPort } from 'node:worker_threads';
 
-import { DocumentInputError } from './document-input-error.js';
+import { DocumentInputError, DocumentRefusal } from './document-input-error.js';
+import { exportParagraphs, type ExportFormat } from './export-job.js';
 import { chineseFont, makePdf } from './pdf-document.js';
 import { readPicture } from './picture-reader.js';
 import { makePicturesPdf, type PicturesJobInput, type PicturesReport } from './pictures-job.js';
+import { makeTxt } from './txt-document.js';
 import { makeWord } from './word-document.js';
 
 export type WorkerJob =
   | { id: number; type: 'pdf' | 'word'; paragraphs: string[] }
-  | ({ id: number; type: 'pictures' } & PicturesJobInput);
+  | ({ id: number; type: 'pictures' } & PicturesJobInput)
+  /** A text export's raw JSON body, read, checked and parsed here rather than on the event loop. */
+  | { id: number; type: 'export'; body: Uint8Array };
 
 /** "hurry": finish the job at hand without reading further pictures. */
 export type WorkerControl = { type: 'hurry' };
 
 export type WorkerAnswer =
-  | { id: number; ok: true; data: Uint8Array; report?: PicturesReport }
-  | { id: number; ok: false; message: string; input?: boolean };
+  | { id: number; ok: true; data: Uint8Array; report?: PicturesReport; format?: ExportFormat }
+  | { id: number; ok: false; message: string; input?: boolean; refusal?: boolean };
 
 const port = parentPort;
 if (!port) throw new Error('document-worker runs only as a worker thread');
@@ -23,7 +27,18 @@ if (!port) throw new Error('document-worker runs only as a worker thread');
 /** The picture job at hand; its deadline is brought forward when the pool asks to hurry. */
 let picturesJob: PicturesJobInput | null = null;
 
-function make(job: WorkerJob): Promise<{ data: Uint8Array; report?: PicturesReport }> {
+type Made = { data: Uint8Array; report?: PicturesReport; format?: ExportFormat };
+
+function makeParagraphs(type: ExportFormat, paragraphs: string[]): Promise<Uint8Array> {
+  if (type === 'txt') return Promise.resolve(makeTxt(paragraphs));
+  return type === 'pdf' ? makePdf(paragraphs) : makeWord(paragraphs);
+}
+
+async function make(job: WorkerJob): Promise<Made> {
+  if (job.type === 'export') {
+    const { format, paragraphs } = exportParagraphs(job.body);
+    return { data: await makeParagraphs(format, paragraphs), format };
+  }
   if (job.type === 'pictures') {
     picturesJob = job;
     return makePicturesPdf(job, { read: readPicture, font: chineseFont })
@@ -32,8 +47,7 @@ function make(job: WorkerJob): Promise<{ data: Uint8Array; report?: PicturesRepo
         picturesJob = null;
       });
   }
-  const making = job.type === 'pdf' ? makePdf(job.paragraphs) : makeWord(job.paragraphs);
-  return making.then((data) => ({ data }));
+  return { data: await makeParagraphs(job.type, job.paragraphs) };
 }
 
 port.on('message', (job: WorkerJob | WorkerControl) => {
@@ -42,11 +56,11 @@ port.on('message', (job: WorkerJob | WorkerControl) => {
     return;
   }
   make(job).then(
-    ({ data, report }) => {
+    ({ data, report, format }) => {
       // A buffer of its own moves to the main thread instead of being copied.
       const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
       port.postMessage(
-        { id: job.id, ok: true, data, report } satisfies WorkerAnswer,
+        { id: job.id, ok: true, data, report, format } satisfies WorkerAnswer,
         whole ? [data.buffer as ArrayBuffer] : [],
       );
     },
@@ -56,6 +70,7 @@ port.on('message', (job: WorkerJob | WorkerControl) => {
         ok: false,
         message: error instanceof Error ? error.message : String(error),
         input: error instanceof DocumentInputError,
+        refusal: error instanceof DocumentRefusal,
       } satisfies WorkerAnswer),
   );
 });

@@ -1,4 +1,5 @@
-export { DocumentBusyError, DocumentInputError } from './document-input-error.js';
+export { DocumentBusyError, DocumentInputError, DocumentRefusal } from './document-input-error.js';
+export { EXPORT_EXTENSIONS, exportParagraphs, type ExportFormat } from './export-job.js';
 export {
   DOCUMENT_TYPES,
   DocumentMaker,

@@ -11,12 +11,18 @@ export const MARKUP_LIMITS = {
   paragraphs: 10_000,
   /** Characters of text over all paragraphs. */
   textLength: 200_000,
+  /**
+   * Different characters of a PDF: each is a glyph of the embedded font, and subsetting costs about
+   * 70 µs per glyph (0.5 s at this cap, 2 s for every CJK ideograph). GB2312 holds 7,445 characters.
+   */
+  pdfDistinctCharacters: 8_000,
 } as const;
 
 export const MARKUP_MESSAGES = {
   tooLong: '导出内容过长，请分多次导出',
   tooDeep: '导出内容的嵌套层级过深，无法导出',
   tooManyParagraphs: '导出内容的段落过多，请分多次导出',
+  tooManyDistinctCharacters: '导出内容包含的不同字符过多（超过8000个），无法生成PDF，请分多次导出或选择其他格式',
 } as const;
 
 // Their content is never document text.

@@ -5,6 +5,9 @@ import * as fontkit from 'fontkit';
 import { LineBreaker } from 'linebreak';
 import PDFDocument from 'pdfkit';
 
+import { DocumentInputError } from './document-input-error.js';
+import { MARKUP_LIMITS, MARKUP_MESSAGES } from './parse-markup.js';
+
 const require = createRequire(import.meta.url);
 const FONT_FILE = '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf';
 
@@ -66,8 +69,22 @@ function cutIntoLines(segment: string, font: fontkit.Font, scale: number, room: 
   return lines.join('\n');
 }
 
+/** Refuses a document whose font subset alone would hold a thread for seconds. */
+function checkDistinctCharacters(paragraphs: readonly string[]): void {
+  const seen = new Set<number>();
+  for (const text of paragraphs) {
+    for (const character of text) {
+      seen.add(character.codePointAt(0) as number);
+      if (seen.size > MARKUP_LIMITS.pdfDistinctCharacters) {
+        throw new DocumentInputError(MARKUP_MESSAGES.tooManyDistinctCharacters);
+      }
+    }
+  }
+}
+
 /** An A4 PDF with selectable text, one paragraph after the other, long lines wrapped within the margins. */
 export function makePdf(paragraphs: readonly string[]): Promise<Buffer> {
+  checkDistinctCharacters(paragraphs);
   const font = chineseFont();
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({

@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
 
-import { DocumentBusyError, DocumentInputError } from './document-input-error.js';
+import { DocumentBusyError, DocumentInputError, DocumentRefusal } from './document-input-error.js';
 import type { WorkerAnswer, WorkerControl, WorkerJob } from './document-worker.js';
+import type { ExportFormat } from './export-job.js';
 import type { PicturesReport } from './pictures-job.js';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -12,12 +13,18 @@ export type JobRequest = WithoutId<WorkerJob>;
 export interface JobResult {
   data: Buffer;
   report?: PicturesReport;
+  format?: ExportFormat;
 }
 
 export interface WorkerPoolOptions {
   /** Script (file: or data: URL) every worker runs. */
   entry: URL;
   size: number;
+  /**
+   * Threads that may load the recognition engine (each engine holds a few hundred MB); default all.
+   * Recognising jobs wait for one of these until their deadline, then any thread makes them without text.
+   */
+  readers?: number;
   /** Jobs that may wait for a free worker; more are refused with DocumentBusyError. */
   maxQueue: number;
   /** How long close() lets accepted jobs finish before it stops the workers anyway. */
@@ -36,6 +43,8 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
+  /** May run recognition (and so hold an engine). */
+  reader: boolean;
   current: Pending | null;
   timer?: NodeJS.Timeout;
   failure?: Error;
@@ -48,6 +57,12 @@ interface Slot {
  * model run takes the whole process down, so it is asked to stop after the current picture instead.
  */
 const recognising = (job: WorkerJob): boolean => job.type === 'pictures' && job.textLayer;
+
+/** A picture job that still has pictures to read, and so needs a thread with an engine. */
+const needsEngine = (job: WorkerJob): boolean => recognising(job) && job.type === 'pictures' && job.deadline > 0;
+
+/** Documents from small bodies, quick to make, go before the large ones and the picture PDFs. */
+const light = (job: WorkerJob): boolean => job.type === 'pdf' || job.type === 'word';
 
 /** How long close() waits for a worker to finish the picture it is reading before it stops it anyway. */
 const PICTURE_STOP_MS = 30_000;
@@ -63,8 +78,13 @@ export class WorkerPool {
   private nextId = 1;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
+  private readonly readers: number;
+  /** Wakes dispatch when the first waiting recognising job reaches its deadline. */
+  private deadlineTimer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly options: WorkerPoolOptions) {}
+  constructor(private readonly options: WorkerPoolOptions) {
+    this.readers = Math.max(1, Math.min(options.size, options.readers ?? options.size));
+  }
 
   run(type: 'pdf' | 'word', paragraphs: string[]): Promise<Buffer> {
     return this.runJob({ type, paragraphs }).then((result) => result.data);
@@ -126,39 +146,70 @@ export class WorkerPool {
     return this.queue.length === 0 && [...this.slots].every((slot) => slot.current === null);
   }
 
+  /** The free slot to take this job, starting a thread when the pool may; null when it must wait. */
+  private slotFor(job: WorkerJob): Slot | null {
+    const free = [...this.slots].filter((slot) => slot.current === null);
+    const readers = [...this.slots].filter((slot) => slot.reader).length;
+    if (needsEngine(job)) {
+      const reader = free.find((slot) => slot.reader);
+      if (reader) return reader;
+      if (readers < this.readers && this.slots.size < this.options.size) return this.start(true);
+      return null;
+    }
+    // Other work leaves the engine threads free where it can.
+    const other = free.find((slot) => !slot.reader) ?? free[0];
+    if (other) return other;
+    if (this.slots.size >= this.options.size) return null;
+    // Threads beyond those kept for engines are started first, so the engines stay few.
+    return this.start(this.slots.size - readers >= this.options.size - this.readers);
+  }
+
   private dispatch(): void {
+    clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = undefined;
     if (this.idle()) {
       for (const resolve of this.idleWaiters.splice(0)) resolve();
       return;
     }
-    while (this.queue.length > 0) {
-      let slot = [...this.slots].find((candidate) => candidate.current === null);
-      if (!slot) {
-        if (this.slots.size >= this.options.size) return;
-        slot = this.start();
-      }
-      const pending = this.queue.shift() as Pending;
-      if (this.closed && pending.job.type === 'pictures') pending.job.deadline = 0;
-      slot.current = pending;
-      // Only a busy worker keeps the process alive.
-      slot.worker.ref();
-      slot.worker.postMessage(pending.job, pending.transfer);
-      const busy = slot;
-      busy.timer = setTimeout(() => {
-        const failure = new Error(
-          `document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`,
-        );
-        if (recognising(pending.job)) {
-          // Given up, but its worker stays busy until it answers (which is then dropped).
-          pending.reject(failure);
-          this.hurry(busy);
-          return;
-        }
-        busy.failure = failure;
-        void busy.worker.terminate();
-      }, this.options.jobTimeoutMs);
-      busy.timer.unref();
+    const now = Date.now();
+    for (const pending of this.queue) {
+      const { job } = pending;
+      // Past its deadline a picture job reads nothing more: it needs no engine and no engine thread.
+      if (job.type === 'pictures' && (this.closed || job.deadline <= now)) job.deadline = 0;
     }
+    const order = [...this.queue.filter((p) => light(p.job)), ...this.queue.filter((p) => !light(p.job))];
+    for (const pending of order) {
+      const slot = this.slotFor(pending.job);
+      if (!slot) continue;
+      this.queue.splice(this.queue.indexOf(pending), 1);
+      this.send(slot, pending);
+    }
+    const deadlines = this.queue
+      .map((pending) => (needsEngine(pending.job) && pending.job.type === 'pictures' ? pending.job.deadline : Infinity))
+      .filter(Number.isFinite);
+    if (deadlines.length > 0) {
+      this.deadlineTimer = setTimeout(() => this.dispatch(), Math.max(0, Math.min(...deadlines) - now) + 1);
+      this.deadlineTimer.unref();
+    }
+  }
+
+  private send(slot: Slot, pending: Pending): void {
+    slot.current = pending;
+    // Only a busy worker keeps the process alive.
+    slot.worker.ref();
+    slot.worker.postMessage(pending.job, pending.transfer);
+    slot.timer = setTimeout(() => {
+      const failure = new Error(`document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`);
+      if (recognising(pending.job)) {
+        // Given up, but its worker stays busy until it answers (which is then dropped).
+        pending.reject(failure);
+        this.hurry(slot);
+        return;
+      }
+      slot.failure = failure;
+      void slot.worker.terminate();
+    }, this.options.jobTimeoutMs);
+    slot.timer.unref();
   }
 
   /** Asks the slot's worker to finish its job without reading further pictures. */
@@ -177,10 +228,10 @@ export class WorkerPool {
     });
   }
 
-  private start(): Slot {
+  private start(reader: boolean): Slot {
     const worker = new Worker(this.options.entry);
     worker.unref();
-    const slot: Slot = { worker, current: null };
+    const slot: Slot = { worker, reader, current: null };
     this.slots.add(slot);
     worker.on('message', (answer: WorkerAnswer) => {
       const pending = slot.current;
@@ -192,7 +243,9 @@ export class WorkerPool {
       slot.onFree = undefined;
       if (answer.ok) {
         const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
-        pending.resolve({ data, report: answer.report });
+        pending.resolve({ data, report: answer.report, format: answer.format });
+      } else if (answer.refusal) {
+        pending.reject(new DocumentRefusal(answer.message));
       } else if (answer.input) {
         pending.reject(new DocumentInputError(answer.message));
       } else {

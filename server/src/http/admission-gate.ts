@@ -1,26 +1,45 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AdmissionGate, type Admission } from '../documents/admission-gate.js';
 import { envelope, REFUSAL } from './envelope.js';
 import { MESSAGES } from './messages.js';
 
-const HOLDS_SLOT = Symbol('holds a large-body slot');
-type Admitted = FastifyRequest & { [HOLDS_SLOT]?: boolean };
+const PLACE = Symbol('place at the large-body gate');
+type Admitted = FastifyRequest & { [PLACE]?: Admission };
+
+/** Requests that may wait for a place, per place: they hold a socket, not their body. */
+export const WAITING_PER_SLOT = 4;
 
 /**
- * Bodies over the ordinary limit cost memory many times their size while they are read, decoded and worked
- * on. Only so many are admitted at once; the others are refused before a byte of them is read, so that a
- * burst of them cannot take the machine's memory.
+ * The one gate for bodies over the ordinary limit (picture PDFs and picture uploads), which cost memory
+ * many times their size while they are read, decoded and worked on. `slots` of them are read and worked
+ * on at once; a few more per slot wait, before a byte of their body is read, for a place; the rest are
+ * refused at once.
  */
-export class AdmissionGate {
-  private inUse = 0;
+export class LargeBodyGate {
+  private readonly gate: AdmissionGate;
 
   constructor(
     readonly slots: number,
     /** Bodies up to this size are ordinary and never wait for a slot. */
     private readonly ordinaryLimit: number,
-  ) {}
+    readonly maxWaiting: number = slots * WAITING_PER_SLOT,
+  ) {
+    this.gate = new AdmissionGate(slots, maxWaiting);
+  }
 
+  /** Requests admitted (reading or worked on) now. */
   get busy(): number {
-    return this.inUse;
+    return this.gate.admitted;
+  }
+
+  /** Requests waiting for a place now. */
+  get waiting(): number {
+    return this.gate.queued;
+  }
+
+  /** How long the request waited for its place (0 when it needed none). */
+  waitedMs(request: FastifyRequest): number {
+    return (request as Admitted)[PLACE]?.waitedMs() ?? 0;
   }
 
   install(app: FastifyInstance): void {
@@ -34,20 +53,23 @@ export class AdmissionGate {
       const length = Number(request.headers['content-length']);
       // A chunked body says nothing of its size beforehand, so it is taken as large.
       if (Number.isFinite(length) && length <= this.ordinaryLimit) return;
-      if (this.inUse >= this.slots) {
+      const place = this.gate.enter();
+      (request as Admitted)[PLACE] = place;
+      // Whatever ends the exchange (answer, abort, a hijacked socket closing) gives the place back.
+      reply.raw.once('close', place.leave);
+      try {
+        await place.ready;
+      } catch {
         reply.header('retry-after', '5');
         // Answered at once; the body that follows is discarded as it arrives, never held, and the client,
         // still sending, then reads this answer instead of a broken connection.
         return reply.code(200).send(envelope(REFUSAL.unavailable, null, MESSAGES.busy));
       }
-      this.inUse += 1;
-      (request as Admitted)[HOLDS_SLOT] = true;
+      // The client went away while it waited: nothing is left to answer.
+      if (request.raw.destroyed) reply.hijack();
     });
     const release = async (request: FastifyRequest): Promise<void> => {
-      const admitted = request as Admitted;
-      if (admitted[HOLDS_SLOT] !== true) return;
-      admitted[HOLDS_SLOT] = false;
-      this.inUse -= 1;
+      (request as Admitted)[PLACE]?.leave();
     };
     app.addHook('onResponse', release);
     app.addHook('onRequestAbort', release);

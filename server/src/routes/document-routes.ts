@@ -1,33 +1,28 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
-import type { Admission } from '../documents/admission-gate.js';
 import {
   badPictureMessage,
   decodeStrictBase64,
   DocumentInputError,
-  parseMarkup,
+  EXPORT_EXTENSIONS,
+  exportParagraphs,
   validateJpeg,
 } from '../documents/index.js';
 import { BadRequest, ok, orNull, Refusal, responses } from '../http/envelope.js';
 import { MESSAGES, picturePosition } from '../http/messages.js';
-import type { StoredExtension } from '../services/file-store.js';
 import { fileAddress } from './public-address.js';
 import { body, DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT, STRING_RESULT, text } from './schema-parts.js';
 
-interface ExportBody {
-  type: string;
-  html: string;
-}
 interface UploadBody {
   base64File: string;
   type: number;
 }
 
-const EXPORT_TYPES: Record<string, { make: 'txt' | 'pdf' | 'word'; ext: StoredExtension }> = {
-  txt: { make: 'txt', ext: 'txt' },
-  pdf: { make: 'pdf', ext: 'pdf' },
-  word: { make: 'word', ext: 'docx' },
-};
+/**
+ * Text exports up to this size are parsed on the event loop (well under a millisecond); larger ones, up to
+ * 2 MB of markup and 140 ms of parsing, in a document worker.
+ */
+export const INLINE_EXPORT_BYTES = 32 * 1024;
 
 /** Decodes and checks one picture; a bad one is refused with its position when it is part of a list. */
 function checkedJpeg(base64: string, index: number | null): Buffer {
@@ -64,39 +59,49 @@ class RawBody {
   }
 }
 
-export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const admissions = new WeakMap<FastifyRequest, Admission>();
-
-  app.post<{ Body: ExportBody }>(
-    '/api/app/html/words',
-    {
-      bodyLimit: DEFAULT_BODY_LIMIT,
-      schema: {
-        body: body({ type: text(16), html: text(DEFAULT_BODY_LIMIT, '') }, ['type']),
-        response: responses(orNull(STRING_RESULT)),
-      },
-    },
-    async (request) => {
-      const format = Object.hasOwn(EXPORT_TYPES, request.body.type)
-        ? EXPORT_TYPES[request.body.type]
-        : undefined;
-      if (format === undefined) throw new Refusal(MESSAGES.unknownExportType);
-      const paragraphs = parseMarkup(request.body.html);
-      const bytes = await ctx.documents.make(format.make, paragraphs);
-      const name = await ctx.files.save(bytes, format.ext);
-      return ok(fileAddress(ctx.config, request, name));
-    },
+/** Keeps a JSON body as its bytes, to be parsed where the route decides (in a worker when large). */
+function rawJsonBodies(scope: FastifyInstance, bodyLimit: number): void {
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (_request, bytes, done) =>
+    done(null, new RawBody(bytes as Buffer)),
   );
+}
+
+export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Markup is parsed, and its body checked, by the code that makes the document; a large one in a worker.
+  await app.register(async (scope) => {
+    rawJsonBodies(scope, DEFAULT_BODY_LIMIT);
+    scope.post<{ Body: RawBody }>(
+      '/api/app/html/words',
+      {
+        bodyLimit: DEFAULT_BODY_LIMIT,
+        schema: {
+          // {"type": "txt" | "pdf" | "word", "html": markup}, arriving as its bytes.
+          body: { type: 'object' },
+          response: responses(orNull(STRING_RESULT)),
+        },
+      },
+      async (request) => {
+        if (!(request.body instanceof RawBody)) throw new BadRequest(MESSAGES.unsupportedMediaType);
+        const { bytes } = request.body;
+        let made: { data: Buffer; format: keyof typeof EXPORT_EXTENSIONS };
+        if (bytes.length <= INLINE_EXPORT_BYTES) {
+          const { format, paragraphs } = exportParagraphs(bytes);
+          made = { data: await ctx.documents.make(format, paragraphs), format };
+        } else {
+          made = await ctx.documents.exportDocument(bytes);
+        }
+        const name = await ctx.files.save(made.data, EXPORT_EXTENSIONS[made.format]);
+        return ok(fileAddress(ctx.config, request, name));
+      },
+    );
+  });
 
   // Picture bodies are megabytes of JSON: they are read as bytes and parsed and checked in a document
-  // worker, so that the event loop never parses them.
+  // worker, so that the event loop never parses them. The large-body gate has admitted them before their
+  // bodies are read.
   await app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'buffer', bodyLimit: PICTURE_BODY_LIMIT },
-      (_request, bytes, done) => done(null, new RawBody(bytes as Buffer)),
-    );
+    rawJsonBodies(scope, PICTURE_BODY_LIMIT);
     scope.post<{ Body: RawBody }>(
       '/api/app/html/base',
       {
@@ -106,19 +111,10 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
           body: { type: 'object' },
           response: responses(orNull(STRING_RESULT)),
         },
-        // Waits for a place before the body is read, so that waiting requests hold no memory.
-        onRequest: async (request, reply) => {
-          const admission = ctx.documents.admitPictures();
-          admissions.set(request, admission);
-          reply.raw.once('close', admission.leave);
-          await admission.ready;
-          // The client went away while it waited: nothing is left to answer.
-          if (request.raw.destroyed) reply.hijack();
-        },
       },
       async (request) => {
         if (!(request.body instanceof RawBody)) throw new BadRequest(MESSAGES.unsupportedMediaType);
-        const waited = admissions.get(request)?.waitedMs() ?? 0;
+        const waited = ctx.largeBodies.waitedMs(request);
         const { pdf, report } = await ctx.documents.picturesPdf(request.body.bytes, waited);
         const name = await ctx.files.save(pdf, 'pdf');
         const cutShort = report.notReached > 0 || report.failed > 0;

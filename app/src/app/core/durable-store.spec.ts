@@ -276,6 +276,16 @@ describe('DurableStore (the phone store)', () => {
     expect(phone.fileOf('textcontentlist')).toBe(JSON.stringify(text));
   });
 
+  it('keeps a value set while the store is still being read', async () => {
+    phone.prefs.set('uuid', '"old"');
+    const store = new DurableStore(phone.platform());
+    const loading = store.load();
+    await store.write('uuid', '"new"');
+    await loading;
+    expect(store.read('uuid')).toBe('"new"');
+    expect(phone.prefs.get('uuid')).toBe('"new"');
+  });
+
   it('reads a damaged value as absent and logs it, keeping the text for a backup', async () => {
     phone.files.set(`DATA/${STORE_FOLDER}/${fileNameOf('idcardcontext')}`, '{broken');
     phone.prefs.set('agreeapp', 'tru');

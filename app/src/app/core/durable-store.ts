@@ -170,7 +170,8 @@ export class DurableStore implements StoreBackend {
   }
 
   private remember(key: string, raw: string): void {
-    this.values.set(key, raw);
+    // A value set while the store was being read is newer than what the device held.
+    if (!this.values.has(key)) this.values.set(key, raw);
     this.kept.set(key, raw);
   }
 
