@@ -23,6 +23,7 @@
 // Needs the built server and ocr packages (npm run build -w ocr && npm run build -w server) and
 // pdftotext (poppler-utils).
 // Run: node bench/pictures-pdf.mjs [writer] [text] [load]   (all three by default)
+// SERVER_DIST=/path/to/server/dist runs the load section against another build (an older one, say).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -295,7 +296,11 @@ async function startServer(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'pictures-pdf-server-'));
   const child = spawn(
     process.execPath,
-    [fileURLToPath(new URL('../server/dist/server.js', import.meta.url))],
+    [
+      process.env.SERVER_DIST
+        ? join(process.env.SERVER_DIST, 'server.js')
+        : fileURLToPath(new URL('../server/dist/server.js', import.meta.url)),
+    ],
     {
       env: {
         ...process.env,
@@ -305,8 +310,8 @@ async function startServer(env) {
         PUBLIC_BASE_URL: `http://127.0.0.1:${port}/`,
         // Each picture request logs what became of its text layer.
         LOG_LEVEL: 'info',
-        // Limits of other kinds that would refuse a benchmark's many requests from one address.
-        LARGE_BODY_SLOTS: '256',
+        // A limit of another kind that would refuse a benchmark's many requests from one address. The
+        // large-body gate keeps its default: it is part of what is measured.
         UPLOADS_PER_ADDRESS_PER_DAY: '0',
         ...env,
       },
@@ -453,7 +458,10 @@ async function loadSection() {
     let single = NaN;
     let singleText = NaN;
     for (const threads of ['1', '']) {
-      const server = await startServer({ PDF_TEXT_LAYER: textLayer, DOCUMENT_THREADS: threads });
+      // One thread's default gate holds 15 requests (3 at work, 12 waiting); the baseline takes all 32
+      // clients in, as the default server does.
+      const gate = threads === '1' && !process.env.LARGE_BODY_SLOTS ? { LARGE_BODY_SLOTS: '8' } : {};
+      const server = await startServer({ PDF_TEXT_LAYER: textLayer, DOCUMENT_THREADS: threads, ...gate });
       try {
         // One request first, so that every figure is of a warm server.
         await fetch(`${server.base}api/app/html/base`, { method: 'POST', body, headers: JSON_HEADERS });

@@ -228,7 +228,19 @@ describe('application shell', () => {
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
     await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).toContain('ion-loading');
-    await phone.pressBack();
+    // Ionic starts listening to the hardware back button only once the page has been idle after start-up;
+    // a press before that reaches nobody, on a phone too. So press until one has reached the app.
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __backReached: number };
+      w.__backReached = 0;
+      document.addEventListener('ionBackButton', () => w.__backReached++);
+    });
+    await expect
+      .poll(async () => {
+        await phone.pressBack();
+        return phone.page.evaluate(() => (window as unknown as { __backReached: number }).__backReached);
+      })
+      .toBeGreaterThan(0);
     await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).not.toContain('ion-loading');
     expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
     expect(phone.page.url()).toMatch(/\/tabs\/tab1$/);

@@ -61,6 +61,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const inFlight = new InFlight();
   inFlight.install(app);
   app.addHook('onClose', async () => {
+    // Requests in flight are answered soon, and no thread is left inside the engine when the process ends.
+    ctx.documents.stopReading();
     await inFlight.drain(10_000);
     await ctx.close();
   });

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, SERVER_ROOT } from './config.js';
+import {
+  ConfigError,
+  defaultLargeBodySlots,
+  defaultTextThreads,
+  loadConfig,
+  SERVER_ROOT,
+} from './config.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -43,5 +49,34 @@ describe('loadConfig', () => {
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('defaults from the machine', () => {
+  const GB = 1024 ** 3;
+
+  it.each([
+    // threads, memory: large bodies at once, threads with an engine
+    [14, 24 * GB, 18, 7],
+    [14, 2 * GB, 3, 1],
+    [1, 24 * GB, 3, 1],
+    [3, 64 * GB, 5, 3],
+    [64, 8 * GB, 12, 2],
+  ])('%i document threads and %d bytes: %i large bodies, %i engines', (threads, memory, slots, engines) => {
+    // Enough large bodies to keep every document thread fed, within a quarter of the memory.
+    expect(defaultLargeBodySlots(threads, memory)).toBe(slots);
+    // Engines within an eighth of the memory.
+    expect(defaultTextThreads(threads, memory)).toBe(engines);
+  });
+
+  it('sizes both from DOCUMENT_THREADS and takes the settings given', () => {
+    const sized = loadConfig({ DOCUMENT_THREADS: '2' });
+    expect(sized.largeBodySlots).toBe(defaultLargeBodySlots(2));
+    expect(sized.pdfTextThreads).toBe(defaultTextThreads(2));
+    expect(loadConfig({ LARGE_BODY_SLOTS: '6', PDF_TEXT_THREADS: '2' })).toMatchObject({
+      largeBodySlots: 6,
+      pdfTextThreads: 2,
+    });
+    expect(() => loadConfig({ PDF_TEXT_THREADS: '0' })).toThrow('PDF_TEXT_THREADS');
   });
 });

@@ -148,6 +148,11 @@ export class DocumentMaker {
     return this.pool.run(type, clean);
   }
 
+  /** Picture PDFs from now on get no further text: the server is stopping (see WorkerPool.stopReading). */
+  stopReading(): void {
+    this.pool.stopReading();
+  }
+
   /**
    * Refuses new documents, lets those already accepted finish (within the grace period; later ones are
    * refused), then stops the worker threads.

@@ -138,13 +138,17 @@ describe('picture requests at once', () => {
   afterAll(async () => server.close());
 
   it('are admitted a few more than there are document threads; the others wait, and every place is given back', async () => {
-    const images = JSON.stringify([fixture('text-notice.jpg').jpeg.toString('base64')]);
-    const answers = Promise.all([1, 2, 3, 4, 5].map(() => server.post(PICTURES, { images })));
+    // Over the ordinary 2 MB, as photographs are: the trailing blanks are still JSON.
+    const body = JSON.stringify({ images: JSON.stringify([fixture('text-notice.jpg').jpeg.toString('base64')]) });
+    const large = body.padEnd(3 * 1024 * 1024, ' ');
+    const answers = Promise.all([1, 2, 3, 4, 5].map(() => server.post(PICTURES, large)));
+    const gate = server.app.ctx.largeBodies;
     await new Promise((resolve) => setTimeout(resolve, 50));
     // One thread: the one at work and two ready.
-    expect(server.app.ctx.documents.pictureRequests).toEqual({ admitted: 3, waiting: 2 });
-    expect((await answers).map((response) => envelopeOf(response).code)).toEqual([200, 200, 200, 200, 200]);
-    expect(server.app.ctx.documents.pictureRequests).toEqual({ admitted: 0, waiting: 0 });
+    expect({ admitted: gate.busy, waiting: gate.waiting }).toEqual({ admitted: 3, waiting: 2 });
+    const codes = (await answers).map((response) => envelopeOf(response).code);
+    expect(codes).toEqual([200, 200, 200, 200, 200]);
+    expect({ admitted: gate.busy, waiting: gate.waiting }).toEqual({ admitted: 0, waiting: 0 });
   });
 });
 
@@ -173,6 +177,25 @@ describe('closing in the middle of recognition', () => {
     const [{ report }] = await Promise.all([making, maker.close()]);
     expect(report.pictures).toBe(3);
     expect(report.notReached).toBeGreaterThan(0);
+  });
+});
+
+describe('a server stopping while a request is being read', () => {
+  it('answers it soon, with text only on the pictures read before the stop', async () => {
+    const server = await startTestApp({ DOCUMENT_THREADS: '1' });
+    try {
+      const dense = fixture('page-dense.jpg').jpeg;
+      const answering = server.post(PICTURES, requestBody([dense, dense, dense]).toString());
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await server.app.close();
+      const answer = envelopeOf(await answering);
+      expect(answer.code).toBe(200);
+      const pages = pdfPageTexts(fs.readFileSync(storedPath(server, answer.result)));
+      expect(pages).toHaveLength(3);
+      expect(pages[2].trim()).toBe('');
+    } finally {
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -31,6 +31,12 @@ export interface WorkerPoolOptions {
   closeGraceMs: number;
   /** A job running longer is taken as hung: its worker is stopped and the job fails. */
   jobTimeoutMs: number;
+  /**
+   * A thread idle this long is ended, which gives its memory back (a large body's heap, buffers); default
+   * 5 s. One that loaded the engine is kept longer (`engineIdleMs`, default 2 min): loading costs seconds.
+   */
+  idleMs?: number;
+  engineIdleMs?: number;
 }
 
 interface Pending {
@@ -45,6 +51,9 @@ interface Slot {
   worker: Worker;
   /** May run recognition (and so hold an engine). */
   reader: boolean;
+  /** Has been given pictures to read, so its engine is loaded. */
+  engine: boolean;
+  idleTimer?: NodeJS.Timeout;
   current: Pending | null;
   timer?: NodeJS.Timeout;
   failure?: Error;
@@ -77,6 +86,8 @@ export class WorkerPool {
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
+  /** Set when the server stops: picture jobs read nothing more. */
+  private reading = true;
   private idleWaiters: (() => void)[] = [];
   private readonly readers: number;
   /** Wakes dispatch when the first waiting recognising job reaches its deadline. */
@@ -103,12 +114,22 @@ export class WorkerPool {
     });
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    // Pictures still to be read are left without text, so that accepted requests are answered soon.
+  /**
+   * Lets every picture job finish the picture at hand and read no more, so that accepted requests are
+   * answered within about a picture's time and no thread is still inside the engine when the process ends.
+   */
+  stopReading(): void {
+    this.reading = false;
     for (const slot of this.slots) {
       if (slot.current !== null && recognising(slot.current.job)) this.hurry(slot);
     }
+    this.dispatch();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    // Pictures still to be read are left without text, so that accepted requests are answered soon.
+    this.stopReading();
     if (!this.idle()) {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
@@ -131,6 +152,7 @@ export class WorkerPool {
     this.slots.clear();
     for (const slot of slots) {
       clearTimeout(slot.timer);
+      clearTimeout(slot.idleTimer);
       slot.current?.reject(stopped);
       slot.current = null;
     }
@@ -175,7 +197,7 @@ export class WorkerPool {
     for (const pending of this.queue) {
       const { job } = pending;
       // Past its deadline a picture job reads nothing more: it needs no engine and no engine thread.
-      if (job.type === 'pictures' && (this.closed || job.deadline <= now)) job.deadline = 0;
+      if (job.type === 'pictures' && (!this.reading || job.deadline <= now)) job.deadline = 0;
     }
     const order = [...this.queue.filter((p) => light(p.job)), ...this.queue.filter((p) => !light(p.job))];
     for (const pending of order) {
@@ -194,7 +216,9 @@ export class WorkerPool {
   }
 
   private send(slot: Slot, pending: Pending): void {
+    clearTimeout(slot.idleTimer);
     slot.current = pending;
+    if (needsEngine(pending.job)) slot.engine = true;
     // Only a busy worker keeps the process alive.
     slot.worker.ref();
     slot.worker.postMessage(pending.job, pending.transfer);
@@ -210,6 +234,17 @@ export class WorkerPool {
       void slot.worker.terminate();
     }, this.options.jobTimeoutMs);
     slot.timer.unref();
+  }
+
+  /** Ends the slot's thread once it has been idle for a while (never in the middle of a job). */
+  private retireWhenIdle(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    const idleMs = slot.engine ? (this.options.engineIdleMs ?? 120_000) : (this.options.idleMs ?? 5_000);
+    slot.idleTimer = setTimeout(() => {
+      if (slot.current !== null || !this.slots.delete(slot)) return;
+      void slot.worker.terminate();
+    }, idleMs);
+    slot.idleTimer.unref();
   }
 
   /** Asks the slot's worker to finish its job without reading further pictures. */
@@ -231,7 +266,7 @@ export class WorkerPool {
   private start(reader: boolean): Slot {
     const worker = new Worker(this.options.entry);
     worker.unref();
-    const slot: Slot = { worker, reader, current: null };
+    const slot: Slot = { worker, reader, engine: false, current: null };
     this.slots.add(slot);
     worker.on('message', (answer: WorkerAnswer) => {
       const pending = slot.current;
@@ -241,6 +276,7 @@ export class WorkerPool {
       worker.unref();
       slot.onFree?.();
       slot.onFree = undefined;
+      this.retireWhenIdle(slot);
       if (answer.ok) {
         const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
         pending.resolve({ data, report: answer.report, format: answer.format });
@@ -258,6 +294,7 @@ export class WorkerPool {
     });
     worker.on('exit', (code) => {
       clearTimeout(slot.timer);
+      clearTimeout(slot.idleTimer);
       slot.onFree?.();
       if (!this.slots.delete(slot)) return;
       const pending = slot.current;

@@ -45,23 +45,31 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('admission of large bodies', () => {
-  it('admits only as many at once as configured and refuses the others before reading them', async () => {
+  it('admits as many at once as configured, keeps a few waiting unread and refuses the rest before reading them', async () => {
     const port = await listening({ LARGE_BODY_SLOTS: '2' });
     const gate = server!.app.ctx.largeBodies;
+    // Pictures to PDF and picture uploads share the one gate.
     const first = startLargeBody(port, '/api/app/html/base', 30 * MB);
     const second = startLargeBody(port, '/api/app/conf/BNVNJBQQHC', 30 * MB);
     await until(() => gate.busy === 2);
 
-    // The third is answered at once, while its body is still unsent.
-    const third = startLargeBody(port, '/api/app/html/base', 30 * MB);
-    const refused = await third.answer;
+    // Four per slot wait for a place, their bodies unread.
+    const waiting = Array.from({ length: 8 }, (_, index) =>
+      startLargeBody(port, index % 2 === 0 ? '/api/app/html/base' : '/api/app/conf/BNVNJBQQHC', 3 * MB),
+    );
+    await until(() => gate.waiting === 8);
+
+    // The next is answered at once, while its body is still unsent.
+    const refusedNow = startLargeBody(port, '/api/app/html/base', 30 * MB);
+    const refused = await refusedNow.answer;
     expect(refused.status).toBe(200);
     expect(JSON.parse(refused.body)).toMatchObject({
       code: 5030,
       result: null,
       msg: '服务器繁忙，请稍后重试',
     });
-    third.request.destroy();
+    refusedNow.request.destroy();
+    expect(gate.busy).toBe(2);
 
     // Ordinary bodies never wait for a slot, on any route.
     const small = await server!.app.inject({
@@ -72,17 +80,23 @@ describe('admission of large bodies', () => {
     });
     expect(envelopeOf(small).msg).toBe('请选择图片');
 
-    // A client that gives up frees its slot; one that finishes frees it once answered.
+    // A waiting client that gives up leaves the line; one at work that gives up lets the first waiting in.
+    waiting[7].request.destroy();
+    await until(() => gate.waiting === 7);
     first.request.destroy();
-    await until(() => gate.busy === 1);
+    await until(() => gate.waiting === 6 && gate.busy === 2);
+    // One that finishes frees its place once answered.
     second.request.end(`${'A'.repeat(100)}"}`.padEnd(30 * MB - '{"images":"'.length, ' '));
     const finished = await second.answer;
     expect(finished.status).toBe(400);
-    await until(() => gate.busy === 0);
-    const fourth = startLargeBody(port, '/api/app/html/base', 3 * MB);
-    await until(() => gate.busy === 1);
-    fourth.request.end(`"}`.padEnd(3 * MB - '{"images":"'.length, ' '));
-    expect(JSON.parse((await fourth.answer).body).msg).toContain('图片');
-    await until(() => gate.busy === 0);
+    await until(() => gate.waiting === 5);
+
+    // The ones let in are read and answered in turn.
+    for (const [index, client] of waiting.slice(0, 7).entries()) {
+      client.request.end(`"}`.padEnd(3 * MB - '{"images":"'.length, ' '));
+      const answer = JSON.parse((await client.answer).body);
+      expect(answer.msg).toContain(index % 2 === 0 ? '图片' : 'base64');
+    }
+    await until(() => gate.busy === 0 && gate.waiting === 0);
   });
 });

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DocumentBusyError, DocumentInputError } from '../documents/index.js';
+import { DocumentBusyError, DocumentInputError, DocumentRefusal } from '../documents/index.js';
 import { BadRequest, envelope, Refusal, REFUSAL } from './envelope.js';
 import { MESSAGES } from './messages.js';
 
@@ -52,6 +52,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) {
       return reply.code(200).send(envelope(error.code, error.result, error.message));
+    }
+    if (error instanceof DocumentRefusal) {
+      return reply.code(200).send(envelope(REFUSAL.general, null, error.message));
     }
     if (error instanceof DocumentBusyError) {
       return reply.code(200).send(envelope(REFUSAL.unavailable, null, error.message));

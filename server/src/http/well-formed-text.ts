@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
-// A high surrogate not followed by a low one, or a low one without a high one before it.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Native since Node 20; the compiler's library (ES2022) does not list them yet.
+declare global {
+  interface String {
+    isWellFormed(): boolean;
+    toWellFormed(): string;
+  }
+}
 
-/** The text with every lone surrogate (which has no UTF-8 form) replaced by U+FFFD. */
+/**
+ * The text with every lone surrogate (which has no UTF-8 form) replaced by U+FFFD. The check is native and
+ * costs nothing for one-byte texts (base64, ASCII markup), which cannot hold a surrogate.
+ */
 export function wellFormed(value: string): string {
-  return value.replace(LONE_SURROGATE, '\uFFFD');
+  return value.isWellFormed() ? value : value.toWellFormed();
 }
 
 function clean(value: unknown, depth: number): unknown {
@@ -20,7 +28,11 @@ function clean(value: unknown, depth: number): unknown {
   return record;
 }
 
-/** JSON may spell lone surrogates (\ud800); they are replaced before any text is checked or stored. */
+/**
+ * JSON may spell lone surrogates (\ud800); they are replaced before any text is checked or stored. Bodies
+ * kept as bytes for a worker (markup, pictures) are not walked: the worker's parser drops lone surrogates
+ * from markup text, and base64 admits none.
+ */
 export function installWellFormedText(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (request.body !== undefined) request.body = clean(request.body, 0);

@@ -11,7 +11,7 @@
 // well-behaved client.
 //
 // Run after `npm run build -w server`:
-//   node bench/server-abuse.mjs [--seconds 8] [--settle 10] [--loads register,markup,pictures]
+//   node bench/abuse.mjs [--seconds 8] [--settle 10] [--loads register,markup,pictures]
 //                               [--servers server/dist,/tmp/old-server/dist]
 // The load runs in a worker thread so that it does not share an event loop with the measuring client.
 /* global fetch, setInterval, clearInterval */
