@@ -1,5 +1,5 @@
 import { utimes } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -232,6 +232,12 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
     await page.goto('/');
     await page.waitForURL('**/tabs/tab1');
     const deviceFile = (uri: string) => path.join(phone.phoneFiles, uri.slice('file://'.length));
+    // The copies the app made in this run: it keeps each picture in its data folder, not in the camera's cache.
+    const copies = () =>
+      readdirSync(path.join(phone.phoneFiles, DATA, 'pictures'))
+        .map((name) => `file://${DATA}/pictures/${name}`)
+        .filter((uri) => uri !== kept)
+        .sort();
 
     // Three photos on the image-to-PDF screen, the first removed again with "×".
     const shots = [`${CACHE}/shot-1.jpg`, `${CACHE}/shot-2.jpg`, `${CACHE}/shot-3.jpg`];
@@ -247,9 +253,10 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
     await expect.poll(() => screen.locator('.picture img').count(), { timeout: 15_000 }).toBe(3);
     // The sweep at start-up took the orphan, never the new photos.
     await expect.poll(() => existsSync(deviceFile(orphan))).toBe(false);
+    await expect.poll(copies).toHaveLength(3);
+    const taken = copies();
     await screen.locator('.picture .remove').nth(0).click();
-    await expect.poll(() => existsSync(deviceFile('file://' + shots[0]))).toBe(false);
-    expect(existsSync(deviceFile('file://' + shots[1]))).toBe(true);
+    await expect.poll(copies).toHaveLength(2);
 
     await screen.locator('ion-input input').fill('两张照片');
     await screen.locator('.to-pdf').click();
@@ -262,9 +269,9 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
           ((await storedOnPhone(phone.context, 'imagetopdfurl')) as { value: string[] }[] | null)?.length,
       )
       .toBe(2);
-    expect(((await storedOnPhone(phone.context, 'imagetopdfurl')) as { value: string[] }[])[1].value).toEqual(
-      ['file://' + shots[1], 'file://' + shots[2]],
-    );
+    const saved = ((await storedOnPhone(phone.context, 'imagetopdfurl')) as { value: string[] }[])[1].value;
+    expect([...saved].sort()).toEqual(copies());
+    expect(taken).toEqual(expect.arrayContaining(saved));
     // Leaving the screen removes nothing a record refers to.
     await screen.locator('ion-back-button').click();
     await page.waitForURL('**/tabs/tab1');
@@ -274,8 +281,7 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
       await restartWithoutLocalStorage(phone);
       await page.waitForURL('**/tabs/tab1');
     }
-    expect(existsSync(deviceFile('file://' + shots[1]))).toBe(true);
-    expect(existsSync(deviceFile('file://' + shots[2]))).toBe(true);
+    for (const uri of saved) expect(existsSync(deviceFile(uri))).toBe(true);
     await openRecordsTab(page);
     await showSegment(page, '图片PDF');
     await expect.poll(() => rowTitles(page)).toEqual(['旧图', '两张照片']);
@@ -293,7 +299,7 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
     await reopened.locator('.picture .remove').nth(0).click();
     await expect.poll(() => reopened.locator('.picture img').count()).toBe(1);
     await page.waitForTimeout(300);
-    expect(existsSync(deviceFile('file://' + shots[1]))).toBe(true);
+    expect(existsSync(deviceFile(saved[0]))).toBe(true);
     await reopened.locator('ion-back-button').click();
     await page.waitForURL('**/tabs/tab2');
 
@@ -304,8 +310,7 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
     await tab.locator('.record-row').nth(1).locator('ion-checkbox').click();
     await tab.locator('.edit-footer .delete').click();
     await expect.poll(() => rowTitles(page)).toEqual(['旧图']);
-    await expect.poll(() => existsSync(deviceFile('file://' + shots[1]))).toBe(false);
-    expect(existsSync(deviceFile('file://' + shots[2]))).toBe(false);
+    await expect.poll(() => saved.some((uri) => existsSync(deviceFile(uri)))).toBe(false);
     expect(await storedOnPhone(phone.context, 'imagetopdfurl')).toEqual([record('旧图', [kept])]);
     // Never the copy a stored record refers to.
     expect(existsSync(deviceFile(kept))).toBe(true);

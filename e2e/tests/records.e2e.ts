@@ -287,7 +287,7 @@ describe('records tab, merged export and image to PDF', () => {
       .toEqual([320, 360, 400]);
   });
 
-  it("on a phone: keeps the picker's paths, previews, closes the viewer with the back button", async () => {
+  it('on a phone: keeps copies of the pictures, previews, closes the viewer with the back button', async () => {
     const phone = await open({
       platform: 'android',
       plugins: {
@@ -330,7 +330,8 @@ describe('records tab, merged export and image to PDF', () => {
     await page.locator('.pswp').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/imagetopdf');
 
-    // "×" removes a picture; the record keeps the picker's paths in list order.
+    // "×" removes a picture; the record keeps its copies in the app's data folder (the picker's files lie in
+    // a cache the system may clear), in list order.
     await screen.locator('.picture .remove').nth(0).click();
     await expect.poll(() => screen.locator('.picture img').count()).toBe(2);
     await screen.locator('ion-input input').fill('手机上的图');
@@ -340,9 +341,10 @@ describe('records tab, merged export and image to PDF', () => {
     const pdf = await download(alert.message);
     expect(pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-z])/g)).toHaveLength(2);
     const stored = (await storedOnPhone(phone.context, 'imagetopdfurl')) as { value: string[] }[];
-    expect(stored.map((r) => r.value)).toEqual([
-      ['file:///data/cache/pick-1.jpg', 'file:///data/cache/pick-2.jpg'],
-    ]);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].value).toHaveLength(2);
+    for (const uri of stored[0].value) expect(uri).toMatch(/^file:\/\/.+\/pictures\/[^/]+\.jpg$/);
+    expect(stored[0].value.some((uri) => uri.includes('/data/cache/'))).toBe(false);
   });
 
   /** In the picture segment the edit footer offers "全选" and "删除" only. */

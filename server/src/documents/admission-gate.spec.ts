@@ -47,4 +47,28 @@ describe('AdmissionGate', () => {
     next.leave();
     expect([gate.admitted, gate.queued]).toEqual([0, 0]);
   });
+
+  it('lets holders in by weight, one heavier than all places alone, and none past a heavy head of the line', async () => {
+    const gate = new AdmissionGate(4, 8);
+    const light = gate.enter(1);
+    const heavy = gate.enter(4);
+    const small = gate.enter(1);
+    expect(await Promise.all([light, heavy, small].map((x) => settled(x.ready)))).toEqual([
+      'admitted',
+      'waiting',
+      'waiting',
+    ]);
+    light.leave();
+    expect(await settled(heavy.ready)).toBe('admitted');
+    expect(await settled(small.ready)).toBe('waiting');
+    expect([gate.admitted, gate.weight]).toEqual([1, 4]);
+    heavy.leave();
+    expect(await settled(small.ready)).toBe('admitted');
+    const huge = gate.enter(10);
+    expect(await settled(huge.ready)).toBe('waiting');
+    small.leave();
+    expect(await settled(huge.ready)).toBe('admitted');
+    huge.leave();
+    expect([gate.admitted, gate.weight, gate.queued]).toEqual([0, 0, 0]);
+  });
 });

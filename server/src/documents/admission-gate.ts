@@ -12,12 +12,14 @@ export interface Admission {
 }
 
 /**
- * Lets at most `places` holders in at once and keeps the others waiting in arrival order, up to
- * `maxWaiting`; more are refused with DocumentBusyError.
+ * Lets holders in while their weights (1 unless given) fit in `places`, and keeps the others waiting in
+ * arrival order, up to `maxWaiting`; more are refused with DocumentBusyError. One heavier than all the
+ * places is let in alone. Nobody overtakes a heavier holder at the head of the line.
  */
 export class AdmissionGate {
   private inside = 0;
-  private readonly waiting: { admit(): void }[] = [];
+  private used = 0;
+  private readonly waiting: { weight: number; admit(): void }[] = [];
 
   constructor(
     readonly places: number,
@@ -26,15 +28,25 @@ export class AdmissionGate {
     if (!Number.isInteger(places) || places < 1) throw new RangeError('places must be a positive integer');
   }
 
+  /** Holders let in now. */
   get admitted(): number {
     return this.inside;
+  }
+
+  /** Places their weights take now. */
+  get weight(): number {
+    return this.used;
+  }
+
+  private fits(weight: number): boolean {
+    return this.inside === 0 || this.used + weight <= this.places;
   }
 
   get queued(): number {
     return this.waiting.length;
   }
 
-  enter(): Admission {
+  enter(weight = 1): Admission {
     let state: 'waiting' | 'inside' | 'gone' = 'waiting';
     const arrived = Date.now();
     let admittedAt: number | null = null;
@@ -43,6 +55,7 @@ export class AdmissionGate {
       if (state === 'inside') {
         state = 'gone';
         this.inside -= 1;
+        this.used -= weight;
         this.next();
       } else if (state === 'waiting') {
         state = 'gone';
@@ -54,14 +67,16 @@ export class AdmissionGate {
     };
     let admit: () => void = () => undefined;
     const place = {
+      weight,
       admit: () => {
         state = 'inside';
         admittedAt = Date.now();
         this.inside += 1;
+        this.used += weight;
         admit();
       },
     };
-    if (this.inside < this.places) {
+    if (this.waiting.length === 0 && this.fits(weight)) {
       place.admit();
       return { ready: Promise.resolve(), leave, waitedMs };
     }
@@ -75,6 +90,6 @@ export class AdmissionGate {
   }
 
   private next(): void {
-    while (this.inside < this.places && this.waiting.length > 0) this.waiting.shift()?.admit();
+    while (this.waiting.length > 0 && this.fits(this.waiting[0].weight)) this.waiting.shift()?.admit();
   }
 }

@@ -49,8 +49,8 @@ describe('admission of large bodies', () => {
     const port = await listening({ LARGE_BODY_SLOTS: '2' });
     const gate = server!.app.ctx.largeBodies;
     // Pictures to PDF and picture uploads share the one gate.
-    const first = startLargeBody(port, '/api/app/html/base', 30 * MB);
-    const second = startLargeBody(port, '/api/app/conf/BNVNJBQQHC', 30 * MB);
+    const first = startLargeBody(port, '/api/app/html/base', 10 * MB);
+    const second = startLargeBody(port, '/api/app/conf/BNVNJBQQHC', 10 * MB);
     await until(() => gate.busy === 2);
 
     // Four per slot wait for a place, their bodies unread.
@@ -86,7 +86,7 @@ describe('admission of large bodies', () => {
     first.request.destroy();
     await until(() => gate.waiting === 6 && gate.busy === 2);
     // One that finishes frees its place once answered.
-    second.request.end(`${'A'.repeat(100)}"}`.padEnd(30 * MB - '{"images":"'.length, ' '));
+    second.request.end(`${'A'.repeat(100)}"}`.padEnd(10 * MB - '{"images":"'.length, ' '));
     const finished = await second.answer;
     expect(finished.status).toBe(400);
     await until(() => gate.waiting === 5);
@@ -98,5 +98,16 @@ describe('admission of large bodies', () => {
       expect(answer.msg).toContain(index % 2 === 0 ? '图片' : 'base64');
     }
     await until(() => gate.busy === 0 && gate.waiting === 0);
+
+    // A body of several slots' bytes takes several: 30 MB is let in alone, the next one waits for it.
+    const heavy = startLargeBody(port, '/api/app/html/base', 30 * MB);
+    await until(() => gate.busy === 1);
+    expect(gate.used).toBe(3);
+    const behind = startLargeBody(port, '/api/app/html/base', 3 * MB);
+    await until(() => gate.waiting === 1);
+    heavy.request.destroy();
+    await until(() => gate.busy === 1 && gate.used === 1 && gate.waiting === 0);
+    behind.request.destroy();
+    await until(() => gate.busy === 0 && gate.used === 0);
   });
 });

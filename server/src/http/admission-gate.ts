@@ -10,6 +10,13 @@ type Admitted = FastifyRequest & { [PLACE]?: Admission };
 export const WAITING_PER_SLOT = 4;
 
 /**
+ * Body bytes one slot stands for (a phone's picture request is a few MB to 12 MB); a larger body takes
+ * several slots, so that memory and the event loop's share of reading and handing over bodies follow the
+ * bytes admitted, not the number of requests.
+ */
+export const SLOT_BYTES = 12 * 1024 * 1024;
+
+/**
  * The one gate for bodies over the ordinary limit (picture PDFs and picture uploads), which cost memory
  * many times their size while they are read, decoded and worked on. `slots` of them are read and worked
  * on at once; a few more per slot wait, before a byte of their body is read, for a place; the rest are
@@ -32,6 +39,11 @@ export class LargeBodyGate {
     return this.gate.admitted;
   }
 
+  /** Slots their bodies take now. */
+  get used(): number {
+    return this.gate.weight;
+  }
+
   /** Requests waiting for a place now. */
   get waiting(): number {
     return this.gate.queued;
@@ -50,10 +62,13 @@ export class LargeBodyGate {
       ) {
         return;
       }
-      const length = Number(request.headers['content-length']);
-      // A chunked body says nothing of its size beforehand, so it is taken as large.
-      if (Number.isFinite(length) && length <= this.ordinaryLimit) return;
-      const place = this.gate.enter();
+      const declared = Number(request.headers['content-length']);
+      const length = Number.isFinite(declared) ? declared : request.routeOptions.bodyLimit;
+      // A chunked body says nothing of its size beforehand, so it is taken as large as the route allows.
+      if (length <= this.ordinaryLimit) return;
+      const place = this.gate.enter(
+        Math.max(1, Math.ceil(Math.min(length, request.routeOptions.bodyLimit) / SLOT_BYTES)),
+      );
       (request as Admitted)[PLACE] = place;
       // Whatever ends the exchange (answer, abort, a hijacked socket closing) gives the place back.
       reply.raw.once('close', place.leave);

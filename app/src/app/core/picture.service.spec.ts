@@ -145,18 +145,25 @@ describe('PictureService on the web', () => {
 });
 
 describe('PictureService on the phone', () => {
-  it('keeps the paths the picker gave and converts them into loadable addresses', async () => {
+  it('keeps a copy in the data folder, not the camera cache file, and converts it into a loadable address', async () => {
     const fake = fakePlatform(true, ['a', 'b']);
     const service = serviceOn(fake);
     const pictures = (await service.pickImages(2, 1600, 1200)) as { path: string; dataUrl: string }[];
-    expect(pictures).toEqual([
-      { path: 'file:///cache/a.jpg', dataUrl: JPEG('a') },
-      { path: 'file:///cache/b.jpg', dataUrl: JPEG('b') },
-    ]);
-    expect(fake.files.size).toBe(0);
-    expect(await service.toLoadableAddress('file:///cache/a.jpg')).toBe(
-      'capacitor://localhost/_capacitor_file_/cache/a.jpg',
+    expect(pictures.map((p) => p.dataUrl)).toEqual([JPEG('a'), JPEG('b')]);
+    for (const p of pictures) expect(p.path).toMatch(/^\/DATA\/pictures\/.+\.jpg$/);
+    expect([...fake.files.values()]).toEqual([btoa('a'), btoa('b')]);
+    expect(await service.toLoadableAddress(pictures[0].path)).toBe(
+      `capacitor://localhost/_capacitor_file_${pictures[0].path}`,
     );
-    expect((await service.takePhoto()).path).toBe('file:///DCIM/photo.jpg');
+    expect((await service.takePhoto()).path).toMatch(/^\/DATA\/pictures\//);
+  });
+
+  it('keeps the camera file when the copy cannot be written, rather than losing the picture', async () => {
+    const fake = fakePlatform(true, ['a']);
+    fake.platform.filesystem.writeFile = () => Promise.reject(new Error('No space left on device'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const pictures = await serviceOn(fake).pickImages(1, 1600, 1200);
+    log.mockRestore();
+    expect(pictures).toEqual([{ path: 'file:///cache/a.jpg', dataUrl: JPEG('a') }]);
   });
 });

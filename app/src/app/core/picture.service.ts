@@ -66,12 +66,15 @@ export const PICTURE_PLATFORM = new InjectionToken<PicturePlatform>('PICTURE_PLA
 });
 
 const JPEG_HEADER = 'data:image/jpeg;base64,';
-/** Folder of the app's data directory where web pictures are kept (the web picker's addresses die with the page). */
+/**
+ * Folder of the app's data directory where pictures are kept: the web picker's addresses die with the page,
+ * and the phone's camera and album answer with files in the app's cache, which the system may clear.
+ */
 const PICTURE_FOLDER = 'pictures';
 
 /**
- * Camera, album and the files behind them. On the phone a record keeps the path the camera or picker
- * gave; on the web each picture is first copied into the app's data folder and that file's path is kept.
+ * Camera, album and the files behind them. Each picture is first copied into the app's data folder and a
+ * record keeps that file's path, on the phone as on the web.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureService {
@@ -135,7 +138,7 @@ export class PictureService {
   ): Promise<PickedPicture | null> {
     const dataUrl = await this.platform.encodeJpeg(webPath, maxWidth, maxHeight);
     if (!dataUrl?.startsWith(JPEG_HEADER)) return null;
-    if (this.platform.isNative()) return { path: path ?? webPath, dataUrl };
+    const native = this.platform.isNative();
     try {
       const name = `${PICTURE_FOLDER}/${Date.now()}-${++this.sequence}-${Math.random().toString(36).slice(2, 8)}.jpg`;
       const written = await this.platform.filesystem.writeFile({
@@ -147,7 +150,8 @@ export class PictureService {
       return { path: written.uri, dataUrl };
     } catch (e) {
       Logger.error(e, '图片未能保存');
-      return null;
+      // On the phone the camera's own file still holds the picture, if only until the system clears its cache.
+      return native ? { path: path ?? webPath, dataUrl } : null;
     } finally {
       // The copy is kept; the picker's address is no longer needed.
       if (webPath.startsWith('blob:') && typeof URL.revokeObjectURL === 'function')
