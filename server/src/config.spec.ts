@@ -1,12 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  ConfigError,
-  defaultLargeBodySlots,
-  defaultTextThreads,
-  loadConfig,
-  SERVER_ROOT,
-} from './config.js';
+import { ConfigError, defaultLargeBodySlots, defaultTextThreads, loadConfig, SERVER_ROOT } from './config.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {

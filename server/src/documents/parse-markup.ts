@@ -22,7 +22,8 @@ export const MARKUP_MESSAGES = {
   tooLong: '导出内容过长，请分多次导出',
   tooDeep: '导出内容的嵌套层级过深，无法导出',
   tooManyParagraphs: '导出内容的段落过多，请分多次导出',
-  tooManyDistinctCharacters: '导出内容包含的不同字符过多（超过8000个），无法生成PDF，请分多次导出或选择其他格式',
+  tooManyDistinctCharacters:
+    '导出内容包含的不同字符过多（超过8000个），无法生成PDF，请分多次导出或选择其他格式',
 } as const;
 
 // Their content is never document text.

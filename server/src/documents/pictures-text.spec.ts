@@ -139,7 +139,9 @@ describe('picture requests at once', () => {
 
   it('are admitted a few more than there are document threads; the others wait, and every place is given back', async () => {
     // Over the ordinary 2 MB, as photographs are: the trailing blanks are still JSON.
-    const body = JSON.stringify({ images: JSON.stringify([fixture('text-notice.jpg').jpeg.toString('base64')]) });
+    const body = JSON.stringify({
+      images: JSON.stringify([fixture('text-notice.jpg').jpeg.toString('base64')]),
+    });
     const large = body.padEnd(3 * 1024 * 1024, ' ');
     const answers = Promise.all([1, 2, 3, 4, 5].map(() => server.post(PICTURES, large)));
     const gate = server.app.ctx.largeBodies;
@@ -192,7 +194,8 @@ describe('a server stopping while a request is being read', () => {
       expect(answer.code).toBe(200);
       const pages = pdfPageTexts(fs.readFileSync(storedPath(server, answer.result)));
       expect(pages).toHaveLength(3);
-      expect(pages[2].trim()).toBe('');
+      // The first picture was being read at the stop; the others were not waited for.
+      expect(pages.slice(1).map((page) => page.trim())).toEqual(['', '']);
     } finally {
       fs.rmSync(server.dataDir, { recursive: true, force: true });
     }

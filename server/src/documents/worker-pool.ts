@@ -68,7 +68,8 @@ interface Slot {
 const recognising = (job: WorkerJob): boolean => job.type === 'pictures' && job.textLayer;
 
 /** A picture job that still has pictures to read, and so needs a thread with an engine. */
-const needsEngine = (job: WorkerJob): boolean => recognising(job) && job.type === 'pictures' && job.deadline > 0;
+const needsEngine = (job: WorkerJob): boolean =>
+  recognising(job) && job.type === 'pictures' && job.deadline > 0;
 
 /** Documents from small bodies, quick to make, go before the large ones and the picture PDFs. */
 const light = (job: WorkerJob): boolean => job.type === 'pdf' || job.type === 'word';
@@ -150,6 +151,7 @@ export class WorkerPool {
     );
     const slots = [...this.slots];
     this.slots.clear();
+    clearTimeout(this.deadlineTimer);
     for (const slot of slots) {
       clearTimeout(slot.timer);
       clearTimeout(slot.idleTimer);
@@ -207,7 +209,9 @@ export class WorkerPool {
       this.send(slot, pending);
     }
     const deadlines = this.queue
-      .map((pending) => (needsEngine(pending.job) && pending.job.type === 'pictures' ? pending.job.deadline : Infinity))
+      .map((pending) =>
+        needsEngine(pending.job) && pending.job.type === 'pictures' ? pending.job.deadline : Infinity,
+      )
       .filter(Number.isFinite);
     if (deadlines.length > 0) {
       this.deadlineTimer = setTimeout(() => this.dispatch(), Math.max(0, Math.min(...deadlines) - now) + 1);
@@ -223,7 +227,9 @@ export class WorkerPool {
     slot.worker.ref();
     slot.worker.postMessage(pending.job, pending.transfer);
     slot.timer = setTimeout(() => {
-      const failure = new Error(`document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`);
+      const failure = new Error(
+        `document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`,
+      );
       if (recognising(pending.job)) {
         // Given up, but its worker stays busy until it answers (which is then dropped).
         pending.reject(failure);

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { errorCodes, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
 import {
   badPictureMessage,
@@ -59,11 +60,65 @@ class RawBody {
   }
 }
 
+/**
+ * Reads a body into one buffer of its declared size as it arrives: no list of chunks to keep and no joining
+ * copy, which for 40 MB is work and memory on the event loop. A body without a length is gathered in chunks.
+ */
+function readWhole(
+  payload: IncomingMessage,
+  limit: number,
+  done: (error: Error | null, body?: RawBody) => void,
+): void {
+  const header = payload.headers['content-length'];
+  const declared = header === undefined ? NaN : Number(header);
+  const known = Number.isSafeInteger(declared) && declared >= 0;
+  if (known && declared > limit) {
+    done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    return;
+  }
+  const whole = known ? Buffer.allocUnsafeSlow(declared) : null;
+  const chunks: Buffer[] = [];
+  let received = 0;
+  let settled = false;
+  const fail = (error: Error): void => {
+    if (settled) return;
+    settled = true;
+    payload.removeListener('data', onData);
+    // The rest is discarded as it arrives, so that the client reads the answer.
+    payload.resume();
+    done(error);
+  };
+  const onData = (chunk: Buffer): void => {
+    if (received + chunk.length > (known ? declared : limit)) {
+      fail(
+        known
+          ? new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH()
+          : new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(),
+      );
+      return;
+    }
+    if (whole) chunk.copy(whole, received);
+    else chunks.push(chunk);
+    received += chunk.length;
+  };
+  payload.on('data', onData);
+  payload.once('error', fail);
+  payload.once('end', () => {
+    if (settled) return;
+    if (known && received !== declared) {
+      fail(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+      return;
+    }
+    settled = true;
+    done(null, new RawBody(whole ?? Buffer.concat(chunks)));
+  });
+}
+
 /** Keeps a JSON body as its bytes, to be parsed where the route decides (in a worker when large). */
 function rawJsonBodies(scope: FastifyInstance, bodyLimit: number): void {
   scope.removeContentTypeParser('application/json');
-  scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (_request, bytes, done) =>
-    done(null, new RawBody(bytes as Buffer)),
+  scope.addContentTypeParser('application/json', (_request, payload, done) =>
+    readWhole(payload, bodyLimit, done),
   );
 }
 

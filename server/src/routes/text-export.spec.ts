@@ -61,7 +61,9 @@ describe('text export bodies', () => {
     const [a, b] = [envelopeOf(small), envelopeOf(large)];
     expect({ code: b.code, msg: b.msg }).toEqual({ code: a.code, msg: a.msg });
     if (a.code === 200) {
-      expect(fs.readFileSync(storedPath(server, b.result))).toEqual(fs.readFileSync(storedPath(server, a.result)));
+      expect(fs.readFileSync(storedPath(server, b.result))).toEqual(
+        fs.readFileSync(storedPath(server, a.result)),
+      );
     } else {
       expect(b.result).toBeNull();
     }
@@ -103,7 +105,10 @@ describe('work per PDF', () => {
   const ideographs = (distinct: number): string => {
     let text = '';
     for (let i = 0; i < distinct; i += 1) text += String.fromCodePoint(0x4e00 + i);
-    return text.match(/.{1,2000}/gu)!.map((line) => `<p>${line}</p>`).join('');
+    return text
+      .match(/.{1,2000}/gu)!
+      .map((line) => `<p>${line}</p>`)
+      .join('');
   };
 
   it('refuses a PDF of more different characters than a thread may subset quickly, with a reason', async () => {
