@@ -12,14 +12,14 @@ export const BASELINE_DIR = path.join(E2E_ROOT, 'baselines');
 const OUT_DIR = path.join(E2E_ROOT, 'out');
 
 export interface Comparison {
-  /** Share of 2x2 blocks that differ noticeably (0 to 1); 1 when the sizes differ. */
+  /** Share of 4x4 blocks that differ noticeably (0 to 1); 1 when the sizes differ. */
   ratio: number;
   /** True when there was no reference yet (or E2E_UPDATE_BASELINES=1) and this shot became it. */
   created: boolean;
 }
 
 /**
- * Compares a PNG shot with its committed reference in the browser, in blocks of 2x2 pixels (a channel
+ * Compares a PNG shot with its committed reference in the browser, in blocks of 4x4 pixels (a channel
  * whose block average is off by more than `tolerance` counts as a difference).
  */
 export async function compareWithBaseline(
@@ -58,30 +58,28 @@ export async function compareWithBaseline(
         };
         const p = pixels(x);
         const q = pixels(y);
-        // Compared in 2x2 blocks: how a glyph's edge is smoothed varies from run to run, colours and
-        // positions do not.
+        // Compared in 4x4 blocks: how a glyph's edges are smoothed varies from run to run (seen moving
+        // 1.5% of 2x2 blocks on an unchanged screen), colours and positions do not.
+        const BLOCK = 4;
         const w = x.width;
         const h = x.height;
         let differ = 0;
         let blocks = 0;
-        for (let by = 0; by + 1 < h; by += 2) {
-          for (let bx = 0; bx + 1 < w; bx += 2) {
+        for (let by = 0; by + BLOCK <= h; by += BLOCK) {
+          for (let bx = 0; bx + BLOCK <= w; bx += BLOCK) {
             blocks++;
             let d = 0;
             for (let c = 0; c < 3; c++) {
               let sp = 0;
               let sq = 0;
-              for (const [dx, dy] of [
-                [0, 0],
-                [1, 0],
-                [0, 1],
-                [1, 1],
-              ]) {
-                const i = ((by + dy) * w + bx + dx) * 4 + c;
-                sp += p[i];
-                sq += q[i];
+              for (let dy = 0; dy < BLOCK; dy++) {
+                for (let dx = 0; dx < BLOCK; dx++) {
+                  const i = ((by + dy) * w + bx + dx) * 4 + c;
+                  sp += p[i];
+                  sq += q[i];
+                }
               }
-              d = Math.max(d, Math.abs(sp - sq) / 4);
+              d = Math.max(d, Math.abs(sp - sq) / (BLOCK * BLOCK));
             }
             if (d > (tol as number)) differ++;
           }
