@@ -290,12 +290,15 @@ describe('honest messages', () => {
         w.__maxLoadings = Math.max(w.__maxLoadings, shown);
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     });
-    await page.route('**/api/app/conf/HPOPAVOBRI', (r) =>
-      r.fulfill({
+    // Answered after a moment, so that the first request's indicator is surely up before it fades out
+    // (an instant answer can come before the indicator is made, and then none is shown at all).
+    await page.route('**/api/app/conf/HPOPAVOBRI', async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 200, result: { customerService: [] } }),
-      }),
-    );
+      });
+    });
     await page.goto('/');
     await page.waitForURL('**/tabs/tab1');
     await openTab(page, 2);
@@ -305,12 +308,16 @@ describe('honest messages', () => {
     await page.evaluate(async () => {
       const entry = document.querySelector<HTMLElement>('app-tab3 .main-menu .entry')!;
       entry.click();
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
+        const since = Date.now();
         const t = setInterval(() => {
           const l = document.querySelector<HTMLElement>('ion-loading');
           if (l && l.style.pointerEvents === 'none') {
             clearInterval(t);
             resolve();
+          } else if (Date.now() - since > 10_000) {
+            clearInterval(t);
+            reject(new Error('the first indicator never faded out'));
           }
         }, 1);
       });
