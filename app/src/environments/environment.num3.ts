@@ -1,21 +1,5 @@
 import type { BuildSettings } from '../app/core/settings';
+import { WEB_BUILD_SETTINGS } from './web-build-settings';
 
-// Web build in skin num3 (the skins are checked side by side); otherwise as the web build.
-export const environment: BuildSettings = {
-  production: true,
-  fileServerUrl: '/',
-  requestTimeout: 100000,
-  channelNo: 'A4006',
-  majiaVersion: 'num3',
-  appSource: '1',
-  webVersion: '1.0.0',
-  agreementsHost: '/',
-  companyLines: {
-    num1: '杭州维墨拉科技有限公司',
-    num2: '杭州维墨拉科技有限公司',
-    num3: '杭州维墨拉科技有限公司',
-    num4: '杭州维墨拉科技有限公司',
-  },
-  rightsNotice: '版权所有 © 2026 保留所有权利',
-  defaultHeadImageNum1: '/static/head-default.png',
-};
+// Web build in skin num3 (the skins are checked side by side); otherwise the web build.
+export const environment: BuildSettings = { ...WEB_BUILD_SETTINGS, majiaVersion: 'num3' };
