@@ -13,6 +13,7 @@ import { launchChromium, newPhonePage, type FakeContext, type PhonePage } from '
 import { APP_WEB_DIR, REPO_ROOT, SERVER_DIST } from '../support/paths.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { newTruePhone } from '../support/true-phone.js';
+import { storedZip } from '../../server/src/testing/zip-fixture.js';
 
 const run = promisify(execFile);
 const APP_DIR = path.join(REPO_ROOT, 'app');
@@ -20,38 +21,7 @@ const LOGIN_WEB_DIR = path.join(APP_DIR, 'www-login');
 
 /** The smallest zip the server takes for an Android package: AndroidManifest.xml and one more entry. */
 function androidPackage(payload: Buffer): Buffer {
-  const entries: [string, Buffer][] = [
-    ['AndroidManifest.xml', Buffer.from('manifest')],
-    ['classes.dex', payload],
-  ];
-  const parts: Buffer[] = [];
-  const directory: Buffer[] = [];
-  let offset = 0;
-  for (const [name, data] of entries) {
-    const nameBytes = Buffer.from(name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt32LE(offset, 42);
-    parts.push(local, nameBytes, data);
-    directory.push(central, nameBytes);
-    offset += 30 + nameBytes.length + data.length;
-  }
-  const size = directory.reduce((sum, part) => sum + part.length, 0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(size, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...parts, ...directory, end]);
+  return storedZip({ 'AndroidManifest.xml': 'manifest', 'classes.dex': payload });
 }
 
 /** The server's own command line, against a data directory. */
