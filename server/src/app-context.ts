@@ -1,13 +1,14 @@
 import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openStore, type Db, type Store } from './db/database.js';
 import { DocumentMaker } from './documents/index.js';
 import { AccountService } from './services/accounts.js';
 import { LargeBodyGate } from './http/admission-gate.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
-import { DataBudget, removeExpiredDocuments, removeLeftovers } from './services/data-housekeeping.js';
+import { DataBudget, removeLeftovers } from './services/data-housekeeping.js';
+import { DatabaseFileStore } from './services/database-files.js';
 import { DeviceUserService } from './services/device-users.js';
 import { FeedbackService } from './services/feedback.js';
-import { FileStore } from './services/file-store.js';
+import { FileStore, type StoredFiles } from './services/file-store.js';
 import { HashPool } from './services/hash-pool.js';
 import { LoginThrottle } from './services/login-throttle.js';
 import { PasswordHasher } from './services/passwords.js';
@@ -30,8 +31,9 @@ export interface ContextOptions {
 export interface AppContext {
   config: ServerConfig;
   now: () => number;
+  store: Store;
   db: Db;
-  files: FileStore;
+  files: StoredFiles;
   devices: DeviceUserService;
   tokens: TokenService;
   accounts: AccountService;
@@ -45,37 +47,41 @@ export interface AppContext {
   /** Picture uploads and picture PDFs per client address and day. */
   uploads: RequestQuota;
   budget: DataBudget;
-  /** Deletes expired documents now (also run every hour); answers how many files went. */
-  sweep(): number;
+  /** Deletes expired documents and past counts now (also run every hour); answers how many files went. */
+  sweep(): Promise<number>;
   close(): Promise<void>;
 }
 
 /** Storage and services only, for the command line (no document workers). */
-export function createStorage(config: ServerConfig, now: () => number = Date.now) {
-  const db = openDatabase(config.dataDir);
-  const files = new FileStore(config.dataDir);
+export async function createStorage(config: ServerConfig, now: () => number = Date.now) {
+  const store = await openStore(config);
+  const { db } = store;
+  const files: StoredFiles =
+    store.dialect === 'postgres'
+      ? new DatabaseFileStore(store, config.documentTtlMs, now)
+      : new FileStore(config.dataDir, db);
   return {
+    store,
     db,
     files,
-    reports: new ReportService(db, now),
+    reports: new ReportService(db, store.dialect, now),
     releases: new ReleaseService(db, files, now),
     feedback: new FeedbackService(db, now),
+    close: () => store.close(),
   };
 }
 
-export function createContext(config: ServerConfig, options: ContextOptions = {}): AppContext {
+export async function createContext(config: ServerConfig, options: ContextOptions = {}): Promise<AppContext> {
   const now = options.now ?? Date.now;
-  const storage = createStorage(config, now);
-  const devices = new DeviceUserService(storage.db, now);
-  const tokens = new TokenService(storage.db, config.tokenTtlMs, now, loadTokenSecret(config.dataDir));
-  const hashPool = new HashPool(config.hashThreads, config.hashQueue);
-  const { loginLimit } = config;
-  const accounts = new AccountService({
-    db: storage.db,
-    tokens,
-    devices,
-    passwords: new PasswordHasher(hashPool),
-    throttle: new LoginThrottle(
+  const storage = await createStorage(config, now);
+  const { db, store, files } = storage;
+  try {
+    const devices = new DeviceUserService(db, now);
+    const tokens = new TokenService(db, config.tokenTtlMs, now, await loadTokenSecret(store, config.dataDir));
+    const hashPool = new HashPool(config.hashThreads, config.hashQueue);
+    const { loginLimit } = config;
+    const throttle = new LoginThrottle(
+      db,
       {
         freeFailures: loginLimit.perAccount,
         firstDelayMs: loginLimit.firstDelayMs,
@@ -84,48 +90,79 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
         windowMs: loginLimit.windowMs,
       },
       now,
-    ),
-    registrations: new RequestQuota(config.registrationsPerAddressPerHour, HOUR, now),
-    now,
-  });
-  const documents = new DocumentMaker({
-    ...(config.documentThreads > 0 ? { threads: config.documentThreads } : {}),
-    textLayer: config.pdfTextLayer,
-    textThreads: config.pdfTextThreads,
-  });
-  const provider =
-    options.translation !== undefined ? options.translation : providerFromSettings(config.translation);
+    );
+    const registrations = new RequestQuota(
+      db,
+      'registrations',
+      config.registrationsPerAddressPerHour,
+      HOUR,
+      now,
+    );
+    const accounts = new AccountService({
+      db,
+      tokens,
+      devices,
+      passwords: new PasswordHasher(hashPool),
+      throttle,
+      registrations,
+      now,
+    });
+    const uploads = new RequestQuota(db, 'uploads', config.uploadsPerAddressPerDay, 24 * HOUR, now);
+    const provider =
+      options.translation !== undefined ? options.translation : providerFromSettings(config.translation);
+    const translation =
+      provider === null ? null : new TranslationGate(db, provider, config.translationLimits, now);
 
-  removeLeftovers(config.dataDir, storage.db);
-  const budget = new DataBudget(config.dataDir, config.dataBudgetBytes);
-  storage.files.beforeWrite = (bytes) => budget.reserve(bytes);
-  const sweep = (): number => {
-    // File times come from the wall clock, so ages are measured against it too.
-    const removed = removeExpiredDocuments(config.dataDir, config.documentTtlMs, Date.now()).files;
-    budget.remeasure();
-    return removed;
-  };
-  sweep();
-  const sweeper = setInterval(sweep, HOUR);
-  sweeper.unref();
+    // Files left by a crash between a file and its row: only the folder store can have them.
+    if (files instanceof FileStore) await removeLeftovers(config.dataDir, db);
+    const budget = new DataBudget(() => files.measure(), config.dataBudgetBytes);
+    files.beforeWrite = (bytes) => budget.reserve(bytes);
+    const sweep = async (): Promise<number> => {
+      // File times come from the wall clock, so ages on disk are measured against it too.
+      const removed = (await files.removeExpired(config.documentTtlMs, Date.now())).files;
+      await Promise.all([
+        throttle.forgetPast(),
+        registrations.forgetPast(),
+        uploads.forgetPast(),
+        translation?.forgetPast(),
+      ]);
+      await budget.remeasure();
+      return removed;
+    };
+    await sweep();
+    const sweeper = setInterval(() => {
+      // A store that is briefly unreachable is swept again in an hour.
+      sweep().catch(() => undefined);
+    }, HOUR);
+    sweeper.unref();
 
-  return {
-    config,
-    now,
-    ...storage,
-    devices,
-    tokens,
-    accounts,
-    translation: provider === null ? null : new TranslationGate(provider, config.translationLimits, now),
-    documents,
-    largeBodies: new LargeBodyGate(config.largeBodySlots, DEFAULT_BODY_LIMIT),
-    uploads: new RequestQuota(config.uploadsPerAddressPerDay, 24 * HOUR, now),
-    budget,
-    sweep,
-    async close() {
-      clearInterval(sweeper);
-      await Promise.all([documents.close(), hashPool.close()]);
-      storage.db.close();
-    },
-  };
+    const documents = new DocumentMaker({
+      ...(config.documentThreads > 0 ? { threads: config.documentThreads } : {}),
+      textLayer: config.pdfTextLayer,
+      textThreads: config.pdfTextThreads,
+    });
+
+    return {
+      config,
+      now,
+      ...storage,
+      devices,
+      tokens,
+      accounts,
+      translation,
+      documents,
+      largeBodies: new LargeBodyGate(config.largeBodySlots, DEFAULT_BODY_LIMIT),
+      uploads,
+      budget,
+      sweep,
+      async close() {
+        clearInterval(sweeper);
+        await Promise.all([documents.close(), hashPool.close()]);
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }

@@ -14,6 +14,7 @@ import { RequestLogging } from './http/request-logging.js';
 import { accountRoutes } from './routes/account-routes.js';
 import { deviceRoutes } from './routes/device-routes.js';
 import { documentRoutes } from './routes/document-routes.js';
+import { healthRoutes } from './routes/health-routes.js';
 import { releaseRoutes } from './routes/release-routes.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
 import { staticRoutes } from './routes/static-routes.js';
@@ -56,7 +57,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     clientErrorHandler: answerClientError,
   });
 
-  const ctx = createContext(config, options);
+  const ctx = await createContext(config, options);
   app.decorate('ctx', ctx);
   const inFlight = new InFlight();
   inFlight.install(app);
@@ -78,6 +79,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   ctx.largeBodies.install(app);
   installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
 
+  await healthRoutes(app, ctx);
   await deviceRoutes(app, ctx);
   await accountRoutes(app, ctx);
   await releaseRoutes(app, ctx);

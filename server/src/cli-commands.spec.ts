@@ -38,7 +38,7 @@ describe('commands printing what phones sent', () => {
       userId: `7${hostile}`,
       imgs: `http://files.test/a.jpg${hostile}`,
     });
-    const env = { SERVER_DATA_DIR: server.dataDir };
+    const env = server.env;
     expect(await main(['stats', '--days', '100000'], env)).toBe(0);
     expect(await main(['feedback'], env)).toBe(0);
     const printed = lines.join('\n');

@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createStorage } from './app-context.js';
 import { loadConfig, type ServerConfig } from './config.js';
-import { dataFolderSize } from './services/data-housekeeping.js';
 
 const USAGE = `Usage:
   server stats [--days 30]
@@ -44,26 +43,27 @@ function pad(value: string | number, width: number): string {
   return printable(value).padEnd(width);
 }
 
-function stats(config: ServerConfig, args: string[]): void {
+async function stats(config: ServerConfig, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { days: { type: 'string' } } });
   const days = positiveInt(values.days, 30, 'days');
-  const storage = createStorage(config);
+  const storage = await createStorage(config);
   try {
-    const rows = storage.reports.dailyCounts(days);
+    const rows = await storage.reports.dailyCounts(days);
     print(`Installs and usage events per day and channel (last ${days} days, UTC)`);
     print(`${pad('day', 12)}${pad('channel', 10)}${pad('installs', 10)}events`);
     for (const row of rows)
       print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.installs, 10)}${row.events}`);
     if (rows.length === 0) print('(nothing recorded)');
-    const labels = storage.reports.eventsByLabel(days);
+    const labels = await storage.reports.eventsByLabel(days);
     print('');
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    const used = dataFolderSize(config.dataDir);
+    const used = await storage.files.measure();
+    const what = storage.store.dialect === 'postgres' ? 'Stored data (PostgreSQL)' : 'Data folder';
     print(
       config.dataBudgetBytes > 0
-        ? `Data folder: ${mb(used)} MB of its ${mb(config.dataBudgetBytes)} MB budget ` +
+        ? `${what}: ${mb(used)} MB of its ${mb(config.dataBudgetBytes)} MB budget ` +
             `(${((used / config.dataBudgetBytes) * 100).toFixed(1)}%)`
-        : `Data folder: ${mb(used)} MB (no budget)`,
+        : `${what}: ${mb(used)} MB (no budget)`,
     );
     if (labels.length > 0) {
       print('');
@@ -73,7 +73,7 @@ function stats(config: ServerConfig, args: string[]): void {
         print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.count, 8)}${printable(row.event)}`);
     }
   } finally {
-    storage.db.close();
+    await storage.close();
   }
 }
 
@@ -99,7 +99,7 @@ async function publishRelease(config: ServerConfig, args: string[]): Promise<voi
       `unknown channel "${channel}" (known: ${config.channelCodes.join(', ')}; setting CHANNEL_CODES)`,
     );
   }
-  const storage = createStorage(config);
+  const storage = await createStorage(config);
   try {
     const release = await storage.releases.publish({
       channel,
@@ -114,16 +114,16 @@ async function publishRelease(config: ServerConfig, args: string[]): Promise<voi
         `${release.forced === 1 ? ' (forced)' : ''}\n  file  files/${release.file_name}\n  sha256 ${release.sha256}`,
     );
   } finally {
-    storage.db.close();
+    await storage.close();
   }
 }
 
-function feedback(config: ServerConfig, args: string[]): void {
+async function feedback(config: ServerConfig, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { limit: { type: 'string' } } });
   const limit = positiveInt(values.limit, 20, 'limit');
-  const storage = createStorage(config);
+  const storage = await createStorage(config);
   try {
-    const rows = storage.feedback.recent(limit);
+    const rows = await storage.feedback.recent(limit);
     if (rows.length === 0) print('(no feedback)');
     for (const row of rows) {
       print(
@@ -134,20 +134,20 @@ function feedback(config: ServerConfig, args: string[]): void {
       if (row.imgs !== '') print(`  pictures: ${printable(row.imgs)}`);
     }
   } finally {
-    storage.db.close();
+    await storage.close();
   }
 }
 
-function releases(config: ServerConfig): void {
-  const storage = createStorage(config);
+async function releases(config: ServerConfig): Promise<void> {
+  const storage = await createStorage(config);
   try {
-    for (const row of storage.releases.list()) {
+    for (const row of await storage.releases.list()) {
       print(
         `${pad(row.channel_no, 8)}${pad(row.platform, 4)}${pad(row.version, 12)}${row.forced ? 'forced ' : ''}${row.sha256}`,
       );
     }
   } finally {
-    storage.db.close();
+    await storage.close();
   }
 }
 
@@ -160,16 +160,16 @@ export async function main(
     const config = loadConfig(env);
     switch (command) {
       case 'stats':
-        stats(config, rest);
+        await stats(config, rest);
         return 0;
       case 'publish-release':
         await publishRelease(config, rest);
         return 0;
       case 'feedback':
-        feedback(config, rest);
+        await feedback(config, rest);
         return 0;
       case 'releases':
-        releases(config);
+        await releases(config);
         return 0;
       default:
         process.stderr.write(`${USAGE}\n`);

@@ -76,6 +76,11 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… puts every row and stored file in that shared database; empty: SQLite in the data folder. */
+  databaseUrl: string;
+  /** PostgreSQL schema that holds the tables (empty: the database's default). */
+  databaseSchema: string;
+  databasePoolSize: number;
   /** Base of the addresses handed to clients, ending in "/"; empty: taken from each request. */
   publicBaseUrl: string;
   appWebDir: string;
@@ -158,6 +163,20 @@ function parseCustomerService(raw: string | undefined): CustomerContactSetting[]
   });
 }
 
+function databaseUrl(raw: string): string {
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not an address (postgres://user:password@host:5432/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`DATABASE_URL must be a postgres:// address, got "${url.protocol}//…"`);
+  }
+  return raw;
+}
+
 function normaliseBaseUrl(raw: string): string {
   if (raw === '') return '';
   let url: URL;
@@ -206,6 +225,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(SERVER_ROOT, text(env, 'SERVER_DATA_DIR', 'data')),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL', '')),
+    databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicBaseUrl,
     appWebDir: path.resolve(SERVER_ROOT, text(env, 'APP_WEB_DIR', '../app/www')),
     channelCodes,

@@ -79,5 +79,8 @@ it('walks registration, login, login status and feedback with a picture over rea
     contact: 'WX walker',
   });
   expect(feedback.result).toBe(1);
-  expect(app.ctx.feedback.recent(1)[0]).toMatchObject({ imgs: upload.result, content: '导出的PDF很好用' });
+  expect((await app.ctx.feedback.recent(1))[0]).toMatchObject({
+    imgs: upload.result,
+    content: '导出的PDF很好用',
+  });
 });

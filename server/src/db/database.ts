@@ -1,109 +1,172 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { runMigrations, SCHEMA_VERSION, type Dialect } from './migrations.js';
+import { CachedStatements } from './sqlite-connection.js';
+import type { Tables } from './tables.js';
 
-export type Db = Database.Database;
+export type { Dialect } from './migrations.js';
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
 
-/** Ordered schema steps; a step is never edited once released, only new ones appended. */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE device_users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    device_id TEXT NOT NULL UNIQUE,
-    channel_no TEXT NOT NULL,
-    app_source TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE accounts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    device_user_id INTEGER REFERENCES device_users(id),
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE tokens (
-    token_hash TEXT PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (kind IN ('account', 'guest')),
-    account_id INTEGER REFERENCES accounts(id),
-    device_user_id INTEGER REFERENCES device_users(id),
-    expires_at INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_expiry ON tokens(expires_at);
-  CREATE TABLE installs (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    channel_no TEXT NOT NULL,
-    mac TEXT NOT NULL,
-    version TEXT NOT NULL,
-    app_source TEXT NOT NULL,
-    developers TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE events (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    channel_no TEXT NOT NULL,
-    event TEXT NOT NULL,
-    app_name TEXT NOT NULL,
-    app_package TEXT NOT NULL,
-    mac TEXT NOT NULL,
-    app_source TEXT NOT NULL,
-    version TEXT NOT NULL,
-    developers TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE releases (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    channel_no TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    version TEXT NOT NULL,
-    notes TEXT NOT NULL,
-    file_name TEXT NOT NULL,
-    sha256 TEXT NOT NULL,
-    forced INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    UNIQUE (channel_no, platform, version)
-  );
-  CREATE TABLE feedback (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id TEXT NOT NULL,
-    content TEXT NOT NULL,
-    contact TEXT NOT NULL,
-    imgs TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE uploads (
-    file_name TEXT PRIMARY KEY,
-    kind TEXT NOT NULL,
-    bytes INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  `,
-  // A device's guest token is looked up by its device on every login-status query.
-  `CREATE INDEX tokens_device ON tokens(device_user_id, kind);`,
-];
-
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let step = current; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+export interface StoreSettings {
+  dataDir: string;
+  /** postgres://… for the shared store; empty for the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Schema that holds the tables on PostgreSQL (empty: the server's default, usually public). */
+  databaseSchema: string;
+  /** Connections one instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
 }
 
-/** Opens (creating when needed) the database file in the data folder, brought to the latest schema. */
-export function openDatabase(dataDir: string): Db {
+/** The rows of the server behind one query builder, on SQLite or on PostgreSQL. */
+export interface Store {
+  readonly dialect: Dialect;
+  readonly db: Db;
+  /**
+   * Runs `work` in a transaction unless another instance (or this one) is running work of the same name at
+   * this moment; answers undefined when it was skipped.
+   */
+  exclusive<T>(name: string, work: (trx: Tx) => Promise<T>): Promise<T | undefined>;
+  /** Whether the store answers a trivial query now. */
+  reachable(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** A second row with the same unique key (a name registered twice, a key inserted by another instance). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+export class SchemaTooNew extends Error {}
+
+function tooNew(found: number): SchemaTooNew {
+  return new SchemaTooNew(
+    `the database is at schema version ${found}, newer than this server's ${SCHEMA_VERSION}: run a newer server`,
+  );
+}
+
+async function openSqlite(dataDir: string): Promise<Store> {
   // Accounts and tokens live here: readable by the server's user only (journal files take the same mode).
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'server.sqlite');
   fs.closeSync(fs.openSync(file, 'a', 0o600));
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
   // FULL keeps every acknowledged write through a power cut, not only through a process crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(raw) }) });
+  try {
+    const current = raw.pragma('user_version', { simple: true }) as number;
+    if (current > SCHEMA_VERSION) throw tooNew(current);
+    if (current < SCHEMA_VERSION) {
+      await db.transaction().execute(async (trx) => {
+        const reached = await runMigrations(trx as unknown as Kysely<unknown>, 'sqlite', current);
+        await sql.raw(`PRAGMA user_version = ${reached}`).execute(trx);
+      });
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  // One process holds the file: "at most one at a time" is the connection's own queue.
+  return {
+    dialect: 'sqlite',
+    db,
+    exclusive: (_name, work) => db.transaction().execute(work),
+    reachable: async () => {
+      try {
+        await sql`select 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** 64-bit integers (times, ids, counts) come back as numbers: every value here is below 2^53. */
+const numericTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  },
+} as pg.CustomTypesConfig;
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+async function openPostgres(settings: StoreSettings): Promise<Store> {
+  const schema = settings.databaseSchema;
+  if (schema !== '' && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`DATABASE_SCHEMA must be lower-case letters, digits and "_", got "${schema}"`);
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: settings.databasePoolSize,
+    types: numericTypes,
+    connectionTimeoutMillis: 10_000,
+    ...(schema === '' ? {} : { options: `-c search_path=${schema}` }),
+  });
+  // A connection that breaks while idle (the database restarted) is replaced on the next query; without a
+  // listener the pool's error would end the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const lockKey = (name: string) => `tavorin:${schema === '' ? 'default' : schema}:${name}`;
+  try {
+    // Instances starting together: the first takes the lock and migrates, the others wait and find it done.
+    await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtext(${lockKey('migrate')}))`.execute(trx);
+      if (schema !== '') await sql`create schema if not exists ${sql.id(schema)}`.execute(trx);
+      await sql`create table if not exists schema_migrations (
+        version integer primary key, applied_at bigint not null)`.execute(trx);
+      const { rows } = await sql<{
+        version: number | null;
+      }>`select max(version) as version from schema_migrations`.execute(trx);
+      const current = rows[0]?.version ?? 0;
+      if (current > SCHEMA_VERSION) throw tooNew(current);
+      const reached = await runMigrations(trx as unknown as Kysely<unknown>, 'postgres', current);
+      for (let version = current + 1; version <= reached; version++) {
+        await sql`insert into schema_migrations (version, applied_at) values (${version}, ${Date.now()})`.execute(
+          trx,
+        );
+      }
+    });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    dialect: 'postgres',
+    db,
+    exclusive: (name, work) =>
+      db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{
+          locked: boolean;
+        }>`select pg_try_advisory_xact_lock(hashtext(${lockKey(name)})) as locked`.execute(trx);
+        return rows[0]?.locked === true ? work(trx) : undefined;
+      }),
+    reachable: async () => {
+      try {
+        await sql`select 1`.execute(db);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** Opens the store the settings name, brought to the latest schema. */
+export function openStore(settings: StoreSettings): Promise<Store> {
+  return settings.databaseUrl === '' ? openSqlite(settings.dataDir) : openPostgres(settings);
 }

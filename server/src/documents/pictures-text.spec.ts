@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { envelopeOf, startTestApp, storedPath, type TestServer } from '../testing/test-app.js';
+import {
+  downloaded,
+  dropTestSchema,
+  envelopeOf,
+  startTestApp,
+  storedBytes,
+  type TestServer,
+} from '../testing/test-app.js';
 import { DocumentMaker } from './document-maker.js';
 import { chineseFont } from './pdf-document.js';
 import { makePicturesPdf, type PicturesJobTools } from './pictures-job.js';
@@ -63,7 +70,7 @@ const MAX_CER = 0.05;
 async function picturesPdf(server: TestServer, jpegs: Buffer[]): Promise<Buffer> {
   const answer = envelopeOf(await server.post(PICTURES, requestBody(jpegs).toString()));
   expect(answer.code, answer.msg).toBe(200);
-  return fs.readFileSync(storedPath(server, answer.result));
+  return await downloaded(server, answer.result);
 }
 
 describe('picture PDFs with a text layer', () => {
@@ -192,12 +199,15 @@ describe('a server stopping while a request is being read', () => {
       await server.app.close();
       const answer = envelopeOf(await answering);
       expect(answer.code).toBe(200);
-      const pages = pdfPageTexts(fs.readFileSync(storedPath(server, answer.result)));
+      const pages = pdfPageTexts(await storedBytes(server, answer.result));
       expect(pages).toHaveLength(3);
       // The first picture was being read at the stop; the others were not waited for.
       expect(pages.slice(1).map((page) => page.trim())).toEqual(['', '']);
     } finally {
       fs.rmSync(server.dataDir, { recursive: true, force: true });
+      await dropTestSchema(
+        server.config.databaseSchema === '' ? {} : { DATABASE_SCHEMA: server.config.databaseSchema },
+      );
     }
   });
 });

@@ -8,7 +8,7 @@ export function installUploadQuota(app: FastifyInstance, quota: RequestQuota, pa
   const counted = new Set(paths);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || !counted.has(request.url.split('?')[0].replace(/\/+$/, ''))) return;
-    if (quota.take(request.ip)) return;
+    if (await quota.take(request.ip)) return;
     return reply.code(200).send(envelope(REFUSAL.tooManyAttempts, null, MESSAGES.tooManyUploads));
   });
 }

@@ -9,11 +9,13 @@ declare global {
 }
 
 /**
- * The text with every lone surrogate (which has no UTF-8 form) replaced by U+FFFD. The check is native and
- * costs nothing for one-byte texts (base64, ASCII markup), which cannot hold a surrogate.
+ * The text with every lone surrogate (which has no UTF-8 form) and every U+0000 (which PostgreSQL cannot
+ * keep in a text) replaced by U+FFFD, so that both stores keep the same text. The checks are native and
+ * cost next to nothing for one-byte texts (base64, ASCII markup).
  */
 export function wellFormed(value: string): string {
-  return value.isWellFormed() ? value : value.toWellFormed();
+  const formed = value.isWellFormed() ? value : value.toWellFormed();
+  return formed.includes('\u0000') ? formed.replaceAll('\u0000', '\uFFFD') : formed;
 }
 
 function clean(value: unknown, depth: number): unknown {
@@ -29,7 +31,7 @@ function clean(value: unknown, depth: number): unknown {
 }
 
 /**
- * JSON may spell lone surrogates (\ud800); they are replaced before any text is checked or stored. Bodies
+ * JSON may spell lone surrogates (\ud800) and NUL (\u0000); they are replaced before any text is checked or stored. Bodies
  * kept as bytes for a worker (markup, pictures) are not walked: the worker's parser drops lone surrogates
  * from markup text, and base64 admits none.
  */

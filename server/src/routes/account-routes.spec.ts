@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
+import { countRows, envelopeOf, queryRows, startTestApp, type TestServer } from '../testing/test-app.js';
 
 const LOGIN = '/api/app/user/CFVRKUDFIR';
 const REGISTER = '/api/app/user/ANCUFWQZSX';
@@ -108,10 +108,11 @@ describe('account registration', () => {
     const userId = (device.result as { userId: number }).userId;
     await registerAccount('bob', 'pa55word', String(userId));
     await registerAccount('carol', 'pa55word', 999999);
-    expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(2);
-    const rows = server.app.ctx.db
-      .prepare('SELECT name, password_hash, device_user_id FROM accounts ORDER BY name')
-      .all() as { name: string; password_hash: string; device_user_id: number | null }[];
+    expect(await countRows(server, 'accounts')).toBe(2);
+    const rows = await queryRows<{ name: string; password_hash: string; device_user_id: number | null }>(
+      server,
+      'SELECT name, password_hash, device_user_id FROM accounts ORDER BY name',
+    );
     expect(rows.map((row) => row.device_user_id)).toEqual([userId, null]);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
+import { countRows, envelopeOf, queryRows, startTestApp, type TestServer } from '../testing/test-app.js';
 
 const REGISTER = '/api/app/user/SQYOJNTFBA';
 const STATUS = '/api/app/user/SJVSZEFEWA';
@@ -67,7 +67,7 @@ describe('login-status query', () => {
     const fresh = (answer.result as { userToken: string }).userToken;
     expect(fresh).not.toBe(token);
     // The expired token is cleared away, even though nobody ever logs in on this server.
-    const tokens = server.app.ctx.db.prepare('SELECT kind FROM tokens').all();
+    const tokens = await queryRows(server, 'SELECT kind FROM tokens');
     expect(tokens).toEqual([{ kind: 'guest' }]);
   });
 
@@ -97,15 +97,13 @@ describe('login-status query', () => {
     }
     const other = await tokenOf('device-b', null);
     expect(other).not.toBe(first);
-    expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(2);
+    expect(await countRows(server, 'tokens')).toBe(2);
     // Once it has expired, the device's new token takes the place of the old row.
     server.clock.advance(31 * 24 * 3600 * 1000);
     const fresh = await tokenOf('device-a', null);
     expect(fresh).not.toBe(first);
     expect(await tokenOf('device-a', fresh)).toBe(fresh);
-    expect(server.app.ctx.db.prepare("SELECT COUNT(*) FROM tokens WHERE kind = 'guest'").pluck().get()).toBe(
-      1,
-    );
+    expect(await countRows(server, "tokens WHERE kind = 'guest'")).toBe(1);
   });
 
   it('keeps only the newest login tokens of an account', async () => {
@@ -118,9 +116,7 @@ describe('login-status query', () => {
       );
       tokens.push((answer.result as { userToken: string }).userToken);
     }
-    expect(
-      server.app.ctx.db.prepare("SELECT COUNT(*) FROM tokens WHERE kind = 'account'").pluck().get(),
-    ).toBe(10);
+    expect(await countRows(server, "tokens WHERE kind = 'account'")).toBe(10);
     const status = async (token: string) =>
       envelopeOf(await server.post(STATUS, { userId: 'nowhere', userToken: token })).result;
     expect(await status(tokens[13])).toEqual({ userToken: tokens[13] });
@@ -134,7 +130,7 @@ describe('login-status query', () => {
         userToken: string;
       }
     ).userToken;
-    const rows = server.app.ctx.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const rows = await queryRows<{ token_hash: string }>(server, 'SELECT token_hash FROM tokens');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -153,9 +149,9 @@ describe('install and event reports', () => {
     expect(envelopeOf(install).code).toBe(200);
     const event = await server.post(EVENT, { channelNo: 'A4006', event: '身份证', mac: 'device-a' });
     expect(envelopeOf(event).code).toBe(200);
-    const events = server.app.ctx.db.prepare('SELECT event, developers, app_name FROM events').all();
+    const events = await queryRows(server, 'SELECT event, developers, app_name FROM events');
     expect(events).toEqual([{ event: '身份证', developers: '', app_name: '' }]);
-    expect(server.app.ctx.reports.dailyCounts(30)).toEqual([
+    expect(await server.app.ctx.reports.dailyCounts(30)).toEqual([
       { day: '2026-01-15', channel: 'A4006', installs: 1, events: 1 },
     ]);
   });
@@ -168,7 +164,7 @@ describe('install and event reports', () => {
       developers: null,
     });
     expect(envelopeOf(install).code).toBe(200);
-    const row = server.app.ctx.db.prepare('SELECT mac, developers FROM installs').get();
+    const row = (await queryRows(server, 'SELECT mac, developers FROM installs'))[0];
     expect(row).toEqual({ mac: '', developers: '' });
   });
 
@@ -201,7 +197,7 @@ describe('member types', () => {
     expect(response.statusCode).toBe(400);
     expect(envelopeOf(response).msg).toMatch(/类型不正确|不符合要求/);
     for (const table of ['device_users', 'accounts', 'events', 'feedback']) {
-      expect(server.app.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
+      expect(await countRows(server, table)).toBe(0);
     }
   });
 
@@ -220,13 +216,13 @@ describe('member types', () => {
       contact: 'x',
     });
     expect(envelopeOf(feedback).result).toBe(1);
-    expect(server.app.ctx.db.prepare('SELECT user_id FROM feedback').pluck().get()).toBe(String(userId));
+    expect((await queryRows(server, 'SELECT user_id FROM feedback'))[0]?.user_id).toBe(String(userId));
   });
 
   it('replaces lone surrogates instead of storing text that has no UTF-8 form', async () => {
     const response = await server.post(REGISTER, '{"deviceId":"a\\ud800b\\udc00c\\ud83d\\ude00"}');
     expect(envelopeOf(response).code).toBe(200);
-    const stored = server.app.ctx.db.prepare('SELECT device_id FROM device_users').pluck().get();
+    const stored = (await queryRows(server, 'SELECT device_id FROM device_users'))[0]?.device_id;
     expect(stored).toBe('a\uFFFDb\uFFFDc\u{1F600}');
   });
 });

@@ -65,7 +65,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request) => {
       const { deviceId, channelNo, appSource } = request.body;
-      return ok({ userId: ctx.devices.register(deviceId, channelNo, appSource) });
+      return ok({ userId: await ctx.devices.register(deviceId, channelNo, appSource) });
     },
   );
 
@@ -82,14 +82,14 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
         ),
       },
     },
-    async (request) => ok(ctx.accounts.loginStatus(request.body.userId, request.body.userToken)),
+    async (request) => ok(await ctx.accounts.loginStatus(request.body.userId, request.body.userToken)),
   );
 
   app.post<{ Body: InstallBody }>(
     '/api/app/conf/UEZFMSEQCM',
     { schema: { body: body(reportFields), response: responses(NULL_SCHEMA) } },
     async (request) => {
-      ctx.reports.recordInstall(withoutNulls(request.body));
+      await ctx.reports.recordInstall(withoutNulls(request.body));
       return ok(null);
     },
   );
@@ -108,7 +108,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      ctx.reports.recordEvent(withoutNulls(request.body));
+      await ctx.reports.recordEvent(withoutNulls(request.body));
       return ok(null);
     },
   );

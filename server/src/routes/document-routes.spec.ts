@@ -1,9 +1,14 @@
-import fs from 'node:fs';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeJpeg, PNG_1X1, withSegments } from '../documents/test-support/jpeg-fixtures.js';
 import { readPdf } from '../documents/test-support/pdf-reading.js';
-import { envelopeOf, startTestApp, storedPath, type TestServer } from '../testing/test-app.js';
+import {
+  downloaded,
+  envelopeOf,
+  startTestApp,
+  storedFileNames,
+  type TestServer,
+} from '../testing/test-app.js';
 
 const WORDS = '/api/app/html/words';
 const PICTURES = '/api/app/html/base';
@@ -20,7 +25,7 @@ async function exportDocument(type: string, html: string): Promise<Buffer> {
   const answer = envelopeOf(response);
   expect(answer.code, answer.msg).toBe(200);
   expect(answer.result).toMatch(/^http:\/\/files\.test\/files\/[A-Za-z0-9_-]{32}\.(txt|pdf|docx)$/);
-  return fs.readFileSync(storedPath(server, answer.result));
+  return await downloaded(server, answer.result);
 }
 
 const MARKUP = '<div contenteditable="true"><p>甲 &amp; 乙 &lt;丙&gt;</p><p></p><p>第二行&nbsp;x</p></div>';
@@ -62,13 +67,13 @@ describe('document export', () => {
   });
 
   it('refuses an unknown type with a message and produces nothing', async () => {
-    const before = fs.readdirSync(`${server.dataDir}/files`).length;
+    const before = (await storedFileNames(server)).length;
     const response = await server.post(WORDS, { type: 'exe', html: '<p>x</p>' });
     expect(response.statusCode).toBe(200);
     const answer = envelopeOf(response);
     expect(answer.code).not.toBe(200);
     expect(answer.message).toContain('不支持的导出格式');
-    expect(fs.readdirSync(`${server.dataDir}/files`)).toHaveLength(before);
+    expect(await storedFileNames(server)).toHaveLength(before);
   });
 
   it('refuses markup nested beyond the cap with HTTP 400 instead of exhausting the server', async () => {
@@ -91,7 +96,7 @@ describe('pictures to PDF', () => {
     const images = JSON.stringify([small.toString('base64'), tall.toString('base64')]);
     const answer = envelopeOf(await server.post(PICTURES, { images }));
     expect(answer.code, answer.msg).toBe(200);
-    const pages = await readPdf(fs.readFileSync(storedPath(server, answer.result)));
+    const pages = await readPdf(await downloaded(server, answer.result));
     expect(pages.map((page) => [page.width, page.height])).toEqual([
       [64, 48],
       [30, 90],
@@ -108,11 +113,11 @@ describe('pictures to PDF', () => {
     ],
     ['base64 with junk appended', () => [`${small.toString('base64')}@@@@`], '第1张图片'],
   ])('refuses %s with HTTP 400 naming the position and produces nothing', async (_label, list, position) => {
-    const before = fs.readdirSync(`${server.dataDir}/files`).length;
+    const before = (await storedFileNames(server)).length;
     const response = await server.post(PICTURES, { images: JSON.stringify(list()) });
     expect(response.statusCode).toBe(400);
     expect(envelopeOf(response).msg).toContain(position);
-    expect(fs.readdirSync(`${server.dataDir}/files`)).toHaveLength(before);
+    expect(await storedFileNames(server)).toHaveLength(before);
   });
 
   it.each([
@@ -143,7 +148,7 @@ describe('picture upload', () => {
     const answer = envelopeOf(await server.post(UPLOAD, { base64File: jpeg.toString('base64'), type: 4 }));
     expect(answer.code).toBe(200);
     expect(answer.result).toMatch(/\/files\/[A-Za-z0-9_-]{32}\.jpg$/);
-    expect(fs.readFileSync(storedPath(server, answer.result))).toEqual(jpeg);
+    expect(await downloaded(server, answer.result)).toEqual(jpeg);
     const served = await server.app.inject({ method: 'GET', url: new URL(String(answer.result)).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');

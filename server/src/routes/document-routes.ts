@@ -193,10 +193,20 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       if (request.body.type !== 4) throw new Refusal(MESSAGES.uploadTypeWrong);
       const jpeg = checkedJpeg(request.body.base64File, null);
-      const name = await ctx.files.save(jpeg, 'jpg', true);
-      ctx.db
-        .prepare('INSERT INTO uploads (file_name, kind, bytes, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, 'feedback-picture', jpeg.length, ctx.now());
+      const name = await ctx.files.save(jpeg, 'jpg', {
+        durable: true,
+        record: async (db, fileName) => {
+          await db
+            .insertInto('uploads')
+            .values({
+              file_name: fileName,
+              kind: 'feedback-picture',
+              bytes: jpeg.length,
+              created_at: ctx.now(),
+            })
+            .execute();
+        },
+      });
       return ok(fileAddress(ctx.config, request, name));
     },
   );

@@ -1,9 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, setOutput } from '../cli-commands.js';
-import { envelopeOf, startTestApp, storedPath, tempDir, type TestServer } from '../testing/test-app.js';
+import {
+  envelopeOf,
+  startTestApp,
+  downloaded,
+  storedFileNames,
+  tempDir,
+  type TestServer,
+} from '../testing/test-app.js';
 import { storedZip } from '../testing/zip-fixture.js';
 
 const CHECK = '/api/app/conf/versionupdate';
@@ -21,7 +29,7 @@ beforeEach(async () => {
 afterEach(async () => server.close());
 
 function publish(...args: string[]): Promise<number> {
-  return main(['publish-release', ...args], { SERVER_DATA_DIR: server.dataDir });
+  return main(['publish-release', ...args], server.env);
 }
 
 async function check(version: string, channelNo = 'A4006', appSource = '1') {
@@ -52,7 +60,7 @@ describe('version check and publish-release', () => {
       text: '修复了若干问题',
       sha256: digest,
     });
-    expect(fs.readFileSync(storedPath(server, answer.url))).toEqual(fs.readFileSync(packageFile));
+    expect(await downloaded(server, answer.url)).toEqual(fs.readFileSync(packageFile));
     expect(await check('1.10.0')).toMatchObject({ update: false });
     expect(await check('1.10.0', 'A4003')).toMatchObject({ update: false });
     expect(await check('1.0.0', 'A4006', '2')).toMatchObject({ update: false });
@@ -81,7 +89,7 @@ describe('version check and publish-release', () => {
       process.stderr.write = write;
     }
     expect(errors.join('')).toContain(problem);
-    expect(server.app.ctx.releases.list()).toEqual([]);
+    expect(await server.app.ctx.releases.list()).toEqual([]);
   });
 });
 
@@ -130,12 +138,12 @@ describe('packages publish-release accepts', () => {
     }
     if (problem === null) {
       expect(code).toBe(0);
-      expect(server.app.ctx.releases.list()).toHaveLength(1);
+      expect(await server.app.ctx.releases.list()).toHaveLength(1);
     } else {
       expect(code).toBe(1);
       expect(errors.join('')).toContain(problem);
-      expect(server.app.ctx.releases.list()).toEqual([]);
-      expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual([]);
+      expect(await server.app.ctx.releases.list()).toEqual([]);
+      expect(await storedFileNames(server)).toEqual([]);
     }
   });
 });
@@ -151,7 +159,7 @@ describe('stats and feedback commands', () => {
       userId: '3',
       imgs: '',
     });
-    const env = { SERVER_DATA_DIR: server.dataDir };
+    const env = server.env;
     // The rows carry the test clock's day, so look far enough back.
     expect(await main(['stats', '--days', '100000'], env)).toBe(0);
     expect(lines).toContainEqual(expect.stringMatching(/^2026-01-15\s+A4006\s+1\s+1$/));
@@ -161,14 +169,14 @@ describe('stats and feedback commands', () => {
     expect(lines.join('\n')).toContain('很好用');
   });
 
-  it('reports the size of the data folder beside its budget', async () => {
-    fs.writeFileSync(
-      path.join(server.dataDir, 'files', 'x'.repeat(32) + '.txt'),
-      Buffer.alloc(3 * 1024 * 1024),
-    );
-    expect(await main(['stats'], { SERVER_DATA_DIR: server.dataDir, DATA_BUDGET_MB: '100' })).toBe(0);
+  it('reports the size of the stored data beside its budget', async () => {
+    // Random bytes: the database would compress zeros to nearly nothing.
+    await server.app.ctx.files.save(randomBytes(3 * 1024 * 1024), 'txt');
+    expect(await main(['stats'], { ...server.env, DATA_BUDGET_MB: '100' })).toBe(0);
     expect(lines).toContainEqual(
-      expect.stringMatching(/^Data folder: 3\.\d MB of its 100\.0 MB budget \(3\.\d%\)$/),
+      expect.stringMatching(
+        /^(Data folder|Stored data \(PostgreSQL\)): 3\.\d MB of its 100\.0 MB budget \(3\.\d%\)$/,
+      ),
     );
   });
 });

@@ -34,7 +34,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const { channelNo, version, appSource } = request.body;
-      const answer = ctx.releases.check(channelNo, appSource, version, (name) =>
+      const answer = await ctx.releases.check(channelNo, appSource, version, (name) =>
         fileAddress(ctx.config, request, name),
       );
       return ok(answer, answer.update ? MESSAGES.ok : MESSAGES.noUpdate);

@@ -7,8 +7,10 @@ import { SERVER_ROOT } from '../config.js';
 import { envelope, envelopeSchema, NULL_SCHEMA } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { appCacheControl, installJavaScriptType, staticFolder } from '../http/static-files.js';
+import { DatabaseFileStore } from '../services/database-files.js';
 import { FileStore } from '../services/file-store.js';
 import { DEFAULT_PRECOMPRESSED_DIR, ocrAssetRoutes } from './ocr-asset-routes.js';
+import { storedFileRoutes } from './stored-file-routes.js';
 
 const NOT_APP_ROUTES = ['/api/', '/files/', '/ocr-assets/', '/protect/', '/static/'];
 const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
@@ -50,16 +52,20 @@ export async function staticRoutes(
     }),
   );
 
-  await app.register(fastifyStatic, {
-    root: ctx.files.dir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    serveDotFiles: false,
-    allowedPath: (pathName) => FileStore.isStoredName(pathName.replace(/^\//, '')),
-    maxAge: ONE_YEAR_MS,
-    immutable: true,
-  });
+  if (ctx.files instanceof FileStore) {
+    await app.register(fastifyStatic, {
+      root: ctx.files.dir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      serveDotFiles: false,
+      allowedPath: (pathName) => FileStore.isStoredName(pathName.replace(/^\//, '')),
+      maxAge: ONE_YEAR_MS,
+      immutable: true,
+    });
+  } else if (ctx.files instanceof DatabaseFileStore) {
+    await storedFileRoutes(app, ctx.files);
+  }
 
   await ocrAssetRoutes(app, precompressedDir);
 

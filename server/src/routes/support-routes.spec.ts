@@ -201,7 +201,7 @@ describe('feedback', () => {
     };
     const answer = envelopeOf(await server.post(FEEDBACK, body));
     expect(answer).toMatchObject({ code: 200, result: 1 });
-    expect(server.app.ctx.feedback.recent(5)).toMatchObject([
+    expect(await server.app.ctx.feedback.recent(5)).toMatchObject([
       { user_id: '7', content: '识别不准', contact: 'QQ 12345', imgs: body.imgs },
     ]);
   });
@@ -214,7 +214,7 @@ describe('feedback', () => {
     const answer = envelopeOf(await server.post(FEEDBACK, { imgs: '', userId: '1', ...fields }));
     expect(answer.result).not.toBe(1);
     expect(answer.message).toBe(message);
-    expect(server.app.ctx.feedback.recent(5)).toEqual([]);
+    expect(await server.app.ctx.feedback.recent(5)).toEqual([]);
   });
 
   it.each([

@@ -73,7 +73,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const { content, contact } = request.body;
       if (content.trim() === '') throw new Refusal(MESSAGES.feedbackContentEmpty, REFUSAL.general, 0);
       if (contact.trim() === '') throw new Refusal(MESSAGES.feedbackContactEmpty, REFUSAL.general, 0);
-      ctx.feedback.store({ ...request.body, userId: String(request.body.userId ?? '') });
+      await ctx.feedback.store({ ...request.body, userId: String(request.body.userId ?? '') });
       return ok(1, MESSAGES.feedbackOk);
     },
   );

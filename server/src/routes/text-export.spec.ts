@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelopeOf, startTestApp, storedPath, type TestServer } from '../testing/test-app.js';
+import { envelopeOf, startTestApp, downloaded, type TestServer } from '../testing/test-app.js';
 import { INLINE_EXPORT_BYTES } from './document-routes.js';
 
 // Counts the markup parsed on this (the event loop's) thread; the document workers load the real module.
@@ -39,7 +38,7 @@ function largeMarkup(paragraphs: number): string {
 async function stored(response: Awaited<ReturnType<TestServer['post']>>): Promise<Buffer> {
   const answer = envelopeOf(response);
   expect(answer.code, answer.msg).toBe(200);
-  return fs.readFileSync(storedPath(server, answer.result));
+  return await downloaded(server, answer.result);
 }
 
 describe('text export bodies', () => {
@@ -61,9 +60,7 @@ describe('text export bodies', () => {
     const [a, b] = [envelopeOf(small), envelopeOf(large)];
     expect({ code: b.code, msg: b.msg }).toEqual({ code: a.code, msg: a.msg });
     if (a.code === 200) {
-      expect(fs.readFileSync(storedPath(server, b.result))).toEqual(
-        fs.readFileSync(storedPath(server, a.result)),
-      );
+      expect(await downloaded(server, b.result)).toEqual(await downloaded(server, a.result));
     } else {
       expect(b.result).toBeNull();
     }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
 import { Refusal, REFUSAL } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import type { DeviceUserService } from './device-users.js';
@@ -61,29 +61,30 @@ export class AccountService {
     // Counted in code points: a password of six Chinese characters is six long.
     if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(MESSAGES.passwordTooShort);
     const { db, devices, now, passwords, registrations } = this.deps;
-    if (db.prepare('SELECT 1 FROM accounts WHERE name = ? COLLATE NOCASE').get(name) !== undefined) {
+    if ((await this.findByName(name)) !== undefined) {
       throw new Refusal(MESSAGES.accountExists, REFUSAL.conflict);
     }
-    if (!registrations.take(clientAddress)) {
+    if (!(await registrations.take(clientAddress))) {
       throw new Refusal(MESSAGES.tooManyRegistrations, REFUSAL.tooManyAttempts);
     }
     let hash: string;
     try {
       hash = await hashing(passwords.hash(password));
     } catch (error) {
-      registrations.refund(clientAddress);
+      await registrations.refund(clientAddress);
       throw error;
     }
     const numericId =
       typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId ?? '') ? Number(userId) : NaN;
-    const device = Number.isSafeInteger(numericId) ? devices.findById(numericId) : undefined;
+    const device = Number.isSafeInteger(numericId) ? await devices.findById(numericId) : undefined;
     try {
-      db.prepare(
-        'INSERT INTO accounts (name, password_hash, device_user_id, created_at) VALUES (?, ?, ?, ?)',
-      ).run(name, hash, device?.id ?? null, now());
+      await db
+        .insertInto('accounts')
+        .values({ name, password_hash: hash, device_user_id: device?.id ?? null, created_at: now() })
+        .execute();
     } catch (error) {
       // Two registrations of one name racing through the hash: the unique index decides.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(error)) {
         throw new Refusal(MESSAGES.accountExists, REFUSAL.conflict);
       }
       throw error;
@@ -93,23 +94,22 @@ export class AccountService {
   async login(name: string, password: string, clientAddress: string): Promise<string> {
     if (name === '') throw new Refusal(MESSAGES.accountEmpty);
     if (password === '') throw new Refusal(MESSAGES.passwordEmpty);
-    const { db, tokens, throttle, passwords } = this.deps;
-    if (throttle.waitMs(name, clientAddress) > 0) {
+    const { tokens, throttle, passwords } = this.deps;
+    if ((await throttle.waitMs(name, clientAddress)) > 0) {
       throw new Refusal(MESSAGES.tooManyFailures, REFUSAL.tooManyAttempts);
     }
-    const account = db.prepare('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE').get(name) as
-      AccountRow | undefined;
+    const account = await this.findByName(name);
     const valid = await hashing(
       account === undefined
         ? passwords.verifyAgainstNothing(password)
         : passwords.verify(password, account.password_hash),
     );
     if (!valid || account === undefined) {
-      throttle.recordFailure(name, clientAddress);
+      await throttle.recordFailure(name, clientAddress);
       throw new Refusal(MESSAGES.accountOrPasswordWrong, REFUSAL.credentials);
     }
-    throttle.recordSuccess(name, clientAddress);
-    tokens.pruneExpired();
+    await throttle.recordSuccess(name, clientAddress);
+    await tokens.pruneExpired();
     return tokens.issueForAccount(account.id, account.device_user_id);
   }
 
@@ -118,22 +118,32 @@ export class AccountService {
    * otherwise a known device gets its guest token (the live one again, so rows do not pile up); an unknown
    * device gets null.
    */
-  loginStatus(deviceId: string, token: string | null): { userToken: string } | null {
+  async loginStatus(deviceId: string, token: string | null): Promise<{ userToken: string } | null> {
     const { tokens, devices } = this.deps;
-    const device = devices.findByDevice(deviceId);
-    if (token !== null && token !== '') {
-      const row = tokens.findLive(token);
-      if (
-        row !== undefined &&
-        (row.kind === 'account' || (device !== undefined && row.device_user_id === device.id))
-      ) {
-        tokens.renew(row);
-        return { userToken: token };
-      }
+    const [device, row] = await Promise.all([
+      devices.findByDevice(deviceId),
+      token !== null && token !== '' ? tokens.findLive(token) : undefined,
+    ]);
+    if (
+      token !== null &&
+      row !== undefined &&
+      (row.kind === 'account' || (device !== undefined && row.device_user_id === device.id))
+    ) {
+      await tokens.renew(row);
+      return { userToken: token };
     }
     if (device === undefined) return null;
     // Guests may never log in, so expired tokens are cleared here too, not only at login.
-    tokens.pruneExpired();
-    return { userToken: tokens.guestFor(device.id) };
+    await tokens.pruneExpired();
+    return { userToken: await tokens.guestFor(device.id) };
+  }
+
+  /** The account of this name, whatever the case of its letters. */
+  private findByName(name: string): Promise<AccountRow | undefined> {
+    return this.deps.db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'password_hash', 'device_user_id'])
+      .where('name', '=', name)
+      .executeTakeFirst();
   }
 }

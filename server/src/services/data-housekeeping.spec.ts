@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
-import { envelopeOf, startTestApp, storedPath, tempDir, type TestServer } from '../testing/test-app.js';
+import { randomBytes } from 'node:crypto';
+import {
+  countRows,
+  envelopeOf,
+  onPostgres,
+  startTestApp,
+  storedPath,
+  tempDir,
+  type TestServer,
+} from '../testing/test-app.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -18,7 +27,8 @@ function backdate(file: string, hours: number): void {
   fs.utimesSync(file, at, at);
 }
 
-describe('the data folder', () => {
+// The folder store's files; the shared store keeps them in its tables (below).
+describe.skipIf(onPostgres)('the data folder', () => {
   it('is tidied at start: temporary files of dead processes, and pictures or packages without a row', async () => {
     const dataDir = tempDir('leftovers');
     const files = path.join(dataDir, 'files');
@@ -68,9 +78,9 @@ describe('the data folder', () => {
     const picture = storedPath(server, uploaded.result);
     backdate(document, 23);
     backdate(picture, 48);
-    expect(server.app.ctx.sweep()).toBe(0);
+    expect(await server.app.ctx.sweep()).toBe(0);
     backdate(document, 24.1);
-    expect(server.app.ctx.sweep()).toBe(1);
+    expect(await server.app.ctx.sweep()).toBe(1);
     expect(fs.existsSync(document)).toBe(false);
     expect(fs.existsSync(picture)).toBe(true);
     const gone = await server.app.inject({ method: 'GET', url: `/files/${path.basename(document)}` });
@@ -87,7 +97,7 @@ describe('the data folder', () => {
     expect(refused).toMatchObject({ result: null, msg: '服务器存储空间不足，请稍后重试' });
     expect(refused.code).not.toBe(200);
     backdate(big, 25);
-    server.app.ctx.sweep();
+    await server.app.ctx.sweep();
     expect(envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html })).code).toBe(200);
   });
 
@@ -98,5 +108,61 @@ describe('the data folder', () => {
     expect(mode(path.join(server.dataDir, 'files'))).toBe(0o700);
     const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
     expect(mode(storedPath(server, exported.result))).toBe(0o600);
+  });
+});
+
+describe.skipIf(!onPostgres)('files in the shared store', () => {
+  const fileName = (address: unknown) => String(address).replace('http://files.test/files/', '');
+
+  it('lets produced documents expire, while uploads stay', async () => {
+    server = await startTestApp({ DOCUMENT_TTL_HOURS: '24' });
+    const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
+    const uploaded = envelopeOf(
+      await server.post('/api/app/conf/BNVNJBQQHC', {
+        base64File: makeJpeg(8, 8).toString('base64'),
+        type: 4,
+      }),
+    );
+    const get = (address: unknown) =>
+      server!.app.inject({ method: 'GET', url: `/files/${fileName(address)}` });
+    server.clock.advance(23 * HOUR);
+    expect(await server.app.ctx.sweep()).toBe(0);
+    expect((await get(exported.result)).statusCode).toBe(200);
+    server.clock.advance(1.1 * HOUR);
+    // Past its time a document is not served even before a sweep has removed it.
+    expect((await get(exported.result)).statusCode).toBe(404);
+    expect(await server.app.ctx.sweep()).toBe(1);
+    expect(await countRows(server, `file_parts WHERE name = '${fileName(exported.result)}'`)).toBe(0);
+    server.clock.advance(100 * HOUR);
+    expect((await get(uploaded.result)).statusCode).toBe(200);
+  });
+
+  it('refuses new files once its budget is used up, and takes them again when room is made', async () => {
+    server = await startTestApp({ DATA_BUDGET_MB: '3' });
+    const { ctx } = server.app;
+    const room = 3 * 1024 * 1024 - (await ctx.files.measure());
+    // Random bytes: the database would compress zeros to nearly nothing.
+    await ctx.files.save(randomBytes(room - 100 * 1024), 'pdf');
+    await ctx.budget.remeasure();
+    const html = `<p>${'字'.repeat(60_000)}</p>`;
+    const refused = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html }));
+    expect(refused).toMatchObject({ result: null, msg: '服务器存储空间不足，请稍后重试' });
+    server.clock.advance(25 * HOUR);
+    await ctx.sweep();
+    expect(envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html })).code).toBe(200);
+  });
+
+  it('serves a large file whole, part after part, with its length', async () => {
+    server = await startTestApp();
+    const bytes = randomBytes(2.5 * 1024 * 1024);
+    const name = await server.app.ctx.files.save(bytes, 'apk');
+    const response = await server.app.inject({ method: 'GET', url: `/files/${name}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-length']).toBe(String(bytes.length));
+    expect(response.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(response.rawPayload.equals(bytes)).toBe(true);
+    for (const url of ['/files/../server.sqlite', `/files/${'z'.repeat(32)}.apk`]) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
   });
 });

@@ -60,10 +60,12 @@ export interface CleanResult {
  * Start-up tidying after a crash: half-written files of processes that are gone, and stored pictures or
  * packages that no row names (the process died between the file and its row).
  */
-export function removeLeftovers(dataDir: string, db: Db): CleanResult {
+export async function removeLeftovers(dataDir: string, db: Db): Promise<CleanResult> {
   const dir = path.join(dataDir, 'files');
-  const uploads = new Set((db.prepare('SELECT file_name FROM uploads').pluck().all() as string[]) ?? []);
-  const releases = new Set(db.prepare('SELECT file_name FROM releases').pluck().all() as string[]);
+  const named = async (table: 'uploads' | 'releases') =>
+    new Set((await db.selectFrom(table).select('file_name').execute()).map((row) => row.file_name));
+  const uploads = await named('uploads');
+  const releases = await named('releases');
   const result: CleanResult = { files: 0, bytes: 0 };
   for (const name of entries(dir)) {
     const temporary = TEMPORARY.exec(name);
@@ -96,25 +98,24 @@ export function removeExpiredDocuments(dataDir: string, ttlMs: number, now: numb
 }
 
 /**
- * Keeps the data folder within its budget: the size is measured at start and after every sweep and counted
- * up by each write in between; a write that would pass the budget is refused.
+ * Keeps the stored data within its budget: the size is measured at start and after every sweep and counted
+ * up by each write in between; a write that would pass the budget is refused. With several instances on one
+ * store, each counts its own writes between measurements.
  */
 export class DataBudget {
-  private size: number;
+  private size = 0;
 
   constructor(
-    private readonly dataDir: string,
+    private readonly measure: () => Promise<number>,
     readonly budgetBytes: number,
-  ) {
-    this.size = dataFolderSize(dataDir);
-  }
+  ) {}
 
   get used(): number {
     return this.size;
   }
 
-  remeasure(): void {
-    this.size = dataFolderSize(this.dataDir);
+  async remeasure(): Promise<void> {
+    this.size = await this.measure();
   }
 
   /** Called before a file is written; refuses it when the budget would be passed. */

@@ -12,24 +12,30 @@ export class DeviceUserService {
   ) {}
 
   /** One anonymous user per device: asking again answers the same id. */
-  register(deviceId: string, channelNo: string, appSource: string): number {
-    this.db
-      .prepare(
-        `INSERT INTO device_users (device_id, channel_no, app_source, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (device_id) DO NOTHING`,
-      )
-      .run(deviceId, channelNo, appSource, this.now());
-    return (this.db.prepare('SELECT id FROM device_users WHERE device_id = ?').get(deviceId) as DeviceUser)
-      .id;
+  async register(deviceId: string, channelNo: string, appSource: string): Promise<number> {
+    await this.db
+      .insertInto('device_users')
+      .values({ device_id: deviceId, channel_no: channelNo, app_source: appSource, created_at: this.now() })
+      .onConflict((conflict) => conflict.column('device_id').doNothing())
+      .execute();
+    const row = await this.findByDevice(deviceId);
+    if (row === undefined) throw new Error('device user vanished after it was stored');
+    return row.id;
   }
 
-  findByDevice(deviceId: string): DeviceUser | undefined {
-    return this.db.prepare('SELECT id, device_id FROM device_users WHERE device_id = ?').get(deviceId) as
-      DeviceUser | undefined;
+  findByDevice(deviceId: string): Promise<DeviceUser | undefined> {
+    return this.db
+      .selectFrom('device_users')
+      .select(['id', 'device_id'])
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
   }
 
-  findById(id: number): DeviceUser | undefined {
-    return this.db.prepare('SELECT id, device_id FROM device_users WHERE id = ?').get(id) as
-      DeviceUser | undefined;
+  findById(id: number): Promise<DeviceUser | undefined> {
+    return this.db
+      .selectFrom('device_users')
+      .select(['id', 'device_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 }

@@ -22,14 +22,22 @@ export class FeedbackService {
     private readonly now: () => number,
   ) {}
 
-  store(input: FeedbackInput): number {
-    const info = this.db
-      .prepare('INSERT INTO feedback (user_id, content, contact, imgs, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(input.userId, input.content, input.contact, input.imgs, this.now());
-    return Number(info.lastInsertRowid);
+  async store(input: FeedbackInput): Promise<number> {
+    const row = await this.db
+      .insertInto('feedback')
+      .values({
+        user_id: input.userId,
+        content: input.content,
+        contact: input.contact,
+        imgs: input.imgs,
+        created_at: this.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  recent(limit: number): FeedbackRow[] {
-    return this.db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT ?').all(limit) as FeedbackRow[];
+  recent(limit: number): Promise<FeedbackRow[]> {
+    return this.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(limit).execute();
   }
 }

@@ -20,7 +20,7 @@ describe('FileStore', () => {
     const store = newStore();
     const names = [
       await store.save(Buffer.from('一'), 'txt'),
-      await store.save(Buffer.from('二'), 'jpg', true),
+      await store.save(Buffer.from('二'), 'jpg', { durable: true }),
     ];
     expect(names[0]).not.toBe(names[1]);
     for (const name of names) expect(FileStore.isStoredName(name)).toBe(true);
@@ -39,7 +39,9 @@ describe('FileStore', () => {
       };
       return handle;
     });
-    await expect(store.save(Buffer.from('whole picture'), 'jpg', true)).rejects.toThrow('no space');
+    await expect(store.save(Buffer.from('whole picture'), 'jpg', { durable: true })).rejects.toThrow(
+      'no space',
+    );
     expect(fs.readdirSync(store.dir)).toEqual([]);
     const name = await store.save(Buffer.from('next'), 'pdf');
     expect(fs.readdirSync(store.dir)).toEqual([name]);

@@ -1,4 +1,4 @@
-import { FailureLimiter } from './failure-limiter.js';
+import type { Db } from '../db/database.js';
 
 export interface LoginThrottleSettings {
   /** Failed logins of one account from one address before each further try has to wait. */
@@ -12,30 +12,21 @@ export interface LoginThrottleSettings {
   windowMs: number;
 }
 
-interface PairState {
-  failures: number;
-  last: number;
-}
-
 /**
  * Slows down password guessing without letting anyone lock an owner out: failures count per pair of account
  * and address, with waits that grow, so the owner on another address is never refused; an address alone is
- * blocked only after many failures over any number of accounts.
+ * blocked only after many failures over any number of accounts. The counts live in the store, so a guesser
+ * gains nothing by spreading tries over several instances of the server.
  */
 export class LoginThrottle {
-  private readonly pairs = new Map<string, PairState>();
-  private readonly addresses: FailureLimiter;
-
   constructor(
+    private readonly db: Db,
     private readonly settings: LoginThrottleSettings,
     private readonly now: () => number,
-    private readonly maxPairs = 100_000,
-  ) {
-    this.addresses = new FailureLimiter(settings.perAddress, settings.windowMs, now);
-  }
+  ) {}
 
-  private static key(account: string, address: string): string {
-    return `${account.toLowerCase()}\u0000${address}`;
+  private static pair(account: string, address: string): string {
+    return JSON.stringify([account.toLowerCase(), address]);
   }
 
   private delayAfter(failures: number): number {
@@ -44,38 +35,76 @@ export class LoginThrottle {
     return Math.min(this.settings.maxDelayMs, this.settings.firstDelayMs * 2 ** Math.min(over, 30));
   }
 
-  private state(key: string): PairState | undefined {
-    const state = this.pairs.get(key);
-    if (state === undefined) return undefined;
-    const forgetAfter = Math.max(this.settings.windowMs, this.delayAfter(state.failures));
-    if (this.now() - state.last > forgetAfter) {
-      this.pairs.delete(key);
-      return undefined;
-    }
-    return state;
+  private async addressFailures(address: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('address_failures')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('address', '=', address)
+      .where('at', '>', this.now() - this.settings.windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
   /** Milliseconds this address must still wait before it may try this account again (0: it may try now). */
-  waitMs(account: string, address: string): number {
-    if (this.addresses.isBlocked(address)) return this.settings.windowMs;
-    const state = this.state(LoginThrottle.key(account, address));
+  async waitMs(account: string, address: string): Promise<number> {
+    if ((await this.addressFailures(address)) >= this.settings.perAddress) return this.settings.windowMs;
+    const now = this.now();
+    const state = await this.db
+      .selectFrom('login_failures')
+      .select(['failures', 'last_at'])
+      .where('pair', '=', LoginThrottle.pair(account, address))
+      .where('forget_at', '>=', now)
+      .executeTakeFirst();
     if (state === undefined) return 0;
-    return Math.max(0, state.last + this.delayAfter(state.failures) - this.now());
+    return Math.max(0, state.last_at + this.delayAfter(state.failures) - now);
   }
 
-  recordFailure(account: string, address: string): void {
-    this.addresses.recordFailure(address);
-    const key = LoginThrottle.key(account, address);
-    const state = this.state(key);
-    if (state === undefined && this.pairs.size >= this.maxPairs) {
-      const oldest = this.pairs.keys().next().value;
-      if (oldest !== undefined) this.pairs.delete(oldest);
-    }
-    this.pairs.delete(key);
-    this.pairs.set(key, { failures: (state?.failures ?? 0) + 1, last: this.now() });
+  async recordFailure(account: string, address: string): Promise<void> {
+    const now = this.now();
+    const { windowMs } = this.settings;
+    await this.db.insertInto('address_failures').values({ address, at: now }).execute();
+    // Counted up in one statement, so that failures arriving at two instances at once are both counted; a
+    // pair whose failures were already forgotten starts again at one.
+    const pair = LoginThrottle.pair(account, address);
+    const counted = await this.db
+      .insertInto('login_failures')
+      .values({ pair, failures: 1, last_at: now, forget_at: now + windowMs })
+      .onConflict((conflict) =>
+        conflict.column('pair').doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('login_failures.forget_at', '<', now)
+            .then(1)
+            .else(eb('login_failures.failures', '+', 1))
+            .end(),
+          last_at: now,
+        })),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    // Forgotten once neither the window nor the wait that these failures earned is still running.
+    await this.db
+      .updateTable('login_failures')
+      .set({ forget_at: now + Math.max(windowMs, this.delayAfter(counted.failures)) })
+      .where('pair', '=', pair)
+      .where('last_at', '=', now)
+      .execute();
   }
 
-  recordSuccess(account: string, address: string): void {
-    this.pairs.delete(LoginThrottle.key(account, address));
+  async recordSuccess(account: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('login_failures')
+      .where('pair', '=', LoginThrottle.pair(account, address))
+      .execute();
+  }
+
+  /** Removes what no answer depends on any more: forgotten pairs and failures outside the window. */
+  async forgetPast(): Promise<void> {
+    const now = this.now();
+    await this.db.deleteFrom('login_failures').where('forget_at', '<', now).execute();
+    await this.db
+      .deleteFrom('address_failures')
+      .where('at', '<=', now - this.settings.windowMs)
+      .execute();
   }
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import type { Db } from '../db/database.js';
-import type { FileStore } from './file-store.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
+import type { StoredFiles } from './file-store.js';
 import { packageProblem } from './package-check.js';
 import { compareVersions, isVersionText } from './versions.js';
 
@@ -39,7 +39,7 @@ export interface PublishRequest {
 export class ReleaseService {
   constructor(
     private readonly db: Db,
-    private readonly files: FileStore,
+    private readonly files: StoredFiles,
     private readonly now: () => number,
   ) {}
 
@@ -48,16 +48,19 @@ export class ReleaseService {
    * The update is forced when any release between the installed and the newest one is forced,
    * so skipping a forced release by waiting for the next one is not possible.
    */
-  check(
+  async check(
     channel: string,
     platform: string,
     installed: string,
     fileUrl: (name: string) => string,
-  ): UpdateAnswer {
+  ): Promise<UpdateAnswer> {
     const newer = (
-      this.db
-        .prepare('SELECT * FROM releases WHERE channel_no = ? AND platform = ?')
-        .all(channel, platform) as ReleaseRow[]
+      await this.db
+        .selectFrom('releases')
+        .selectAll()
+        .where('channel_no', '=', channel)
+        .where('platform', '=', platform)
+        .execute()
     ).filter((release) => compareVersions(release.version, installed) > 0);
     if (newer.length === 0) {
       return { update: false, isForcedUpdate: 0, url: '', note: '', text: '', version: '', sha256: '' };
@@ -84,33 +87,47 @@ export class ReleaseService {
     // Phones install what the version check offers: only a real package of the platform may be offered.
     const problem = packageProblem(bytes, request.platform);
     if (problem !== null) throw new Error(problem);
-    const exists = this.db
-      .prepare('SELECT 1 FROM releases WHERE channel_no = ? AND platform = ? AND version = ?')
-      .get(request.channel, request.platform, request.version);
-    if (exists !== undefined) {
-      throw new Error(`release ${request.version} already exists for ${request.channel}/${request.platform}`);
-    }
+    const exists = await this.db
+      .selectFrom('releases')
+      .select('id')
+      .where('channel_no', '=', request.channel)
+      .where('platform', '=', request.platform)
+      .where('version', '=', request.version)
+      .executeTakeFirst();
+    const taken = () =>
+      new Error(`release ${request.version} already exists for ${request.channel}/${request.platform}`);
+    if (exists !== undefined) throw taken();
     const sha256 = createHash('sha256').update(bytes).digest('hex');
-    const fileName = await this.files.save(bytes, 'apk', true);
-    const info = this.db
-      .prepare(
-        `INSERT INTO releases (channel_no, platform, version, notes, file_name, sha256, forced, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        request.channel,
-        request.platform,
-        request.version,
-        request.notes,
-        fileName,
-        sha256,
-        request.forced ? 1 : 0,
-        this.now(),
-      );
-    return this.db.prepare('SELECT * FROM releases WHERE id = ?').get(info.lastInsertRowid) as ReleaseRow;
+    let stored: ReleaseRow | undefined;
+    try {
+      await this.files.save(bytes, 'apk', {
+        durable: true,
+        record: async (db, fileName) => {
+          stored = await db
+            .insertInto('releases')
+            .values({
+              channel_no: request.channel,
+              platform: request.platform,
+              version: request.version,
+              notes: request.notes,
+              file_name: fileName,
+              sha256,
+              forced: request.forced ? 1 : 0,
+              created_at: this.now(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        },
+      });
+    } catch (error) {
+      // Published twice at the same moment: the unique key keeps one.
+      if (isUniqueViolation(error)) throw taken();
+      throw error;
+    }
+    return stored as ReleaseRow;
   }
 
-  list(): ReleaseRow[] {
-    return this.db.prepare('SELECT * FROM releases ORDER BY created_at DESC').all() as ReleaseRow[];
+  list(): Promise<ReleaseRow[]> {
+    return this.db.selectFrom('releases').selectAll().orderBy('created_at', 'desc').execute();
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { Db, Dialect } from '../db/database.js';
 
 export interface InstallReport {
   channelNo: string;
@@ -21,64 +22,107 @@ export interface DailyCount {
   events: number;
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 /** Install and usage-event records: append only. */
 export class ReportService {
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     private readonly now: () => number,
   ) {}
 
-  recordInstall(r: InstallReport): void {
-    this.db
-      .prepare(
-        `INSERT INTO installs (channel_no, mac, version, app_source, developers, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(r.channelNo, r.mac, r.version, r.appSource, r.developers, this.now());
+  /** The UTC day (YYYY-MM-DD) of a millisecond time column. */
+  private day(column: string) {
+    return this.dialect === 'postgres'
+      ? sql<string>`to_char(to_timestamp(${sql.ref(column)} / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
+      : sql<string>`date(${sql.ref(column)} / 1000, 'unixepoch')`;
   }
 
-  recordEvent(r: EventReport): void {
-    this.db
-      .prepare(
-        `INSERT INTO events (channel_no, event, app_name, app_package, mac, app_source, version, developers, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        r.channelNo,
-        r.event,
-        r.appName,
-        r.appPackage,
-        r.mac,
-        r.appSource,
-        r.version,
-        r.developers,
-        this.now(),
-      );
+  async recordInstall(r: InstallReport): Promise<void> {
+    await this.db
+      .insertInto('installs')
+      .values({
+        channel_no: r.channelNo,
+        mac: r.mac,
+        version: r.version,
+        app_source: r.appSource,
+        developers: r.developers,
+        created_at: this.now(),
+      })
+      .execute();
+  }
+
+  async recordEvent(r: EventReport): Promise<void> {
+    await this.db
+      .insertInto('events')
+      .values({
+        channel_no: r.channelNo,
+        event: r.event,
+        app_name: r.appName,
+        app_package: r.appPackage,
+        mac: r.mac,
+        app_source: r.appSource,
+        version: r.version,
+        developers: r.developers,
+        created_at: this.now(),
+      })
+      .execute();
   }
 
   /** Installs and events per UTC day and channel, newest day first. */
-  dailyCounts(days: number): DailyCount[] {
-    const since = this.now() - days * 24 * 3600 * 1000;
+  async dailyCounts(days: number): Promise<DailyCount[]> {
+    const since = this.now() - days * DAY_MS;
+    const installs = this.db
+      .selectFrom('installs')
+      .select([
+        this.day('created_at').as('day'),
+        'channel_no as channel',
+        sql<number>`1`.as('installs'),
+        sql<number>`0`.as('events'),
+      ])
+      .where('created_at', '>=', since);
+    const events = this.db
+      .selectFrom('events')
+      .select([
+        this.day('created_at').as('day'),
+        'channel_no as channel',
+        sql<number>`0`.as('installs'),
+        sql<number>`1`.as('events'),
+      ])
+      .where('created_at', '>=', since);
     return this.db
-      .prepare(
-        `SELECT day, channel, SUM(installs) AS installs, SUM(events) AS events FROM (
-           SELECT date(created_at / 1000, 'unixepoch') AS day, channel_no AS channel, 1 AS installs, 0 AS events
-             FROM installs WHERE created_at >= @since
-           UNION ALL
-           SELECT date(created_at / 1000, 'unixepoch'), channel_no, 0, 1 FROM events WHERE created_at >= @since
-         ) GROUP BY day, channel ORDER BY day DESC, channel`,
-      )
-      .all({ since }) as DailyCount[];
+      .selectFrom(installs.unionAll(events).as('counted'))
+      .select([
+        'day',
+        'channel',
+        sql<number>`cast(sum(installs) as integer)`.as('installs'),
+        sql<number>`cast(sum(events) as integer)`.as('events'),
+      ])
+      .groupBy(['day', 'channel'])
+      .orderBy('day', 'desc')
+      .orderBy('channel')
+      .execute();
   }
 
   /** Event labels per day, for a closer look at what is used. */
-  eventsByLabel(days: number): { day: string; channel: string; event: string; count: number }[] {
-    const since = this.now() - days * 24 * 3600 * 1000;
+  async eventsByLabel(
+    days: number,
+  ): Promise<{ day: string; channel: string; event: string; count: number }[]> {
+    const since = this.now() - days * DAY_MS;
     return this.db
-      .prepare(
-        `SELECT date(created_at / 1000, 'unixepoch') AS day, channel_no AS channel, event, COUNT(*) AS count
-           FROM events WHERE created_at >= ? GROUP BY day, channel, event ORDER BY day DESC, channel, count DESC`,
-      )
-      .all(since) as { day: string; channel: string; event: string; count: number }[];
+      .selectFrom('events')
+      .select([
+        this.day('created_at').as('day'),
+        'channel_no as channel',
+        'event',
+        sql<number>`cast(count(*) as integer)`.as('count'),
+      ])
+      .where('created_at', '>=', since)
+      .groupBy([sql.ref('day'), 'channel_no', 'event'])
+      .orderBy('day', 'desc')
+      .orderBy('channel')
+      .orderBy('count', 'desc')
+      .execute();
   }
 }

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/database.js';
+import type { Db, Store } from '../db/database.js';
 
 export interface TokenRow {
   token_hash: string;
@@ -15,19 +15,39 @@ export interface TokenRow {
 /** Live login tokens kept per account; older ones give way so that repeated logins cannot grow the table. */
 export const MAX_TOKENS_PER_ACCOUNT = 10;
 
+const SECRET_NAME = 'guest-token-key';
+
 /**
- * The key that guest tokens are derived from, kept in the data folder (readable by the server's user only)
- * and made on first use.
+ * The key that guest tokens are derived from, made on first use. On SQLite it is a file in the data folder
+ * (readable by the server's user only); on the shared store a row, so that every instance derives the same
+ * tokens.
  */
-export function loadTokenSecret(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'token-secret');
-  try {
-    fs.writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+export async function loadTokenSecret(store: Store, dataDir: string): Promise<Buffer> {
+  if (store.dialect === 'sqlite') {
+    const file = path.join(dataDir, 'token-secret');
+    try {
+      fs.writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const secret = fs.readFileSync(file);
+    if (secret.length < 32) throw new Error(`${file} is damaged: remove it to make a new one`);
+    return secret;
   }
-  const secret = fs.readFileSync(file);
-  if (secret.length < 32) throw new Error(`${file} is damaged: remove it to make a new one`);
+  // Instances starting together: the first row written is the one all of them read.
+  await store.db
+    .insertInto('server_secrets')
+    .values({ name: SECRET_NAME, value: randomBytes(32).toString('base64') })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const row = await store.db
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', SECRET_NAME)
+    .executeTakeFirstOrThrow();
+  const secret = Buffer.from(row.value, 'base64');
+  if (secret.length < 32)
+    throw new Error(`the stored ${SECRET_NAME} is damaged: delete its row to make a new one`);
   return secret;
 }
 
@@ -52,34 +72,47 @@ export class TokenService {
     return createHash('sha256').update(token, 'utf8').digest('hex');
   }
 
-  private insert(
+  private async insert(
+    db: Db,
     token: string,
     kind: TokenRow['kind'],
     accountId: number | null,
     deviceUserId: number | null,
-  ) {
+  ): Promise<void> {
     const at = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO tokens (token_hash, kind, account_id, device_user_id, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(TokenService.hash(token), kind, accountId, deviceUserId, at + this.ttlMs, at);
+    await db
+      .insertInto('tokens')
+      .values({
+        token_hash: TokenService.hash(token),
+        kind,
+        account_id: accountId,
+        device_user_id: deviceUserId,
+        expires_at: at + this.ttlMs,
+        created_at: at,
+      })
+      .execute();
   }
 
   /** A new login token of an account; beyond the newest few, the account's older tokens are dropped. */
-  issueForAccount(accountId: number, deviceUserId: number | null): string {
+  async issueForAccount(accountId: number, deviceUserId: number | null): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.db.transaction(() => {
-      this.insert(token, 'account', accountId, deviceUserId);
-      this.db
-        .prepare(
-          `DELETE FROM tokens WHERE kind = 'account' AND account_id = ? AND token_hash NOT IN (
-             SELECT token_hash FROM tokens WHERE kind = 'account' AND account_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(accountId, accountId, MAX_TOKENS_PER_ACCOUNT);
-    })();
+    await this.db.transaction().execute(async (trx) => {
+      await this.insert(trx, token, 'account', accountId, deviceUserId);
+      const kept = trx
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('kind', '=', 'account')
+        .where('account_id', '=', accountId)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .limit(MAX_TOKENS_PER_ACCOUNT);
+      await trx
+        .deleteFrom('tokens')
+        .where('kind', '=', 'account')
+        .where('account_id', '=', accountId)
+        .where('token_hash', 'not in', kept)
+        .execute();
+    });
     return token;
   }
 
@@ -90,43 +123,59 @@ export class TokenService {
   }
 
   /** The device's live guest token (renewed), or a new one that replaces any earlier guest row. */
-  guestFor(deviceUserId: number): string {
-    const live = this.db
-      .prepare(
-        `SELECT * FROM tokens WHERE kind = 'guest' AND device_user_id = ? AND expires_at > ?
-         ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(deviceUserId, this.now()) as TokenRow | undefined;
+  async guestFor(deviceUserId: number): Promise<string> {
+    const live = await this.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('kind', '=', 'guest')
+      .where('device_user_id', '=', deviceUserId)
+      .where('expires_at', '>', this.now())
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (live !== undefined) {
       const token = this.guestToken(deviceUserId, live.created_at);
       // Rows made before guest tokens were derived (or under another key) cannot be answered again.
       if (TokenService.hash(token) === live.token_hash) {
-        this.renew(live);
+        await this.renew(live);
         return token;
       }
     }
     const token = this.guestToken(deviceUserId, this.now());
-    this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM tokens WHERE kind = 'guest' AND device_user_id = ?`).run(deviceUserId);
-      this.insert(token, 'guest', null, deviceUserId);
-    })();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('tokens')
+        .where('kind', '=', 'guest')
+        .where('device_user_id', '=', deviceUserId)
+        .execute();
+      await this.insert(trx, token, 'guest', null, deviceUserId);
+    });
     return token;
   }
 
   /** The token's row when it exists and has not expired. */
-  findLive(token: string): TokenRow | undefined {
-    const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(TokenService.hash(token)) as
-      TokenRow | undefined;
+  async findLive(token: string): Promise<TokenRow | undefined> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('token_hash', '=', TokenService.hash(token))
+      .executeTakeFirst();
     return row !== undefined && row.expires_at > this.now() ? row : undefined;
   }
 
-  renew(row: TokenRow): void {
-    this.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?')
-      .run(this.now() + this.ttlMs, row.token_hash);
+  async renew(row: TokenRow): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ expires_at: this.now() + this.ttlMs })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
   }
 
-  pruneExpired(): number {
-    return this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.now()).changes;
+  async pruneExpired(): Promise<number> {
+    const result = await this.db
+      .deleteFrom('tokens')
+      .where('expires_at', '<=', this.now())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

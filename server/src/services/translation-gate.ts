@@ -1,4 +1,5 @@
 import type { TranslationLimitSettings } from '../config.js';
+import type { Db } from '../db/database.js';
 import { Refusal, REFUSAL } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { RequestQuota } from './request-quota.js';
@@ -11,7 +12,7 @@ const MAX_CACHED = 5000;
 /**
  * Stands between clients and the paid upstream: identical requests are answered from a short-lived cache
  * (and share one upstream call while it runs); the rest are counted per client address, per minute and per
- * day, and against a daily total for the whole server.
+ * day, and against a daily total for the whole server (all instances together: the counts are stored).
  */
 export class TranslationGate {
   private readonly perMinute: RequestQuota;
@@ -21,13 +22,14 @@ export class TranslationGate {
   private readonly running = new Map<string, Promise<TranslationPair[]>>();
 
   constructor(
+    db: Db,
     private readonly provider: TranslationProvider,
     private readonly settings: TranslationLimitSettings,
     private readonly now: () => number,
   ) {
-    this.perMinute = new RequestQuota(settings.perMinute, MINUTE, now);
-    this.perDay = new RequestQuota(settings.perDay, DAY, now);
-    this.total = new RequestQuota(settings.totalPerDay, DAY, now, 1);
+    this.perMinute = new RequestQuota(db, 'translations-minute', settings.perMinute, MINUTE, now);
+    this.perDay = new RequestQuota(db, 'translations-day', settings.perDay, DAY, now);
+    this.total = new RequestQuota(db, 'translations-total', settings.totalPerDay, DAY, now);
   }
 
   async translate(text: string, from: string, to: string, clientAddress: string): Promise<TranslationPair[]> {
@@ -35,18 +37,17 @@ export class TranslationGate {
     const cached = this.cached(key);
     if (cached !== undefined) return cached;
     const shared = this.running.get(key);
-    if (shared !== undefined) return shared;
-
-    if (!this.perDay.allows(clientAddress))
-      throw new Refusal(MESSAGES.translationsUsedUp, REFUSAL.tooManyAttempts);
-    if (!this.perMinute.allows(clientAddress) || !this.total.allows('')) {
-      throw new Refusal(MESSAGES.tooManyTranslations, REFUSAL.tooManyAttempts);
+    if (shared !== undefined) {
+      try {
+        return await shared;
+      } catch (error) {
+        // Another client's allowance being used up says nothing about this one's.
+        if (!(error instanceof Refusal)) throw error;
+      }
     }
-    this.perDay.take(clientAddress);
-    this.perMinute.take(clientAddress);
-    this.total.take('');
 
-    const call = this.provider.translate(text, from, to);
+    // Registered before the counts are read, so an identical request arriving meanwhile shares this one.
+    const call = this.counted(clientAddress).then(() => this.provider.translate(text, from, to));
     this.running.set(key, call);
     try {
       const pairs = await call;
@@ -55,6 +56,22 @@ export class TranslationGate {
     } finally {
       this.running.delete(key);
     }
+  }
+
+  private async counted(clientAddress: string): Promise<void> {
+    if (!(await this.perDay.allows(clientAddress)))
+      throw new Refusal(MESSAGES.translationsUsedUp, REFUSAL.tooManyAttempts);
+    if (!(await this.perMinute.allows(clientAddress)) || !(await this.total.allows(''))) {
+      throw new Refusal(MESSAGES.tooManyTranslations, REFUSAL.tooManyAttempts);
+    }
+    await this.perDay.take(clientAddress);
+    await this.perMinute.take(clientAddress);
+    await this.total.take('');
+  }
+
+  /** Removes the counts of windows that have ended. */
+  async forgetPast(): Promise<void> {
+    await Promise.all([this.perMinute.forgetPast(), this.perDay.forgetPast(), this.total.forgetPast()]);
   }
 
   private cached(key: string): TranslationPair[] | undefined {

@@ -1,17 +1,45 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 
 export interface TestServer {
   app: FastifyInstance;
   config: ServerConfig;
+  /** The settings the server was started with: what the command line needs to reach the same store. */
+  env: Record<string, string>;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
   post(url: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
+}
+
+/** Set by the PostgreSQL run of these suites: every test server then gets a schema of its own there. */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] ?? '';
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+/** Settings that put a server on a fresh schema of the test database (none on SQLite). */
+export function freshStoreSettings(): Record<string, string> {
+  if (!onPostgres) return {};
+  return { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: `test_${randomBytes(6).toString('hex')}` };
+}
+
+/** Drops the schema a test server's settings named, with everything in it. */
+export async function dropTestSchema(env: Record<string, string | undefined>): Promise<void> {
+  const schema = env['DATABASE_SCHEMA'];
+  if (!onPostgres || schema === undefined || !/^test_[0-9a-f]+$/.test(schema)) return;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
 }
 
 export function tempDir(label: string): string {
@@ -24,13 +52,15 @@ export async function startTestApp(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = tempDir('data');
-  const config = loadConfig({
+  const settings = {
     SERVER_DATA_DIR: dataDir,
     APP_WEB_DIR: path.join(dataDir, 'www-missing'),
     PUBLIC_BASE_URL: 'http://files.test/',
     DOCUMENT_THREADS: '2',
+    ...freshStoreSettings(),
     ...env,
-  });
+  };
+  const config = loadConfig(settings);
   const clock = {
     now: Date.UTC(2026, 0, 15, 8, 0, 0),
     advance(ms: number) {
@@ -41,6 +71,7 @@ export async function startTestApp(
   return {
     app,
     config,
+    env: settings,
     dataDir,
     clock,
     post: (url, payload, headers = {}) =>
@@ -53,6 +84,7 @@ export async function startTestApp(
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropTestSchema(settings);
     },
   };
 }
@@ -71,8 +103,54 @@ export function envelopeOf(response: LightMyRequestResponse): {
   return body;
 }
 
-/** Path of a produced file from the address the server answered. */
+/** Path of a produced file from the address the server answered (the folder store only). */
 export function storedPath(server: TestServer, address: unknown): string {
   const name = String(address).replace('http://files.test/files/', '');
   return path.join(server.dataDir, 'files', name);
+}
+
+/** A stored file downloaded the way a phone does, from the address the server answered. */
+export async function downloaded(server: TestServer, address: unknown): Promise<Buffer> {
+  const url = new URL(String(address));
+  const response = await server.app.inject({ method: 'GET', url: url.pathname });
+  if (response.statusCode !== 200) throw new Error(`GET ${url.pathname} answered ${response.statusCode}`);
+  return response.rawPayload;
+}
+
+/** A stored file read straight from the store, for a server that has been stopped already. */
+export async function storedBytes(server: TestServer, address: unknown): Promise<Buffer> {
+  const name = String(address).replace('http://files.test/files/', '');
+  if (server.config.databaseUrl === '') return fs.readFileSync(storedPath(server, address));
+  const client = new pg.Client({ connectionString: server.config.databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ bytes: Buffer }>(
+      `SELECT bytes FROM ${server.config.databaseSchema}.file_parts WHERE name = $1 ORDER BY part`,
+      [name],
+    );
+    return Buffer.concat(rows.map((row) => row.bytes));
+  } finally {
+    await client.end();
+  }
+}
+
+/** Names of every stored file (documents, uploads, packages), on either store. */
+export async function storedFileNames(server: TestServer): Promise<string[]> {
+  if (server.config.databaseUrl === '') {
+    return fs.readdirSync(path.join(server.dataDir, 'files')).sort();
+  }
+  return (await queryRows<{ name: string }>(server, 'SELECT name FROM stored_files ORDER BY name')).map(
+    (row) => row.name,
+  );
+}
+
+/** Rows of a query written in SQL both stores understand. */
+export async function queryRows<T = Record<string, unknown>>(server: TestServer, text: string): Promise<T[]> {
+  return (await sql.raw<T>(text).execute(server.app.ctx.db)).rows;
+}
+
+/** COUNT(*) of `FROM …` (a table and an optional condition). */
+export async function countRows(server: TestServer, from: string): Promise<number> {
+  const [row] = await queryRows<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${from}`);
+  return Number(row.n);
 }
