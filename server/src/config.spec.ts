@@ -40,6 +40,9 @@ describe('loadConfig', () => {
     [{ CUSTOMER_SERVICE: '[{"name":"QQ"}]' }, 'CUSTOMER_SERVICE'],
     [{ PUBLIC_BASE_URL: 'ftp://x' }, 'PUBLIC_BASE_URL'],
     [{ PUBLIC_BASE_URL: 'not a url' }, 'PUBLIC_BASE_URL'],
+    [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'db.internal:5432' }, 'DATABASE_URL'],
+    [{ DATABASE_SCHEMA: 'x; drop table accounts' }, 'DATABASE_SCHEMA'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -177,6 +177,13 @@ function databaseUrl(raw: string): string {
   return raw;
 }
 
+function schemaName(raw: string): string {
+  if (raw !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be lower-case letters, digits and "_", got "${raw}"`);
+  }
+  return raw;
+}
+
 function normaliseBaseUrl(raw: string): string {
   if (raw === '') return '';
   let url: URL;
@@ -226,7 +233,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(SERVER_ROOT, text(env, 'SERVER_DATA_DIR', 'data')),
     databaseUrl: databaseUrl(text(env, 'DATABASE_URL', '')),
-    databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
+    databaseSchema: schemaName(text(env, 'DATABASE_SCHEMA', '')),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicBaseUrl,
     appWebDir: path.resolve(SERVER_ROOT, text(env, 'APP_WEB_DIR', '../app/www')),

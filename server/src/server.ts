@@ -13,7 +13,11 @@ function settings(): ServerConfig {
 }
 
 const config = settings();
-const app = await buildApp(config);
+const app = await buildApp(config).catch((error: unknown) => {
+  // Most often the store: a database that does not answer, a wrong password, a schema of a newer server.
+  process.stderr.write(`server not started: ${(error as Error).message}\n`);
+  process.exit(1);
+});
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

@@ -79,16 +79,26 @@ async function openSqlite(dataDir: string): Promise<Store> {
     dialect: 'sqlite',
     db,
     exclusive: (_name, work) => db.transaction().execute(work),
-    reachable: async () => {
-      try {
-        await sql`select 1`.execute(db);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    reachable: () => answers(db),
     close: () => db.destroy(),
   };
+}
+
+/** Whether a trivial query is answered within a health check's patience. */
+async function answers(db: Db, withinMs = 2000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), withinMs);
+  });
+  const asked = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const INT8 = 20;
@@ -154,14 +164,7 @@ async function openPostgres(settings: StoreSettings): Promise<Store> {
         }>`select pg_try_advisory_xact_lock(hashtext(${lockKey(name)})) as locked`.execute(trx);
         return rows[0]?.locked === true ? work(trx) : undefined;
       }),
-    reachable: async () => {
-      try {
-        await sql`select 1`.execute(db);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    reachable: () => answers(db),
     close: () => db.destroy(),
   };
 }
