@@ -77,7 +77,13 @@ export async function createContext(config: ServerConfig, options: ContextOption
   const { db, store, files } = storage;
   try {
     const devices = new DeviceUserService(db, now);
-    const tokens = new TokenService(db, config.tokenTtlMs, now, await loadTokenSecret(store, config.dataDir));
+    const tokens = new TokenService(
+      db,
+      config.tokenTtlMs,
+      now,
+      await loadTokenSecret(store, config.dataDir),
+      store.dialect === 'postgres',
+    );
     const hashPool = new HashPool(config.hashThreads, config.hashQueue);
     const { loginLimit } = config;
     const throttle = new LoginThrottle(

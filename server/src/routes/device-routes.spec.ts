@@ -85,6 +85,18 @@ describe('login-status query', () => {
     expect(unknown.result).toBeNull();
   });
 
+  it('answers queries arriving together for a new device with one guest token and one row', async () => {
+    await register('device-c');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => server.post(STATUS, { userId: 'device-c', userToken: null })),
+    );
+    const tokens = answers.map(
+      (answer) => (envelopeOf(answer).result as { userToken: string } | null)?.userToken,
+    );
+    expect(tokens.every((token) => typeof token === 'string' && token === tokens[0])).toBe(true);
+    expect(await countRows(server, "tokens WHERE kind = 'guest'")).toBe(1);
+  });
+
   it('answers a known device its one live guest token instead of adding a row per query', async () => {
     await register('device-a');
     await register('device-b');

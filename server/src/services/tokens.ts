@@ -64,6 +64,8 @@ export class TokenService {
     private readonly ttlMs: number,
     private readonly now: () => number,
     guestSecret?: Buffer,
+    /** Whether the store can lock a row for a transaction (PostgreSQL; SQLite runs one at a time anyway). */
+    private readonly rowLocks = false,
   ) {
     this.guestSecret = guestSecret ?? randomBytes(32);
   }
@@ -124,7 +126,35 @@ export class TokenService {
 
   /** The device's live guest token (renewed), or a new one that replaces any earlier guest row. */
   async guestFor(deviceUserId: number): Promise<string> {
-    const live = await this.db
+    const live = await this.liveGuest(this.db, deviceUserId);
+    if (live !== undefined) return live;
+    return this.db.transaction().execute(async (trx) => {
+      // Two requests for the same device at once (on two instances): the second waits for the first's
+      // transaction and answers its token.
+      if (this.rowLocks) {
+        await trx
+          .selectFrom('device_users')
+          .select('id')
+          .where('id', '=', deviceUserId)
+          .forUpdate()
+          .execute();
+      }
+      const made = await this.liveGuest(trx, deviceUserId);
+      if (made !== undefined) return made;
+      const token = this.guestToken(deviceUserId, this.now());
+      await trx
+        .deleteFrom('tokens')
+        .where('kind', '=', 'guest')
+        .where('device_user_id', '=', deviceUserId)
+        .execute();
+      await this.insert(trx, token, 'guest', null, deviceUserId);
+      return token;
+    });
+  }
+
+  /** The device's live guest token, renewed, when it can be answered again. */
+  private async liveGuest(db: Db, deviceUserId: number): Promise<string | undefined> {
+    const live = await db
       .selectFrom('tokens')
       .selectAll()
       .where('kind', '=', 'guest')
@@ -133,23 +163,15 @@ export class TokenService {
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (live !== undefined) {
-      const token = this.guestToken(deviceUserId, live.created_at);
-      // Rows made before guest tokens were derived (or under another key) cannot be answered again.
-      if (TokenService.hash(token) === live.token_hash) {
-        await this.renew(live);
-        return token;
-      }
-    }
-    const token = this.guestToken(deviceUserId, this.now());
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('tokens')
-        .where('kind', '=', 'guest')
-        .where('device_user_id', '=', deviceUserId)
-        .execute();
-      await this.insert(trx, token, 'guest', null, deviceUserId);
-    });
+    if (live === undefined) return undefined;
+    const token = this.guestToken(deviceUserId, live.created_at);
+    // Rows made before guest tokens were derived (or under another key) cannot be answered again.
+    if (TokenService.hash(token) !== live.token_hash) return undefined;
+    await db
+      .updateTable('tokens')
+      .set({ expires_at: this.now() + this.ttlMs })
+      .where('token_hash', '=', live.token_hash)
+      .execute();
     return token;
   }
 

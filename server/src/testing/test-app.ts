@@ -89,6 +89,45 @@ export async function startTestApp(
   };
 }
 
+/**
+ * `count` servers started at the same moment on one fresh store, as instances of one deployment: each has its
+ * own data folder, clock and connections. The schema is dropped with the last one closed. (On SQLite each has
+ * a file of its own: there is nothing to share.)
+ */
+export async function startTestInstances(
+  count: number,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer[]> {
+  const store = freshStoreSettings();
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => startTestApp({ ...env, ...store }, options)),
+  );
+  const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  let open = servers.length;
+  const instances = servers.map((server): TestServer => {
+    let closed = false;
+    return {
+      ...server,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await server.app.close();
+        fs.rmSync(server.dataDir, { recursive: true, force: true });
+        open -= 1;
+        if (open === 0) await dropTestSchema(store);
+      },
+    };
+  });
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed !== undefined) {
+    await Promise.all(instances.map((instance) => instance.close()));
+    await dropTestSchema(store);
+    throw failed.reason;
+  }
+  return instances;
+}
+
 /** The envelope of an answer, checked for its four members. */
 export function envelopeOf(response: LightMyRequestResponse): {
   code: number;
