@@ -85,6 +85,22 @@ describe('login-status query', () => {
     expect(unknown.result).toBeNull();
   });
 
+  it('answers the same guest token again when the clock moves on between every reading', async () => {
+    await server.close();
+    let at = Date.UTC(2026, 0, 15);
+    server = await startTestApp({}, { now: () => (at += 1) });
+    await register('device-t');
+    const ask = async () =>
+      (
+        envelopeOf(await server.post(STATUS, { userId: 'device-t', userToken: null })).result as {
+          userToken: string;
+        }
+      ).userToken;
+    const first = await ask();
+    expect(await ask()).toBe(first);
+    expect(await countRows(server, "tokens WHERE kind = 'guest'")).toBe(1);
+  });
+
   it('answers queries arriving together for a new device with one guest token and one row', async () => {
     await register('device-c');
     const answers = await Promise.all(

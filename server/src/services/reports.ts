@@ -1,5 +1,8 @@
 import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Db, Dialect } from '../db/database.js';
+import type { Tables } from '../db/tables.js';
+import { GroupCommit } from './group-commit.js';
 
 export interface InstallReport {
   channelNo: string;
@@ -24,13 +27,23 @@ export interface DailyCount {
 
 const DAY_MS = 24 * 3600 * 1000;
 
-/** Install and usage-event records: append only. */
+/** Install and usage-event records: append only, written in groups (see GroupCommit). */
 export class ReportService {
+  private readonly installs: GroupCommit<Insertable<Tables['installs']>>;
+  private readonly events: GroupCommit<Insertable<Tables['events']>>;
+
   constructor(
     private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.installs = new GroupCommit(async (rows) => {
+      await this.db.insertInto('installs').values(rows).execute();
+    });
+    this.events = new GroupCommit(async (rows) => {
+      await this.db.insertInto('events').values(rows).execute();
+    });
+  }
 
   /** The UTC day (YYYY-MM-DD) of a millisecond time column. */
   private day(column: string) {
@@ -39,35 +52,29 @@ export class ReportService {
       : sql<string>`date(${sql.ref(column)} / 1000, 'unixepoch')`;
   }
 
-  async recordInstall(r: InstallReport): Promise<void> {
-    await this.db
-      .insertInto('installs')
-      .values({
-        channel_no: r.channelNo,
-        mac: r.mac,
-        version: r.version,
-        app_source: r.appSource,
-        developers: r.developers,
-        created_at: this.now(),
-      })
-      .execute();
+  recordInstall(r: InstallReport): Promise<void> {
+    return this.installs.add({
+      channel_no: r.channelNo,
+      mac: r.mac,
+      version: r.version,
+      app_source: r.appSource,
+      developers: r.developers,
+      created_at: this.now(),
+    });
   }
 
-  async recordEvent(r: EventReport): Promise<void> {
-    await this.db
-      .insertInto('events')
-      .values({
-        channel_no: r.channelNo,
-        event: r.event,
-        app_name: r.appName,
-        app_package: r.appPackage,
-        mac: r.mac,
-        app_source: r.appSource,
-        version: r.version,
-        developers: r.developers,
-        created_at: this.now(),
-      })
-      .execute();
+  recordEvent(r: EventReport): Promise<void> {
+    return this.events.add({
+      channel_no: r.channelNo,
+      event: r.event,
+      app_name: r.appName,
+      app_package: r.appPackage,
+      mac: r.mac,
+      app_source: r.appSource,
+      version: r.version,
+      developers: r.developers,
+      created_at: this.now(),
+    });
   }
 
   /** Installs and events per UTC day and channel, newest day first. */

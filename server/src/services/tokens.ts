@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, Store } from '../db/database.js';
+import { GroupCommit } from './group-commit.js';
 
 export interface TokenRow {
   token_hash: string;
@@ -58,6 +59,13 @@ export async function loadTokenSecret(store: Store, dataDir: string): Promise<Bu
  */
 export class TokenService {
   private readonly guestSecret: Buffer;
+  private readonly renewals = new GroupCommit<string>(async (hashes) => {
+    await this.db
+      .updateTable('tokens')
+      .set({ expires_at: this.now() + this.ttlMs })
+      .where('token_hash', 'in', hashes)
+      .execute();
+  });
 
   constructor(
     private readonly db: Db,
@@ -80,8 +88,8 @@ export class TokenService {
     kind: TokenRow['kind'],
     accountId: number | null,
     deviceUserId: number | null,
+    at = this.now(),
   ): Promise<void> {
-    const at = this.now();
     await db
       .insertInto('tokens')
       .values({
@@ -141,13 +149,15 @@ export class TokenService {
       }
       const made = await this.liveGuest(trx, deviceUserId);
       if (made !== undefined) return made;
-      const token = this.guestToken(deviceUserId, this.now());
+      // The row's time is the one the token is derived from, or the token could not be answered again.
+      const at = this.now();
+      const token = this.guestToken(deviceUserId, at);
       await trx
         .deleteFrom('tokens')
         .where('kind', '=', 'guest')
         .where('device_user_id', '=', deviceUserId)
         .execute();
-      await this.insert(trx, token, 'guest', null, deviceUserId);
+      await this.insert(trx, token, 'guest', null, deviceUserId, at);
       return token;
     });
   }
@@ -167,11 +177,15 @@ export class TokenService {
     const token = this.guestToken(deviceUserId, live.created_at);
     // Rows made before guest tokens were derived (or under another key) cannot be answered again.
     if (TokenService.hash(token) !== live.token_hash) return undefined;
-    await db
-      .updateTable('tokens')
-      .set({ expires_at: this.now() + this.ttlMs })
-      .where('token_hash', '=', live.token_hash)
-      .execute();
+    if (db === this.db) {
+      await this.renew(live);
+    } else {
+      await db
+        .updateTable('tokens')
+        .set({ expires_at: this.now() + this.ttlMs })
+        .where('token_hash', '=', live.token_hash)
+        .execute();
+    }
     return token;
   }
 
@@ -185,12 +199,9 @@ export class TokenService {
     return row !== undefined && row.expires_at > this.now() ? row : undefined;
   }
 
-  async renew(row: TokenRow): Promise<void> {
-    await this.db
-      .updateTable('tokens')
-      .set({ expires_at: this.now() + this.ttlMs })
-      .where('token_hash', '=', row.token_hash)
-      .execute();
+  /** Pushes the token's expiry out again; renewals of one moment share a statement and its commit. */
+  renew(row: TokenRow): Promise<void> {
+    return this.renewals.add(row.token_hash);
   }
 
   async pruneExpired(): Promise<number> {
