@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { characterErrorRate, median } from './phone-ocr/measures.mjs';
 import { rendererPids, settledMemory, watchMemory } from './phone-ocr/memory.mjs';
 import { startServer } from './phone-ocr/server.mjs';
+import { run } from './run-command.mjs';
 
 const TODAY_COMMIT = 'aff3f65';
 const DENSE = 'page-dense.jpg';
@@ -85,22 +86,6 @@ if (!truthByFile.has(DENSE)) {
 const pictures = truth.map((t) => t.file).filter((f) => f !== DENSE);
 
 // ---- helpers ----
-function run(command, commandArgs, { cwd, input } = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, commandArgs, { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
-    const out = [];
-    const err = [];
-    child.stdout.on('data', (d) => out.push(d));
-    child.stderr.on('data', (d) => err.push(d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(out));
-      else reject(new Error(`${command} ${commandArgs.join(' ')}: ${Buffer.concat(err).toString().trim()}`));
-    });
-    child.stdin.end(input);
-  });
-}
-
 let todayDir = null;
 async function cleanUp() {
   if (todayDir) await rm(todayDir, { recursive: true, force: true });

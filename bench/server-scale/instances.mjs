@@ -5,27 +5,9 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { run } from '../run-command.mjs';
 
 const READY = /Tavorin is running at (http:\/\/\S+?)\/?\s*$/m;
-
-function run(command, args, { cwd, input } = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
-    const out = [];
-    const err = [];
-    child.stdout.on('data', (d) => out.push(d));
-    child.stderr.on('data', (d) => err.push(d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(out));
-      else {
-        const text = `${Buffer.concat(out)}${Buffer.concat(err)}`.trim();
-        reject(new Error(`${command} ${args.join(' ')} failed (${code}): ${text.slice(-2000)}`));
-      }
-    });
-    child.stdin.end(input);
-  });
-}
 
 /**
  * The server of `commit`, compiled into a temporary folder: the tree comes out of `git archive` (the
