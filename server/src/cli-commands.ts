@@ -39,6 +39,19 @@ export function printable(value: string | number): string {
   return String(value).replace(UNPRINTABLE, '\uFFFD');
 }
 
+/** Runs a command's work on the store the settings name, closing it whatever happens. */
+async function withStorage<T>(
+  config: ServerConfig,
+  work: (storage: Awaited<ReturnType<typeof createStorage>>) => Promise<T>,
+): Promise<T> {
+  const storage = await createStorage(config);
+  try {
+    return await work(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
 function pad(value: string | number, width: number): string {
   return printable(value).padEnd(width);
 }
@@ -46,8 +59,7 @@ function pad(value: string | number, width: number): string {
 async function stats(config: ServerConfig, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { days: { type: 'string' } } });
   const days = positiveInt(values.days, 30, 'days');
-  const storage = await createStorage(config);
-  try {
+  await withStorage(config, async (storage) => {
     const rows = await storage.reports.dailyCounts(days);
     print(`Installs and usage events per day and channel (last ${days} days, UTC)`);
     print(`${pad('day', 12)}${pad('channel', 10)}${pad('installs', 10)}events`);
@@ -72,9 +84,7 @@ async function stats(config: ServerConfig, args: string[]): Promise<void> {
       for (const row of labels)
         print(`${pad(row.day, 12)}${pad(row.channel, 10)}${pad(row.count, 8)}${printable(row.event)}`);
     }
-  } finally {
-    await storage.close();
-  }
+  });
 }
 
 async function publishRelease(config: ServerConfig, args: string[]): Promise<void> {
@@ -99,8 +109,7 @@ async function publishRelease(config: ServerConfig, args: string[]): Promise<voi
       `unknown channel "${channel}" (known: ${config.channelCodes.join(', ')}; setting CHANNEL_CODES)`,
     );
   }
-  const storage = await createStorage(config);
-  try {
+  await withStorage(config, async (storage) => {
     const release = await storage.releases.publish({
       channel,
       platform: values.platform as string,
@@ -113,16 +122,13 @@ async function publishRelease(config: ServerConfig, args: string[]): Promise<voi
       `published ${release.version} for channel ${release.channel_no}, platform ${release.platform}` +
         `${release.forced === 1 ? ' (forced)' : ''}\n  file  files/${release.file_name}\n  sha256 ${release.sha256}`,
     );
-  } finally {
-    await storage.close();
-  }
+  });
 }
 
 async function feedback(config: ServerConfig, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { limit: { type: 'string' } } });
   const limit = positiveInt(values.limit, 20, 'limit');
-  const storage = await createStorage(config);
-  try {
+  await withStorage(config, async (storage) => {
     const rows = await storage.feedback.recent(limit);
     if (rows.length === 0) print('(no feedback)');
     for (const row of rows) {
@@ -133,22 +139,17 @@ async function feedback(config: ServerConfig, args: string[]): Promise<void> {
       print(`  ${printable(row.content.replace(/\s+/g, ' '))}`);
       if (row.imgs !== '') print(`  pictures: ${printable(row.imgs)}`);
     }
-  } finally {
-    await storage.close();
-  }
+  });
 }
 
 async function releases(config: ServerConfig): Promise<void> {
-  const storage = await createStorage(config);
-  try {
+  await withStorage(config, async (storage) => {
     for (const row of await storage.releases.list()) {
       print(
         `${pad(row.channel_no, 8)}${pad(row.platform, 4)}${pad(row.version, 12)}${row.forced ? 'forced ' : ''}${row.sha256}`,
       );
     }
-  } finally {
-    await storage.close();
-  }
+  });
 }
 
 export async function main(

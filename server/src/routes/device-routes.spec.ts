@@ -247,10 +247,17 @@ describe('member types', () => {
     expect((await queryRows(server, 'SELECT user_id FROM feedback'))[0]?.user_id).toBe(String(userId));
   });
 
-  it('replaces lone surrogates instead of storing text that has no UTF-8 form', async () => {
-    const response = await server.post(REGISTER, '{"deviceId":"a\\ud800b\\udc00c\\ud83d\\ude00"}');
+  it.each([
+    [
+      'lone surrogates, which have no UTF-8 form',
+      'a\\ud800b\\udc00c\\ud83d\\ude00',
+      'a\uFFFDb\uFFFDc\u{1F600}',
+    ],
+    ['NUL, which PostgreSQL cannot keep in a text', 'a\\u0000b\\u0000', 'a\uFFFDb\uFFFD'],
+  ])('replaces %s, and stores the same text on either store', async (_what, spelled, kept) => {
+    const response = await server.post(REGISTER, `{"deviceId":"${spelled}"}`);
     expect(envelopeOf(response).code).toBe(200);
     const stored = (await queryRows(server, 'SELECT device_id FROM device_users'))[0]?.device_id;
-    expect(stored).toBe('a\uFFFDb\uFFFDc\u{1F600}');
+    expect(stored).toBe(kept);
   });
 });

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/database.js';
+import type { Tables } from '../db/tables.js';
 import { Refusal, REFUSAL } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import type { DeviceUserService } from './device-users.js';
@@ -12,12 +14,7 @@ const ACCOUNT_NAME = /^[A-Za-z0-9_]+$/;
 export const MAX_ACCOUNT_NAME = 64;
 export const MIN_PASSWORD_LENGTH = 6;
 
-interface AccountRow {
-  id: number;
-  name: string;
-  password_hash: string;
-  device_user_id: number | null;
-}
+type AccountRow = Pick<Selectable<Tables['accounts']>, 'id' | 'name' | 'password_hash' | 'device_user_id'>;
 
 export interface AccountDeps {
   db: Db;

@@ -22,6 +22,14 @@ afterEach(async () => {
 const HOUR = 3600 * 1000;
 const name = (letter: string, ext: string) => `${letter.repeat(32)}.${ext}`;
 
+/** Uploads a small feedback picture; answers its address. */
+async function uploadPicture(on: TestServer): Promise<unknown> {
+  const answer = envelopeOf(
+    await on.post('/api/app/conf/BNVNJBQQHC', { base64File: makeJpeg(8, 8).toString('base64'), type: 4 }),
+  );
+  return answer.result;
+}
+
 function backdate(file: string, hours: number): void {
   const at = new Date(Date.now() - hours * HOUR);
   fs.utimesSync(file, at, at);
@@ -51,15 +59,10 @@ describe.skipIf(onPostgres)('the data folder', () => {
 
   it('keeps uploads that have their row across a restart', async () => {
     server = await startTestApp();
-    const uploaded = envelopeOf(
-      await server.post('/api/app/conf/BNVNJBQQHC', {
-        base64File: makeJpeg(8, 8).toString('base64'),
-        type: 4,
-      }),
-    );
+    const uploaded = await uploadPicture(server);
     await server.app.close();
     const again = await startTestApp({ SERVER_DATA_DIR: server.dataDir });
-    expect(fs.existsSync(storedPath(server, uploaded.result))).toBe(true);
+    expect(fs.existsSync(storedPath(server, uploaded))).toBe(true);
     fs.rmSync(server.dataDir, { recursive: true, force: true });
     await again.close();
     server = undefined;
@@ -68,14 +71,9 @@ describe.skipIf(onPostgres)('the data folder', () => {
   it('lets produced documents expire, while uploads stay', async () => {
     server = await startTestApp({ DOCUMENT_TTL_HOURS: '24' });
     const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
-    const uploaded = envelopeOf(
-      await server.post('/api/app/conf/BNVNJBQQHC', {
-        base64File: makeJpeg(8, 8).toString('base64'),
-        type: 4,
-      }),
-    );
+    const uploaded = await uploadPicture(server);
     const document = storedPath(server, exported.result);
-    const picture = storedPath(server, uploaded.result);
+    const picture = storedPath(server, uploaded);
     backdate(document, 23);
     backdate(picture, 48);
     expect(await server.app.ctx.sweep()).toBe(0);
@@ -117,12 +115,7 @@ describe.skipIf(!onPostgres)('files in the shared store', () => {
   it('lets produced documents expire, while uploads stay', async () => {
     server = await startTestApp({ DOCUMENT_TTL_HOURS: '24' });
     const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
-    const uploaded = envelopeOf(
-      await server.post('/api/app/conf/BNVNJBQQHC', {
-        base64File: makeJpeg(8, 8).toString('base64'),
-        type: 4,
-      }),
-    );
+    const uploaded = await uploadPicture(server);
     const get = (address: unknown) =>
       server!.app.inject({ method: 'GET', url: `/files/${fileName(address)}` });
     server.clock.advance(23 * HOUR);
@@ -134,7 +127,7 @@ describe.skipIf(!onPostgres)('files in the shared store', () => {
     expect(await server.app.ctx.sweep()).toBe(1);
     expect(await countRows(server, `file_parts WHERE name = '${fileName(exported.result)}'`)).toBe(0);
     server.clock.advance(100 * HOUR);
-    expect((await get(uploaded.result)).statusCode).toBe(200);
+    expect((await get(uploaded)).statusCode).toBe(200);
   });
 
   it('refuses new files once its budget is used up, and takes them again when room is made', async () => {

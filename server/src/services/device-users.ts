@@ -1,9 +1,8 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Tables } from '../db/tables.js';
 
-export interface DeviceUser {
-  id: number;
-  device_id: string;
-}
+export type DeviceUser = Pick<Selectable<Tables['device_users']>, 'id' | 'device_id'>;
 
 export class DeviceUserService {
   constructor(

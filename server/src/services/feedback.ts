@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Tables } from '../db/tables.js';
 
 export interface FeedbackInput {
   imgs: string;
@@ -7,14 +9,7 @@ export interface FeedbackInput {
   contact: string;
 }
 
-export interface FeedbackRow {
-  id: number;
-  user_id: string;
-  content: string;
-  contact: string;
-  imgs: string;
-  created_at: number;
-}
+export type FeedbackRow = Selectable<Tables['feedback']>;
 
 export class FeedbackService {
   constructor(

@@ -1,21 +1,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { Selectable } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { StoredFiles } from './file-store.js';
 import { packageProblem } from './package-check.js';
 import { compareVersions, isVersionText } from './versions.js';
+import type { Tables } from '../db/tables.js';
 
-export interface ReleaseRow {
-  id: number;
-  channel_no: string;
-  platform: string;
-  version: string;
-  notes: string;
-  file_name: string;
-  sha256: string;
-  forced: number;
-  created_at: number;
-}
+export type ReleaseRow = Selectable<Tables['releases']>;
 
 export interface UpdateAnswer {
   update: boolean;

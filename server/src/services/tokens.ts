@@ -1,17 +1,12 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Selectable } from 'kysely';
 import type { Db, Store } from '../db/database.js';
 import { GroupCommit } from './group-commit.js';
+import type { Tables } from '../db/tables.js';
 
-export interface TokenRow {
-  token_hash: string;
-  kind: 'account' | 'guest';
-  account_id: number | null;
-  device_user_id: number | null;
-  expires_at: number;
-  created_at: number;
-}
+export type TokenRow = Selectable<Tables['tokens']>;
 
 /** Live login tokens kept per account; older ones give way so that repeated logins cannot grow the table. */
 export const MAX_TOKENS_PER_ACCOUNT = 10;
