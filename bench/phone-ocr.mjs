@@ -9,7 +9,7 @@
 // git, and /usr/bin/chromium.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { characterErrorRate, median } from './phone-ocr/measures.mjs';
 import { rendererPids, settledMemory, watchMemory } from './phone-ocr/memory.mjs';
 import { startServer } from './phone-ocr/server.mjs';
-import { run } from './run-command.mjs';
+import { compileWorkspaceAt } from './run-command.mjs';
 
 const TODAY_COMMIT = 'aff3f65';
 const DENSE = 'page-dense.jpg';
@@ -101,14 +101,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
  */
 async function buildToday() {
   todayDir = await mkdtemp(path.join(os.tmpdir(), 'phone-ocr-today-'));
-  const tree = await run('git', ['archive', '--format=tar', TODAY_COMMIT, 'ocr'], { cwd: root });
-  await run('tar', ['-x', '-C', todayDir], { input: tree });
-  await symlink(path.join(root, 'node_modules'), path.join(todayDir, 'node_modules'));
-  if (existsSync(path.join(root, 'ocr/node_modules'))) {
-    await symlink(path.join(root, 'ocr/node_modules'), path.join(todayDir, 'ocr/node_modules'));
-  }
-  const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
-  await run(process.execPath, [tsc, '-p', 'ocr/tsconfig.json'], { cwd: todayDir });
+  await compileWorkspaceAt(root, TODAY_COMMIT, 'ocr', todayDir);
   return path.join(todayDir, 'ocr/dist/esm');
 }
 

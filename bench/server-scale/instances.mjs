@@ -1,11 +1,10 @@
 // Server instances of the benchmark: built servers started as their own processes, and the baseline build
 // of an older commit.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { run } from '../run-command.mjs';
+import { compileWorkspaceAt } from '../run-command.mjs';
 
 const READY = /Tavorin is running at (http:\/\/\S+?)\/?\s*$/m;
 
@@ -20,14 +19,7 @@ export async function buildBaseline(root, commit, onFolder = () => undefined) {
   // The caller removes the folder, also when the build is interrupted.
   onFolder(dir);
   try {
-    const tree = await run('git', ['archive', '--format=tar', commit, 'server'], { cwd: root });
-    await run('tar', ['-x', '-C', dir], { input: tree });
-    await symlink(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-    if (existsSync(path.join(root, 'server/node_modules'))) {
-      await symlink(path.join(root, 'server/node_modules'), path.join(dir, 'server/node_modules'));
-    }
-    const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
-    await run(process.execPath, [tsc, '-p', 'server/tsconfig.json'], { cwd: dir });
+    await compileWorkspaceAt(root, commit, 'server', dir);
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
