@@ -103,6 +103,36 @@ describe('translation', () => {
       expect((await translate('c')).code).toBe(200);
       expect(calls).toEqual(['a', 'b', 'c', 'c']);
     });
+
+    it('forwards no more than the allowance of 200 parallel texts from one address, and refusals cost nothing', async () => {
+      calls.length = 0;
+      // A provider slow enough that every request has taken its counts before the first one is answered.
+      const slow: TranslationProvider = {
+        async translate(text) {
+          calls.push(text);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          return [{ src: text, dst: `t:${text}` }];
+        },
+      };
+      server = await startTestApp(
+        { TRANSLATIONS_PER_MINUTE: '20', TRANSLATIONS_PER_DAY: '25', TRANSLATIONS_TOTAL_PER_DAY: '30' },
+        { translation: slow },
+      );
+      const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => translate(`文本${i}`)));
+      expect(calls).toHaveLength(20);
+      expect(answers.filter((answer) => answer.code === 200)).toHaveLength(20);
+      expect(
+        new Set(answers.filter((answer) => answer.code !== 200).map((answer) => answer.message)),
+      ).toEqual(new Set(['翻译过于频繁，请稍后再试']));
+      // The 180 refused by the minute's count spent none of the day's: 5 are left of 25 in the next minute.
+      server.clock.advance(60 * 1000);
+      const later = await Promise.all(Array.from({ length: 20 }, (_, i) => translate(`后来${i}`)));
+      expect(later.filter((answer) => answer.code === 200)).toHaveLength(5);
+      expect(calls).toHaveLength(25);
+      // Nor did they spend the server's total: another address gets the 5 left of 30.
+      const other = await Promise.all(Array.from({ length: 8 }, (_, i) => translate(`别处${i}`, '10.3.9.9')));
+      expect(other.filter((answer) => answer.code === 200)).toHaveLength(5);
+    });
   });
 
   it('refuses more than 600 characters with HTTP 400', async () => {

@@ -80,6 +80,8 @@ export class AccountService {
         .values({ name, password_hash: hash, device_user_id: device?.id ?? null, created_at: now() })
         .execute();
     } catch (error) {
+      // No account was made: the use of the hour's allowance is given back.
+      await registrations.refund(clientAddress);
       // Two registrations of one name racing through the hash: the unique index decides.
       if (isUniqueViolation(error)) {
         throw new Refusal(MESSAGES.accountExists, REFUSAL.conflict);

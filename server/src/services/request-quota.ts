@@ -20,35 +20,31 @@ export class RequestQuota {
     return Math.floor(this.now() / this.windowMs);
   }
 
-  /** Whether the key may still be served in this window, without spending anything. */
-  async allows(key: string): Promise<boolean> {
+  /**
+   * Spends `amount` uses (bytes, pages) when that many are left; false when the key would pass its
+   * allowance in this window, and then nothing is spent (0 means unlimited). The answer decides: checking
+   * first and spending after would let parallel requests all pass the check.
+   */
+  async take(key: string, amount = 1): Promise<boolean> {
     if (this.limit <= 0) return true;
-    const row = await this.db
-      .selectFrom('request_quotas')
-      .select(['window_no', 'used'])
-      .where('scope', '=', this.scope)
-      .where('key', '=', key)
-      .executeTakeFirst();
-    return row === undefined || row.window_no !== this.window() || row.used < this.limit;
-  }
-
-  /** Spends one use when one is left; false when the key has used up this window (0 means unlimited). */
-  async take(key: string): Promise<boolean> {
-    if (this.limit <= 0) return true;
+    if (amount > this.limit) return false;
     const window = this.window();
     // One statement: two instances taking the last use at once cannot both get it.
     const taken = await this.db
       .insertInto('request_quotas')
-      .values({ scope: this.scope, key, window_no: window, used: 1 })
+      .values({ scope: this.scope, key, window_no: window, used: amount })
       .onConflict((conflict) =>
         conflict
           .columns(['scope', 'key'])
           .doUpdateSet({
-            used: sql<number>`case when request_quotas.window_no = ${window} then request_quotas.used + 1 else 1 end`,
+            used: sql<number>`case when request_quotas.window_no = ${window} then request_quotas.used + ${amount} else ${amount} end`,
             window_no: window,
           })
           .where((eb) =>
-            eb.or([eb('request_quotas.window_no', '<>', window), eb('request_quotas.used', '<', this.limit)]),
+            eb.or([
+              eb('request_quotas.window_no', '<>', window),
+              eb(sql<number>`request_quotas.used + ${amount}`, '<=', this.limit),
+            ]),
           ),
       )
       .returning('used')
@@ -56,16 +52,15 @@ export class RequestQuota {
     return taken !== undefined;
   }
 
-  /** Gives back a use spent on a request that then cost nothing (answered from a cache, refused later). */
-  async refund(key: string): Promise<void> {
+  /** Gives back uses spent on a request that then cost nothing (answered from a cache, refused later). */
+  async refund(key: string, amount = 1): Promise<void> {
     if (this.limit <= 0) return;
     await this.db
       .updateTable('request_quotas')
-      .set({ used: sql<number>`used - 1` })
+      .set({ used: sql<number>`case when used > ${amount} then used - ${amount} else 0 end` })
       .where('scope', '=', this.scope)
       .where('key', '=', key)
       .where('window_no', '=', this.window())
-      .where('used', '>', 0)
       .execute();
   }
 

@@ -58,15 +58,26 @@ export class TranslationGate {
     }
   }
 
+  /**
+   * Spends one use of each allowance, each take deciding on its own answer, so that parallel requests (on
+   * any instance) cannot all pass a check made before the spending. What was taken before a refusal is
+   * given back: a refused request calls no one.
+   */
   private async counted(clientAddress: string): Promise<void> {
-    if (!(await this.perDay.allows(clientAddress)))
-      throw new Refusal(MESSAGES.translationsUsedUp, REFUSAL.tooManyAttempts);
-    if (!(await this.perMinute.allows(clientAddress)) || !(await this.total.allows(''))) {
-      throw new Refusal(MESSAGES.tooManyTranslations, REFUSAL.tooManyAttempts);
+    const allowances: [RequestQuota, string, string][] = [
+      // The minute's count first: a burst is refused there without touching (even for a moment) the day's.
+      [this.perMinute, clientAddress, MESSAGES.tooManyTranslations],
+      [this.perDay, clientAddress, MESSAGES.translationsUsedUp],
+      [this.total, '', MESSAGES.tooManyTranslations],
+    ];
+    const taken: [RequestQuota, string][] = [];
+    for (const [quota, key, message] of allowances) {
+      if (!(await quota.take(key))) {
+        await Promise.all(taken.map(([spent, spentKey]) => spent.refund(spentKey)));
+        throw new Refusal(message, REFUSAL.tooManyAttempts);
+      }
+      taken.push([quota, key]);
     }
-    await this.perDay.take(clientAddress);
-    await this.perMinute.take(clientAddress);
-    await this.total.take('');
   }
 
   /** Removes the counts of windows that have ended. */
