@@ -84,7 +84,7 @@ export async function createContext(config: ServerConfig, options: ContextOption
       await loadTokenSecret(store, config.dataDir),
       store.dialect === 'postgres',
     );
-    const hashPool = new HashPool(config.hashThreads, config.hashQueue);
+    const hashPool = new HashPool(config.hashThreads, config.hashQueue, config.hashQueuePerAddress);
     const { loginLimit } = config;
     const throttle = new LoginThrottle(
       db,
@@ -94,6 +94,9 @@ export async function createContext(config: ServerConfig, options: ContextOption
         maxDelayMs: loginLimit.maxDelayMs,
         perAddress: loginLimit.perAddress,
         windowMs: loginLimit.windowMs,
+        accountFreeFailures: loginLimit.accountFreeFailures,
+        accountPaceMs: loginLimit.accountPaceMs,
+        knownForMs: config.tokenTtlMs,
       },
       now,
     );

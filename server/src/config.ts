@@ -28,6 +28,10 @@ export interface LoginLimitSettings {
   /** First wait after the free failures; it doubles with each further failure up to the maximum. */
   firstDelayMs: number;
   maxDelayMs: number;
+  /** Failed logins of one account over all addresses before its guessers are paced (0: never). */
+  accountFreeFailures: number;
+  /** Least time between two paced guesses at one account. */
+  accountPaceMs: number;
 }
 
 export interface TranslationLimitSettings {
@@ -105,6 +109,8 @@ export interface ServerConfig {
   /** Threads of their own for password hashing, and hashes that may wait for one. */
   hashThreads: number;
   hashQueue: number;
+  /** Hashes one client address may have waiting; the line is served one address at a time, in turn. */
+  hashQueuePerAddress: number;
   registrationsPerAddressPerHour: number;
   translationLimits: TranslationLimitSettings;
   /**
@@ -256,6 +262,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       windowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
       firstDelayMs: integer(env, 'LOGIN_FIRST_DELAY_SECONDS', 2, 1, 3600) * 1000,
       maxDelayMs: integer(env, 'LOGIN_MAX_DELAY_MINUTES', 15, 1, 1440) * 60 * 1000,
+      accountFreeFailures: integer(env, 'LOGIN_ACCOUNT_FREE_FAILURES', 20, 0, 1000000),
+      accountPaceMs: integer(env, 'LOGIN_ACCOUNT_PACE_SECONDS', 1, 1, 3600) * 1000,
     },
     documentThreads,
     pdfTextThreads: integer(env, 'PDF_TEXT_THREADS', defaultTextThreads(threads), 1, 256),
@@ -268,7 +276,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     publicHosts,
     hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
-    hashQueue: integer(env, 'HASH_QUEUE', 64, 1, 100000),
+    hashQueue: integer(env, 'HASH_QUEUE', 1000, 1, 100000),
+    hashQueuePerAddress: integer(env, 'HASH_QUEUE_PER_ADDRESS', 4, 1, 100000),
     registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 10, 0, 1000000),
     translationLimits: {
       perMinute: integer(env, 'TRANSLATIONS_PER_MINUTE', 20, 0, 1000000),

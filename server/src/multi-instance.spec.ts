@@ -140,6 +140,18 @@ describe.skipIf(!onPostgres)('instances sharing one PostgreSQL store', () => {
       expect((await login(b, 'alice', 'correct horse', '10.0.0.2')).code).toBe(200);
     });
 
+    it('counts 60 parallel guesses over both instances like guesses in a row', async () => {
+      const [a, b] = await startInstances(2, { LOGIN_MAX_FAILURES_PER_ACCOUNT: '5' });
+      await a.post(REGISTER, { userId: null, phone: 'alice', password: 'correct horse' });
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => login(i % 2 === 0 ? a : b, 'alice', 'wrong', attacker)),
+      );
+      const messages = answers.map((answer) => answer.message);
+      expect(messages.filter((message) => message === '账号或密码错误')).toHaveLength(5);
+      expect(messages.filter((message) => message === '登录失败次数过多，请稍后再试')).toHaveLength(55);
+      expect((await login(b, 'alice', 'correct horse', '10.0.0.2')).code).toBe(200);
+    });
+
     it('blocks an address trying many names once its failures on both instances reach the limit', async () => {
       const [a, b] = await startInstances(2, {
         LOGIN_MAX_FAILURES_PER_ACCOUNT: '100',

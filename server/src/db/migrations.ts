@@ -165,6 +165,31 @@ const MIGRATIONS: Step[] = [
       .addPrimaryKeyConstraint('file_parts_key', ['name', 'part'])
       .execute();
   },
+  // Guesses at one account over all addresses, and the addresses its owner logged in from.
+  async (db, c) => {
+    await db.schema
+      .createTable('account_guards')
+      .addColumn('account', 'text', (col) => col.primaryKey())
+      .addColumn('failures', c.long, (col) => col.notNull())
+      .addColumn('next_at', c.long, (col) => col.notNull())
+      .addColumn('forget_at', c.long, (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('account_guards_forget').on('account_guards').column('forget_at').execute();
+    await db.schema
+      .createTable('login_known')
+      .addColumn('pair', 'text', (col) => col.primaryKey())
+      .addColumn('until', c.long, (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('login_known_until').on('login_known').column('until').execute();
+    // Failures per address are counted up in one statement that also decides, like the pairs' counts.
+    await db.schema
+      .createTable('address_guards')
+      .addColumn('address', 'text', (col) => col.primaryKey())
+      .addColumn('failures', c.long, (col) => col.notNull())
+      .addColumn('forget_at', c.long, (col) => col.notNull())
+      .execute();
+    await db.schema.dropTable('address_failures').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

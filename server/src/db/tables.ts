@@ -85,11 +85,26 @@ export interface Tables {
     last_at: number;
     forget_at: number;
   };
-  /** One row per failed login of an address, for its sliding window. */
-  address_failures: {
-    id: Generated<number>;
+  /** Failed logins of one address over all accounts, forgotten a window after the latest one. */
+  address_guards: {
     address: string;
-    at: number;
+    failures: number;
+    forget_at: number;
+  };
+  /**
+   * Failed logins of one account over all addresses; once there are many, further guesses from addresses
+   * that failed on it are spaced out (`next_at`: the earliest moment of the next one).
+   */
+  account_guards: {
+    account: string;
+    failures: number;
+    next_at: number;
+    forget_at: number;
+  };
+  /** Pairs of account and address that logged in successfully, remembered until `until`. */
+  login_known: {
+    pair: string;
+    until: number;
   };
   /** Keys the server makes for itself once and every instance must share. */
   server_secrets: {

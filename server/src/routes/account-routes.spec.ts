@@ -198,6 +198,79 @@ describe('login', () => {
     expect((await login('alice', 'bad', attacker)).message).toBe('账号或密码错误');
   });
 
+  it('counts guesses sent in parallel like guesses sent one after another', async () => {
+    const attacker = '10.6.6.7';
+    const answers = await Promise.all(Array.from({ length: 60 }, () => login('alice', 'bad', attacker)));
+    const messages = answers.map((answer) => answer.message);
+    // Three free failures (LIMITS), then the wait: the fourth guess waits whether or not the third has
+    // been answered yet.
+    expect(messages.filter((message) => message === '账号或密码错误')).toHaveLength(3);
+    expect(messages.filter((message) => message === '登录失败次数过多，请稍后再试')).toHaveLength(57);
+    expect((await login('alice', 'correct horse', attacker)).message).toBe('登录失败次数过多，请稍后再试');
+    expect((await login('alice', 'correct horse', '10.0.0.4')).code).toBe(200);
+  });
+
+  it('counts parallel guesses at many names from one address against its limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`name${i}`, 'guess', '10.9.9.8')),
+    );
+    expect(answers.filter((answer) => answer.message === '账号或密码错误')).toHaveLength(6);
+    expect((await login('alice', 'correct horse', '10.9.9.8')).message).toBe('登录失败次数过多，请稍后再试');
+  });
+
+  it('paces guesses at one account from many addresses, never the owner', async () => {
+    server = await restartWith({
+      LOGIN_MAX_FAILURES_PER_ACCOUNT: '5',
+      LOGIN_ACCOUNT_FREE_FAILURES: '6',
+      LOGIN_ACCOUNT_PACE_SECONDS: '1',
+    });
+    await registerAccount('alice', 'correct horse');
+    // The owner logged in from home before the guessing began.
+    expect((await login('alice', 'correct horse', '10.0.0.9')).code).toBe(200);
+    const guessers = ['10.6.1.1', '10.6.1.2', '10.6.1.3'];
+    for (const address of guessers) {
+      for (let i = 0; i < 2; i++)
+        expect((await login('alice', 'bad', address)).message).toBe('账号或密码错误');
+    }
+    // Six failures over all addresses: each address that failed may now guess once a second between them
+    // all, although none has spent its own five free tries.
+    expect((await login('alice', 'bad', guessers[0])).message).toBe('账号或密码错误');
+    for (const address of guessers) {
+      expect((await login('alice', 'bad', address)).message).toBe('登录失败次数过多，请稍后再试');
+    }
+    // The owner at home is not paced, even inside the pace just taken; nor is a first try from elsewhere.
+    expect((await login('alice', 'correct horse', '10.0.0.9')).code).toBe(200);
+    expect((await login('alice', 'correct horse', '10.0.7.7')).code).toBe(200);
+    server.clock.advance(1000);
+    expect((await login('alice', 'bad', guessers[1])).message).toBe('账号或密码错误');
+    expect((await login('alice', 'bad', guessers[2])).message).toBe('登录失败次数过多，请稍后再试');
+  });
+
+  it('serves a user’s login in its turn while many addresses flood the hashing line', async () => {
+    server = await restartWith({ HASH_THREADS: '1', HASH_QUEUE: '20', HASH_QUEUE_PER_ADDRESS: '4' });
+    await registerAccount('alice', 'correct horse');
+    const order: string[] = [];
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      login(`flood${i}`, 'guess', `10.5.0.${i % 10}`).then((answer) => {
+        order.push(answer.code === 4010 ? 'checked' : 'refused');
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    order.push('user sent');
+    const user = login('alice', 'correct horse', '10.0.0.5').then((answer) => {
+      order.push('user');
+      return answer;
+    });
+    await Promise.all(flood);
+    expect((await user).code).toBe(200);
+    // One hash per flooding address at most went before it, not the whole line.
+    const waited = order.slice(order.indexOf('user sent'), order.indexOf('user'));
+    expect(waited.filter((entry) => entry === 'checked').length).toBeLessThanOrEqual(11);
+    expect(order.slice(order.indexOf('user')).filter((entry) => entry === 'checked').length).toBeGreaterThan(
+      5,
+    );
+  });
+
   it('blocks a client address that tries many account names', async () => {
     for (let i = 0; i < 6; i++) await login(`user${i}`, 'guess', '10.9.9.9');
     expect((await login('alice', 'correct horse', '10.9.9.9')).message).toBe('登录失败次数过多，请稍后再试');

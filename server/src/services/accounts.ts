@@ -66,7 +66,7 @@ export class AccountService {
     }
     let hash: string;
     try {
-      hash = await hashing(passwords.hash(password));
+      hash = await hashing(passwords.hash(password, clientAddress));
     } catch (error) {
       await registrations.refund(clientAddress);
       throw error;
@@ -94,20 +94,25 @@ export class AccountService {
     if (name === '') throw new Refusal(MESSAGES.accountEmpty);
     if (password === '') throw new Refusal(MESSAGES.passwordEmpty);
     const { tokens, throttle, passwords } = this.deps;
-    if ((await throttle.waitMs(name, clientAddress)) > 0) {
-      throw new Refusal(MESSAGES.tooManyFailures, REFUSAL.tooManyAttempts);
-    }
+    // The try is counted before the hash, so that guesses sent in parallel wait like guesses in a row.
+    const attempt = await throttle.reserve(name, clientAddress);
+    if (attempt === null) throw new Refusal(MESSAGES.tooManyFailures, REFUSAL.tooManyAttempts);
     const account = await this.findByName(name);
-    const valid = await hashing(
-      account === undefined
-        ? passwords.verifyAgainstNothing(password)
-        : passwords.verify(password, account.password_hash),
-    );
+    let valid: boolean;
+    try {
+      valid = await hashing(
+        account === undefined
+          ? passwords.verifyAgainstNothing(password, clientAddress)
+          : passwords.verify(password, account.password_hash, clientAddress),
+      );
+    } catch (error) {
+      await throttle.cancel(attempt);
+      throw error;
+    }
     if (!valid || account === undefined) {
-      await throttle.recordFailure(name, clientAddress);
       throw new Refusal(MESSAGES.accountOrPasswordWrong, REFUSAL.credentials);
     }
-    await throttle.recordSuccess(name, clientAddress);
+    await throttle.succeeded(attempt);
     await tokens.pruneExpired();
     return tokens.issueForAccount(account.id, account.device_user_id);
   }

@@ -41,27 +41,57 @@ interface Slot {
   current: Pending | null;
 }
 
-/** A few threads of its own for password hashing, with a bounded line of waiting jobs. */
+/**
+ * A few threads of its own for password hashing, with a bounded line of waiting jobs. The line is shared
+ * fairly among the keys the jobs come with (client addresses): each key has a queue of its own, at most
+ * `maxPerKey` long, and the threads take one job from each key in turn, so a flood from many addresses
+ * delays one user's login by one hash per flooding address, not by the whole line. When the whole line is
+ * full, the key holding the most jobs gives up its newest one to a key holding fewer.
+ */
 export class HashPool {
   private readonly slots = new Set<Slot>();
-  private readonly queue: Pending[] = [];
+  /** Waiting jobs per key, in the order the keys are served (a key served goes to the end). */
+  private readonly queues = new Map<string, Pending[]>();
+  private waiting = 0;
   private nextId = 1;
   private closed = false;
 
   constructor(
     private readonly size: number,
     private readonly maxQueue: number,
+    private readonly maxPerKey: number = maxQueue,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError('size must be a positive integer');
   }
 
-  scrypt(job: ScryptJob): Promise<Buffer> {
+  scrypt(job: ScryptJob, key = ''): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('HashPool is closed'));
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new HashPoolBusy('hash queue is full'));
+    const held = this.queues.get(key)?.length ?? 0;
+    if (held >= this.maxPerKey) return Promise.reject(new HashPoolBusy('hash queue of this key is full'));
+    if (this.waiting >= this.maxQueue && !this.makeRoomFor(held)) {
+      return Promise.reject(new HashPoolBusy('hash queue is full'));
+    }
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, job, resolve, reject });
+      const queue = this.queues.get(key);
+      const pending = { id: this.nextId++, job, resolve, reject };
+      if (queue === undefined) this.queues.set(key, [pending]);
+      else queue.push(pending);
+      this.waiting += 1;
       this.dispatch();
     });
+  }
+
+  /** Refuses the newest job of the key holding the most, when it holds more than a key holding `held` would. */
+  private makeRoomFor(held: number): boolean {
+    let largest: Pending[] | undefined;
+    for (const queue of this.queues.values()) {
+      if (largest === undefined || queue.length > largest.length) largest = queue;
+    }
+    if (largest === undefined || largest.length <= held + 1) return false;
+    const evicted = largest.pop() as Pending;
+    this.waiting -= 1;
+    evicted.reject(new HashPoolBusy('hash queue is full'));
+    return true;
   }
 
   /** Threads started so far (they start on demand). */
@@ -72,21 +102,35 @@ export class HashPool {
   async close(): Promise<void> {
     this.closed = true;
     const stopped = new Error('HashPool is closed');
-    for (const pending of this.queue.splice(0)) pending.reject(stopped);
+    for (const queue of this.queues.values()) for (const pending of queue) pending.reject(stopped);
+    this.queues.clear();
+    this.waiting = 0;
     const slots = [...this.slots];
     this.slots.clear();
     for (const slot of slots) slot.current?.reject(stopped);
     await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
+  /** The next job in turn: the first key's oldest, that key then going to the end of the turn. */
+  private next(): Pending | undefined {
+    const first = this.queues.entries().next();
+    if (first.done === true) return undefined;
+    const [key, queue] = first.value;
+    const pending = queue.shift() as Pending;
+    this.queues.delete(key);
+    if (queue.length > 0) this.queues.set(key, queue);
+    this.waiting -= 1;
+    return pending;
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    while (this.waiting > 0) {
       let slot = [...this.slots].find((candidate) => candidate.current === null);
       if (slot === undefined) {
         if (this.slots.size >= this.size) return;
         slot = this.start();
       }
-      const pending = this.queue.shift() as Pending;
+      const pending = this.next() as Pending;
       slot.current = pending;
       slot.worker.ref();
       const { password, salt, keyLength, N, r, p } = pending.job;
