@@ -2,6 +2,7 @@ import type { ServerConfig } from './config.js';
 import { openStore, type Db, type Store } from './db/database.js';
 import { DocumentMaker } from './documents/index.js';
 import { AccountService } from './services/accounts.js';
+import { AddressAllowances } from './services/address-allowances.js';
 import { LargeBodyGate } from './http/admission-gate.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
 import { DataBudget, removeLeftovers } from './services/data-housekeeping.js';
@@ -47,6 +48,8 @@ export interface AppContext {
   /** Picture uploads and picture PDFs per client address and day. */
   uploads: RequestQuota;
   budget: DataBudget;
+  /** What one client address may store or do per hour or day. */
+  allowances: AddressAllowances;
   /** Deletes expired documents and past counts now (also run every hour); answers how many files went. */
   sweep(): Promise<number>;
   close(): Promise<void>;
@@ -126,6 +129,7 @@ export async function createContext(config: ServerConfig, options: ContextOption
     if (files instanceof FileStore) await removeLeftovers(config.dataDir, db);
     const budget = new DataBudget(() => files.measure(), config.dataBudgetBytes);
     files.beforeWrite = (bytes) => budget.reserve(bytes);
+    const allowances = new AddressAllowances(db, config.allowances, budget, now);
     const sweep = async (): Promise<number> => {
       // File times come from the wall clock, so ages on disk are measured against it too.
       const removed = (await files.removeExpired(config.documentTtlMs, Date.now())).files;
@@ -134,6 +138,7 @@ export async function createContext(config: ServerConfig, options: ContextOption
         registrations.forgetPast(),
         uploads.forgetPast(),
         translation?.forgetPast(),
+        allowances.forgetPast(),
       ]);
       await budget.remeasure();
       return removed;
@@ -163,6 +168,7 @@ export async function createContext(config: ServerConfig, options: ContextOption
       largeBodies: new LargeBodyGate(config.largeBodySlots, DEFAULT_BODY_LIMIT),
       uploads,
       budget,
+      allowances,
       sweep,
       async close() {
         clearInterval(sweeper);

@@ -44,6 +44,26 @@ export interface TranslationLimitSettings {
   cacheMs: number;
 }
 
+/** What one client address may store or do; 0 means no limit. */
+export interface AddressAllowanceSettings {
+  /** Bytes of files and rows one address may add per UTC day, over all instances. */
+  storedBytesPerDay: number;
+  /** Document exports (TXT, PDF, Word) per address and UTC day. */
+  exportsPerDay: number;
+  /** Pictures over all picture PDFs per address and UTC day. */
+  picturePagesPerDay: number;
+  feedbackPerHour: number;
+  /** New device users per address and hour (a device asking again costs nothing). */
+  devicesPerHour: number;
+  /** Install and usage reports per address and hour, counted by each instance. */
+  reportsPerHour: number;
+}
+
+/** An address's daily share when none is set: a fiftieth of the data budget, or 200 MB without one. */
+export function defaultStoredMbPerAddress(budgetMb: number): number {
+  return budgetMb > 0 ? Math.max(1, Math.floor(budgetMb / 50)) : 200;
+}
+
 /** Bytes one large body may cost while it is read and worked on (the text, its decoded form, the result). */
 export const LARGE_BODY_COST = 160 * 1024 * 1024;
 
@@ -124,6 +144,7 @@ export interface ServerConfig {
   documentTtlMs: number;
   /** Size the data folder may reach before new files are refused (0: no budget). */
   dataBudgetBytes: number;
+  allowances: AddressAllowanceSettings;
 }
 
 export class ConfigError extends Error {}
@@ -289,5 +310,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadsPerAddressPerDay: integer(env, 'UPLOADS_PER_ADDRESS_PER_DAY', 200, 0, 100000000),
     documentTtlMs: integer(env, 'DOCUMENT_TTL_HOURS', 24, 1, 100000) * 3600 * 1000,
     dataBudgetBytes: integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000) * 1024 * 1024,
+    allowances: {
+      storedBytesPerDay:
+        integer(
+          env,
+          'DATA_MB_PER_ADDRESS_PER_DAY',
+          defaultStoredMbPerAddress(integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000)),
+          0,
+          100000000,
+        ) *
+        1024 *
+        1024,
+      exportsPerDay: integer(env, 'EXPORTS_PER_ADDRESS_PER_DAY', 500, 0, 100000000),
+      picturePagesPerDay: integer(env, 'PICTURE_PAGES_PER_ADDRESS_PER_DAY', 1000, 0, 100000000),
+      feedbackPerHour: integer(env, 'FEEDBACK_PER_ADDRESS_PER_HOUR', 20, 0, 1000000),
+      devicesPerHour: integer(env, 'DEVICES_PER_ADDRESS_PER_HOUR', 100, 0, 1000000),
+      reportsPerHour: integer(env, 'REPORTS_PER_ADDRESS_PER_HOUR', 3600, 0, 100000000),
+    },
   };
 }

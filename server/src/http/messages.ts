@@ -26,6 +26,9 @@ export const MESSAGES = {
   tooManyTranslations: '翻译过于频繁，请稍后再试',
   translationsUsedUp: '今日翻译次数已用完，请明天再试',
   tooManyUploads: '今日上传次数已达上限，请明天再试',
+  tooManyExports: '今日导出次数已达上限，请明天再试',
+  /** Feedback, reports and new device users beyond an address's hourly allowance. */
+  tooFrequent: '操作过于频繁，请稍后再试',
   storageFull: '服务器存储空间不足，请稍后重试',
   uploadTypeWrong: '不支持的上传类型',
   pictureNotBase64: '图片数据不是有效的base64编码',

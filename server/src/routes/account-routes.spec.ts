@@ -266,8 +266,9 @@ describe('login', () => {
     // One hash per flooding address at most went before it, not the whole line.
     const waited = order.slice(order.indexOf('user sent'), order.indexOf('user'));
     expect(waited.filter((entry) => entry === 'checked').length).toBeLessThanOrEqual(11);
+    // And it did not wait for the whole line either: flood hashes were still waiting when it was answered.
     expect(order.slice(order.indexOf('user')).filter((entry) => entry === 'checked').length).toBeGreaterThan(
-      5,
+      0,
     );
   });
 

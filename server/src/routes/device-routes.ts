@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
-import { NULL_SCHEMA, ok, orNull, responses } from '../http/envelope.js';
+import { NULL_SCHEMA, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
+import { MESSAGES } from '../http/messages.js';
+import { rowBytes } from '../services/address-allowances.js';
 import { body, text } from './schema-parts.js';
 
 interface RegisterBody {
@@ -65,7 +67,17 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request) => {
       const { deviceId, channelNo, appSource } = request.body;
-      return ok({ userId: await ctx.devices.register(deviceId, channelNo, appSource) });
+      // A device asking again for its user costs nothing; only new rows count against the address.
+      const known = await ctx.devices.findByDevice(deviceId);
+      if (known !== undefined) return ok({ userId: known.id });
+      const { allowances } = ctx;
+      if (!(await allowances.devices.take(request.ip))) {
+        throw new Refusal(MESSAGES.tooFrequent, REFUSAL.tooManyAttempts);
+      }
+      const userId = await allowances.storeRows(request.ip, rowBytes(deviceId, channelNo, appSource), () =>
+        ctx.devices.register(deviceId, channelNo, appSource),
+      );
+      return ok({ userId });
     },
   );
 
@@ -89,7 +101,9 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/api/app/conf/UEZFMSEQCM',
     { schema: { body: body(reportFields), response: responses(NULL_SCHEMA) } },
     async (request) => {
-      await ctx.reports.recordInstall(withoutNulls(request.body));
+      const report = withoutNulls(request.body);
+      ctx.allowances.report(request.ip, rowBytes(JSON.stringify(report)));
+      await ctx.reports.recordInstall(report);
       return ok(null);
     },
   );
@@ -108,7 +122,9 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      await ctx.reports.recordEvent(withoutNulls(request.body));
+      const report = withoutNulls(request.body);
+      ctx.allowances.report(request.ip, rowBytes(JSON.stringify(report)));
+      await ctx.reports.recordEvent(report);
       return ok(null);
     },
   );

@@ -9,7 +9,7 @@ import {
   exportParagraphs,
   validateJpeg,
 } from '../documents/index.js';
-import { BadRequest, ok, orNull, Refusal, responses } from '../http/envelope.js';
+import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
 import { MESSAGES, picturePosition } from '../http/messages.js';
 import { fileAddress } from './public-address.js';
 import { body, DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT, STRING_RESULT, text } from './schema-parts.js';
@@ -139,6 +139,10 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
       async (request) => {
         if (!(request.body instanceof RawBody)) throw new BadRequest(MESSAGES.unsupportedMediaType);
         const { bytes } = request.body;
+        const { allowances } = ctx;
+        if (!(await allowances.exports.take(request.ip))) {
+          throw new Refusal(MESSAGES.tooManyExports, REFUSAL.tooManyAttempts);
+        }
         let made: { data: Buffer; format: keyof typeof EXPORT_EXTENSIONS };
         if (bytes.length <= INLINE_EXPORT_BYTES) {
           const { format, paragraphs } = exportParagraphs(bytes);
@@ -146,7 +150,14 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
         } else {
           made = await ctx.documents.exportDocument(bytes);
         }
-        const name = await ctx.files.save(made.data, EXPORT_EXTENSIONS[made.format]);
+        const { data, format } = made;
+        const name = await allowances
+          .storeFile(request.ip, data.length, () => ctx.files.save(data, EXPORT_EXTENSIONS[format]))
+          .catch(async (error: unknown) => {
+            // Nothing was stored: the export is not counted.
+            await allowances.exports.refund(request.ip);
+            throw error;
+          });
         return ok(fileAddress(ctx.config, request, name));
       },
     );
@@ -171,7 +182,16 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
         if (!(request.body instanceof RawBody)) throw new BadRequest(MESSAGES.unsupportedMediaType);
         const waited = ctx.largeBodies.waitedMs(request);
         const { pdf, report } = await ctx.documents.picturesPdf(request.body.bytes, waited);
-        const name = await ctx.files.save(pdf, 'pdf');
+        const { allowances } = ctx;
+        if (!(await allowances.pages.take(request.ip, report.pictures))) {
+          throw new Refusal(MESSAGES.tooManyUploads, REFUSAL.tooManyAttempts);
+        }
+        const name = await allowances
+          .storeFile(request.ip, pdf.length, () => ctx.files.save(pdf, 'pdf'))
+          .catch(async (error: unknown) => {
+            await allowances.pages.refund(request.ip, report.pictures);
+            throw error;
+          });
         const cutShort = report.notReached > 0 || report.failed > 0;
         request.log[cutShort ? 'warn' : 'info']({ reqId: request.id, textLayer: report }, 'pictures pdf');
         return ok(fileAddress(ctx.config, request, name));
@@ -193,20 +213,22 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => {
       if (request.body.type !== 4) throw new Refusal(MESSAGES.uploadTypeWrong);
       const jpeg = checkedJpeg(request.body.base64File, null);
-      const name = await ctx.files.save(jpeg, 'jpg', {
-        durable: true,
-        record: async (db, fileName) => {
-          await db
-            .insertInto('uploads')
-            .values({
-              file_name: fileName,
-              kind: 'feedback-picture',
-              bytes: jpeg.length,
-              created_at: ctx.now(),
-            })
-            .execute();
-        },
-      });
+      const save = () =>
+        ctx.files.save(jpeg, 'jpg', {
+          durable: true,
+          record: async (db, fileName) => {
+            await db
+              .insertInto('uploads')
+              .values({
+                file_name: fileName,
+                kind: 'feedback-picture',
+                bytes: jpeg.length,
+                created_at: ctx.now(),
+              })
+              .execute();
+          },
+        });
+      const name = await ctx.allowances.storeFile(request.ip, jpeg.length, save);
       return ok(fileAddress(ctx.config, request, name));
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
 import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
+import { rowBytes } from '../services/address-allowances.js';
 import { TranslationUnavailable } from '../services/translation.js';
 import { body, STRING_RESULT, text } from './schema-parts.js';
 
@@ -73,7 +74,16 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const { content, contact } = request.body;
       if (content.trim() === '') throw new Refusal(MESSAGES.feedbackContentEmpty, REFUSAL.general, 0);
       if (contact.trim() === '') throw new Refusal(MESSAGES.feedbackContactEmpty, REFUSAL.general, 0);
-      await ctx.feedback.store({ ...request.body, userId: String(request.body.userId ?? '') });
+      const { allowances } = ctx;
+      if (!(await allowances.feedback.take(request.ip))) {
+        throw new Refusal(MESSAGES.tooFrequent, REFUSAL.tooManyAttempts, 0);
+      }
+      const feedback = { ...request.body, userId: String(request.body.userId ?? '') };
+      await allowances.storeRows(
+        request.ip,
+        rowBytes(feedback.imgs, feedback.userId, feedback.content, feedback.contact),
+        () => ctx.feedback.store(feedback),
+      );
       return ok(1, MESSAGES.feedbackOk);
     },
   );

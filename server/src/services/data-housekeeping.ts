@@ -125,4 +125,9 @@ export class DataBudget {
     }
     this.size += bytes;
   }
+
+  /** Gives back what a write reserved and then did not use. */
+  release(bytes: number): void {
+    this.size = Math.max(0, this.size - bytes);
+  }
 }
