@@ -322,7 +322,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1024 *
         1024,
       exportsPerDay: integer(env, 'EXPORTS_PER_ADDRESS_PER_DAY', 500, 0, 100000000),
-      picturePagesPerDay: integer(env, 'PICTURE_PAGES_PER_ADDRESS_PER_DAY', 1000, 0, 100000000),
+      picturePagesPerDay: integer(env, 'PDF_PAGES_PER_ADDRESS_PER_DAY', 1000, 0, 100000000),
       feedbackPerHour: integer(env, 'FEEDBACK_PER_ADDRESS_PER_HOUR', 20, 0, 1000000),
       devicesPerHour: integer(env, 'DEVICES_PER_ADDRESS_PER_HOUR', 100, 0, 1000000),
       reportsPerHour: integer(env, 'REPORTS_PER_ADDRESS_PER_HOUR', 3600, 0, 100000000),

@@ -124,7 +124,7 @@ describe('allowances per client address', () => {
   });
 
   it('counts the pages of picture PDFs per day', async () => {
-    await start({ PICTURE_PAGES_PER_ADDRESS_PER_DAY: '3' });
+    await start({ PDF_PAGES_PER_ADDRESS_PER_DAY: '3' });
     const picture = makeJpeg(32, 24).toString('base64');
     const pdfOf = (count: number, address = '10.25.0.1') =>
       from(address, PICTURES, { images: JSON.stringify(Array.from({ length: count }, () => picture)) });
