@@ -12,7 +12,10 @@
 //
 // Run after `npm run build -w server`:
 //   node bench/abuse.mjs [--seconds 8] [--settle 10] [--loads register,markup,pictures]
+//                               [--attacks login-flood,translation-burst,stored-bytes]
 //                               [--servers server/dist,/tmp/old-server/dist]
+// The attacks of bench/abuse/ (the login flood, parallel translations, bytes stored by one address) each run
+// on a fresh server of every build; with DATABASE_URL set their servers keep their rows in PostgreSQL.
 // The load runs in a worker thread so that it does not share an event loop with the measuring client.
 /* global fetch, setInterval, clearInterval */
 import { spawn } from 'node:child_process';
@@ -22,6 +25,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import * as loginFlood from './abuse/login-flood.mjs';
+import * as storedBytes from './abuse/stored-bytes.mjs';
+import * as translationBurst from './abuse/translation-burst.mjs';
+
+/** Attacks in modules of their own, each against a fresh server of every build given (--attacks). */
+const ATTACKS = [loginFlood, translationBurst, storedBytes];
 
 const MB = 1024 * 1024;
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
@@ -176,7 +185,13 @@ async function settle(ms) {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function startServer(dist) {
+async function stopServer({ child, dataDir }) {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function startServer(dist, extraEnv = {}) {
   const entry = path.resolve(dist, 'server.js');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-abuse-'));
   const port = 20000 + Math.floor(Math.random() * 5000);
@@ -193,6 +208,9 @@ async function startServer(dist) {
       // Each load client has its own address, so per-address limits do not hide the cost being measured.
       REGISTRATIONS_PER_HOUR: '100000',
       UPLOADS_PER_ADDRESS_PER_DAY: '0',
+      EXPORTS_PER_ADDRESS_PER_DAY: '0',
+      DATA_MB_PER_ADDRESS_PER_DAY: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -302,6 +320,7 @@ async function main() {
       servers: { type: 'string', default: fileURLToPath(new URL('../server/dist', import.meta.url)) },
       loads: { type: 'string', default: 'register,markup,pictures' },
       settle: { type: 'string', default: '10' },
+      attacks: { type: 'string', default: ATTACKS.map((attack) => attack.name).join(',') },
     },
   });
   const seconds = Number(values.seconds);
@@ -311,5 +330,8 @@ async function main() {
     const { lines } = await measure(dist, seconds, values.loads.split(','), Number(values.settle));
     console.log(`server ${dist}`);
     for (const line of lines) console.log(line);
+    for (const attack of ATTACKS.filter(({ name }) => values.attacks.split(',').includes(name))) {
+      for (const line of await attack.run({ dist, startServer, stopServer }, { seconds })) console.log(line);
+    }
   }
 }

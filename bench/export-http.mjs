@@ -62,7 +62,16 @@ const serverEntry = fileURLToPath(new URL('../server/dist/server.js', import.met
 const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-export-http-'));
 const port = 18000 + Math.floor(Math.random() * 2000);
 const server = spawn(process.execPath, [serverEntry], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SERVER_DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    // 32 clients of one address: the per-address allowances would refuse most exports.
+    EXPORTS_PER_ADDRESS_PER_DAY: '0',
+    DATA_MB_PER_ADDRESS_PER_DAY: '0',
+  },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 const base = `http://127.0.0.1:${port}`;

@@ -313,6 +313,8 @@ async function startServer(env) {
         // A limit of another kind that would refuse a benchmark's many requests from one address. The
         // large-body gate keeps its default: it is part of what is measured.
         UPLOADS_PER_ADDRESS_PER_DAY: '0',
+        PDF_PAGES_PER_ADDRESS_PER_DAY: '0',
+        DATA_MB_PER_ADDRESS_PER_DAY: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

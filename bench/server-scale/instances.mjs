@@ -52,6 +52,9 @@ export async function startInstance(dist, env, label) {
       LOG_LEVEL: 'warn',
       // The document threads are idle here; fewer of them keep several instances on one machine light.
       DOCUMENT_THREADS: '2',
+      // Every connection comes from one address: the per-address allowances would refuse most of the load.
+      REPORTS_PER_ADDRESS_PER_HOUR: '0',
+      DEVICES_PER_ADDRESS_PER_HOUR: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

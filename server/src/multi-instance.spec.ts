@@ -284,6 +284,8 @@ describe.skipIf(!onPostgres)('an instance killed in the middle of a burst of fee
         PUBLIC_BASE_URL: 'http://files.test/',
         DOCUMENT_THREADS: '1',
         LOG_LEVEL: 'silent',
+        // The burst comes from one address; the hourly feedback allowance would stop it long before the kill.
+        FEEDBACK_PER_ADDRESS_PER_HOUR: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
