@@ -18,6 +18,16 @@ describe('loadConfig', () => {
     expect(config.defaultHeadImage).toBe(path.join(SERVER_ROOT, 'assets', 'static', 'head-default.png'));
   });
 
+  it.each([
+    [{}, 204],
+    [{ DATA_BUDGET_MB: '50' }, 1],
+    [{ DATA_BUDGET_MB: '20' }, 1],
+    [{ DATA_BUDGET_MB: '0' }, 200],
+    [{ DATA_BUDGET_MB: '50', DATA_MB_PER_ADDRESS_PER_DAY: '7' }, 7],
+  ])('gives one address a share of the data budget a day: %j -> %i MB', (env, mb) => {
+    expect(loadConfig(env).allowances.storedBytesPerDay).toBe(mb * 1024 * 1024);
+  });
+
   it('reads the settings given', () => {
     const config = loadConfig({
       PORT: '9000',
