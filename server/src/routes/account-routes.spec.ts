@@ -63,6 +63,22 @@ describe('account registration', () => {
     expect(envelopeOf(await from('10.1.1.1', 'u4')).code).toBe(200);
   });
 
+  it('gives back the use of a registration that lost the race for its name', async () => {
+    server = await restartWith({ REGISTRATIONS_PER_HOUR: '2' });
+    const from = (phone: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: REGISTER,
+        remoteAddress: '10.1.2.1',
+        payload: { userId: null, phone, password: 'secret' },
+      });
+    // Both pass the name check while the other is being hashed; the unique index refuses the second.
+    const raced = await Promise.all([from('same_name'), from('same_name')]);
+    expect(raced.map((response) => envelopeOf(response).message).sort()).toEqual(['注册成功', '账号已存在']);
+    expect(envelopeOf(await from('other_name')).code).toBe(200);
+    expect(envelopeOf(await from('third_name')).message).toBe('注册过于频繁，请稍后再试');
+  });
+
   it('hashes on threads of its own, so file writes do not wait behind a burst of registrations', async () => {
     const finished: string[] = [];
     const registrations = Array.from({ length: 12 }, (_, i) =>
