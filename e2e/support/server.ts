@@ -86,6 +86,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     TRUST_PROXY_HOPS: '1',
     // Returned addresses name only these hosts: the browsers' and the phones'.
     PUBLIC_HOSTS: `127.0.0.1,localhost,${await phoneServerHost()}`,
+    // Every browser of the run is a new device on this one address: the hourly allowances are for real ones.
+    DEVICES_PER_ADDRESS_PER_HOUR: '0',
+    REPORTS_PER_ADDRESS_PER_HOUR: '0',
     ...process.env,
     ...opts.env,
     PORT: '0',
