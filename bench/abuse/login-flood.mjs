@@ -1,7 +1,8 @@
 // The login flood: 100 attacking connections, each from its own address, send logins without pause (most
 // at names that do not exist, which cost a hash all the same, one in five at the user's account), while a
 // legitimate user logs in again and again from home. Printed beside the same user on the idle server: the
-// share of the user's logins that succeeded and their p50/p99. Target: at least 90% successful.
+// share of the user's logins that succeeded and their p50/p99. Target: at least 90% successful. Then the
+// same 100 addresses guess only at the user's password: how many guesses a second get checked.
 //
 // The attackers run in a worker thread, so that they do not share an event loop with the measured user.
 import { performance } from 'node:perf_hooks';
@@ -16,13 +17,13 @@ const REGISTER = '/api/app/user/ANCUFWQZSX';
 const OWNER = { phone: 'owner_1', password: 'owner-password' };
 const HOME = { 'x-forwarded-for': '10.250.0.1' };
 
-async function flood({ base, addresses, seconds }) {
+async function flood({ base, addresses, seconds, mode }) {
   const until = Date.now() + seconds * 1000;
   const outcomes = {};
   const attacker = async (index) => {
-    const from = { 'x-forwarded-for': `10.100.${index >> 8}.${index & 255}` };
+    const from = { 'x-forwarded-for': `10.${mode === 'guess' ? 101 : 100}.${index >> 8}.${index & 255}` };
     for (let serial = 0; Date.now() < until; serial += 1) {
-      const atOwner = serial % 5 === 4;
+      const atOwner = mode === 'guess' || serial % 5 === 4;
       try {
         const { envelope } = await postJson(
           base,
@@ -72,6 +73,27 @@ function describe(label, tries) {
   );
 }
 
+/** The user logging in while the attackers of `mode` run in a worker thread. */
+async function underFlood(base, { addresses, seconds, mode }) {
+  const worker = new Worker(fileURLToPath(import.meta.url), {
+    workerData: { attack: name, base, addresses, seconds, mode },
+  });
+  let finished = false;
+  const done = new Promise((resolve, reject) => {
+    worker.once('message', (message) => {
+      finished = true;
+      resolve(message.outcomes);
+    });
+    worker.once('error', reject);
+  });
+  // Measured once the attackers are under way.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const tries = await user(base, () => finished);
+  const outcomes = await done;
+  await worker.terminate();
+  return { tries, outcomes };
+}
+
 export async function run(context, { seconds, addresses = 100 }) {
   return withServer(context, {}, async ({ base }) => {
     const lines = [];
@@ -81,27 +103,19 @@ export async function run(context, { seconds, addresses = 100 }) {
     const idleUntil = Date.now() + 3000;
     lines.push(describe('idle', await user(base, () => Date.now() > idleUntil)));
 
-    const worker = new Worker(fileURLToPath(import.meta.url), {
-      workerData: { attack: name, base, addresses, seconds },
-    });
-    let finished = false;
-    const done = new Promise((resolve, reject) => {
-      worker.once('message', (message) => {
-        finished = true;
-        resolve(message.outcomes);
-      });
-      worker.once('error', reject);
-    });
-    // Measured once the attackers are under way.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const tries = await user(base, () => finished);
-    const outcomes = await done;
-    await worker.terminate();
-    lines.push(describe(`(d) login flood x${addresses}`, tries));
-    const attacks = Object.entries(outcomes)
-      .sort((a, b) => b[1] - a[1])
-      .map(([message, n]) => `${n} "${message}"`);
-    lines.push(`  ${''.padEnd(25)}attackers' logins: ${attacks.join(', ')}`);
+    for (const mode of ['flood', 'guess']) {
+      const { tries, outcomes } = await underFlood(base, { addresses, seconds, mode });
+      const label = mode === 'flood' ? `(d) login flood x${addresses}` : `(d) ${addresses} guessing`;
+      lines.push(describe(label, tries));
+      const attacks = Object.entries(outcomes)
+        .sort((a, b) => b[1] - a[1])
+        .map(([message, n]) => `${n} "${message}"`);
+      const checked = outcomes['账号或密码错误'] ?? 0;
+      lines.push(
+        `  ${''.padEnd(25)}attackers' logins ${mode === 'guess' ? "(all at the user's account) " : ''}` +
+          `${attacks.join(', ')}; ${(checked / seconds).toFixed(1)} passwords checked a second`,
+      );
+    }
     return lines;
   });
 }
