@@ -263,11 +263,16 @@ describe('login', () => {
   });
 
   it('serves a user’s login in its turn while many addresses flood the hashing line', async () => {
-    server = await restartWith({ HASH_THREADS: '1', HASH_QUEUE: '20', HASH_QUEUE_PER_ADDRESS: '4' });
+    server = await restartWith({
+      HASH_THREADS: '1',
+      HASH_QUEUE: '40',
+      HASH_QUEUE_PER_ADDRESS: '8',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '100',
+    });
     await registerAccount('alice', 'correct horse');
     const order: string[] = [];
     const flood = Array.from({ length: 40 }, (_, i) =>
-      login(`flood${i}`, 'guess', `10.5.0.${i % 10}`).then((answer) => {
+      login(`flood${i}`, 'guess', `10.5.0.${i % 5}`).then((answer) => {
         order.push(answer.code === 4010 ? 'checked' : 'refused');
       }),
     );
@@ -279,9 +284,9 @@ describe('login', () => {
     });
     await Promise.all(flood);
     expect((await user).code).toBe(200);
-    // One hash per flooding address at most went before it, not the whole line.
+    // About one hash per flooding address (five) went before it, not the whole line (some 35).
     const waited = order.slice(order.indexOf('user sent'), order.indexOf('user'));
-    expect(waited.filter((entry) => entry === 'checked').length).toBeLessThanOrEqual(11);
+    expect(waited.filter((entry) => entry === 'checked').length).toBeLessThanOrEqual(10);
     // And it did not wait for the whole line either: flood hashes were still waiting when it was answered.
     expect(order.slice(order.indexOf('user')).filter((entry) => entry === 'checked').length).toBeGreaterThan(
       0,

@@ -105,28 +105,41 @@ export class LoginThrottle {
       .execute();
   }
 
+  private async pairState(pair: string, now: number) {
+    const stored = await this.db
+      .selectFrom('login_failures')
+      .select(['failures', 'last_at', 'forget_at'])
+      .where('pair', '=', pair)
+      .executeTakeFirst();
+    return { stored, live: stored !== undefined && stored.forget_at >= now ? stored : undefined };
+  }
+
+  /** Whether the failures so far still hold this pair's next try back. */
+  private waiting(state: PairState, now: number): boolean {
+    return state.last_at + this.delayAfter(state.failures) > now;
+  }
+
   /**
    * Counts a try of this account from this address before its password is checked; null when the address
    * must wait first (the try is then not counted).
    */
   async reserve(account: string, address: string): Promise<LoginAttempt | null> {
     const now = this.now();
+    const pair = LoginThrottle.pair(account, address);
+    // A try that has to wait is told so by reads alone: a flood of such tries writes nothing.
+    const seen = await this.pairState(pair, now);
+    if (seen.live !== undefined && this.waiting(seen.live, now)) return null;
+    if (seen.live !== undefined && !(await this.paced(account, pair, now, false))) return null;
     // One statement counts the try and decides: of tries arriving together, no more than the limit pass.
     if (!(await this.takeAddress(address, now))) return null;
     const giveBack = () => this.giveBackAddress(address);
-    const pair = LoginThrottle.pair(account, address);
     for (let round = 0; round < MAX_ROUNDS; round++) {
-      const stored = await this.db
-        .selectFrom('login_failures')
-        .select(['failures', 'last_at', 'forget_at'])
-        .where('pair', '=', pair)
-        .executeTakeFirst();
-      const live = stored !== undefined && stored.forget_at >= now ? stored : undefined;
-      if (live !== undefined && live.last_at + this.delayAfter(live.failures) > now) {
+      const { stored, live } = await this.pairState(pair, now);
+      if (live !== undefined && this.waiting(live, now)) {
         await giveBack();
         return null;
       }
-      if (live !== undefined && !(await this.paced(account, pair, now))) {
+      if (live !== undefined && !(await this.paced(account, pair, now, true))) {
         await giveBack();
         return null;
       }
@@ -168,15 +181,15 @@ export class LoginThrottle {
   /**
    * Whether a further try from an address that already failed on this account may go ahead: always, unless
    * the account is guarded, and then only from an address its owner logged in from or when the account's
-   * pace allows one now (which this try then takes).
+   * pace allows one now (which this try then takes, when `take`).
    */
-  private async paced(account: string, pair: string, now: number): Promise<boolean> {
+  private async paced(account: string, pair: string, now: number, take: boolean): Promise<boolean> {
     const { accountFreeFailures, accountPaceMs } = this.settings;
     if (accountFreeFailures <= 0) return true;
     const key = account.toLowerCase();
     const guard = await this.db
       .selectFrom('account_guards')
-      .select(['failures', 'forget_at'])
+      .select(['failures', 'next_at', 'forget_at'])
       .where('account', '=', key)
       .executeTakeFirst();
     if (guard === undefined || guard.forget_at < now || guard.failures < accountFreeFailures) return true;
@@ -187,6 +200,7 @@ export class LoginThrottle {
       .where('until', '>=', now)
       .executeTakeFirst();
     if (known !== undefined) return true;
+    if (!take) return guard.next_at <= now;
     const taken = await this.db
       .updateTable('account_guards')
       .set({ next_at: now + accountPaceMs })
