@@ -20,8 +20,9 @@ describe('loadConfig', () => {
 
   it.each([
     [{}, 204],
-    [{ DATA_BUDGET_MB: '50' }, 1],
-    [{ DATA_BUDGET_MB: '20' }, 1],
+    [{ DATA_BUDGET_MB: '1000' }, 64],
+    [{ DATA_BUDGET_MB: '50' }, 12],
+    [{ DATA_BUDGET_MB: '2' }, 1],
     [{ DATA_BUDGET_MB: '0' }, 200],
     [{ DATA_BUDGET_MB: '50', DATA_MB_PER_ADDRESS_PER_DAY: '7' }, 7],
   ])('gives one address a share of the data budget a day: %j -> %i MB', (env, mb) => {

@@ -59,9 +59,13 @@ export interface AddressAllowanceSettings {
   reportsPerHour: number;
 }
 
-/** An address's daily share when none is set: a fiftieth of the data budget, or 200 MB without one. */
+/**
+ * An address's daily share when none is set: a fiftieth of the data budget, but room for a few picture PDFs
+ * (64 MB) as long as that is at most a quarter of a small budget; 200 MB without a budget.
+ */
 export function defaultStoredMbPerAddress(budgetMb: number): number {
-  return budgetMb > 0 ? Math.max(1, Math.floor(budgetMb / 50)) : 200;
+  if (budgetMb <= 0) return 200;
+  return Math.max(1, Math.floor(budgetMb / 50), Math.min(64, Math.floor(budgetMb / 4)));
 }
 
 /** Bytes one large body may cost while it is read and worked on (the text, its decoded form, the result). */
