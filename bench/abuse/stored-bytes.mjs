@@ -1,8 +1,8 @@
 // Bytes stored by one address: 8 clients from one address send PDF exports of 7,900 different characters
 // (each PDF carries that subset of the font) without pause, then 100 long feedbacks, on a server with a
-// data budget of 1,000 MB, so a share of a fiftieth (DATA_MB_PER_ADDRESS_PER_DAY's default: 20 MB). Printed:
-// what the data folder grew by, against that share, and whether another address is still served.
-// SQLite only (it measures the data folder).
+// data budget of 1,000 MB and a daily share per address of a fiftieth of it (20 MB, DATA_MB_PER_ADDRESS_PER_DAY;
+// the other allowances at their defaults). Printed: what the data folder grew by, against that share, and
+// whether another address is still served. SQLite only (it measures the data folder).
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { postJson, withServer } from './common.mjs';
@@ -36,7 +36,7 @@ function manyCharacters(count) {
 
 export async function run(context, { seconds }) {
   if (process.env.DATABASE_URL) return ['  (f) bytes stored by one address: measured on SQLite only'];
-  // The allowances at their defaults for this budget (the other loads of the benchmark lift them).
+  // A share of a fiftieth, and the export count at its default (the benchmark's other loads lift both).
   const allowances = {
     DATA_BUDGET_MB: String(BUDGET_MB),
     DATA_MB_PER_ADDRESS_PER_DAY: String(BUDGET_MB / 50),
