@@ -112,6 +112,11 @@ export abstract class ResultScreen<V> implements OnInit {
   protected abstract readonly outsideTapCloses: boolean;
 
   readonly lines = signal<string[]>([]);
+  /**
+   * What an export is named after: the record's title when the screen shows a saved record, the title the
+   * user saved it under here, else the screen's own title.
+   */
+  private recordTitle = '';
   private readonly area = viewChild<ElementRef<HTMLElement>>('area');
   /** The content as received. */
   protected abstract content(): V;
@@ -128,6 +133,12 @@ export abstract class ResultScreen<V> implements OnInit {
   ngOnInit(): void {
     const params = this.activatedRoute.snapshot.queryParamMap;
     this.receive(params.get('textcontent'), params.get('pagekey'));
+    this.recordTitle = params.get('title')?.trim() ?? '';
+  }
+
+  /** The title an export of this screen carries. */
+  exportTitle(): string {
+    return this.recordTitle === '' ? this.pageTitle : this.recordTitle;
   }
 
   /** Takes the hand-over: sets the content and the lines. `pagekey` "tab2" means a saved record. */
@@ -197,6 +208,7 @@ export abstract class ResultScreen<V> implements OnInit {
       return refused();
     }
     return kept.then(() => {
+      this.recordTitle = title.trim();
       void this.helper.toast(SAVED_NOTICE);
       return true;
     }, refused);
@@ -216,7 +228,7 @@ export abstract class ResultScreen<V> implements OnInit {
   }
 
   getToken(area: HTMLElement, format: ExportFormat): void {
-    this.exporter.getToken(area, format, this.exportHeader);
+    this.exporter.getToken(area, format, this.exportHeader, this.exportTitle());
   }
 
   /** The export a format chosen in the menu runs; the text screen names it differently. */

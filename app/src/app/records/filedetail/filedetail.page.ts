@@ -72,6 +72,6 @@ export class FiledetailPage implements OnInit {
   }
 
   getToken(area: HTMLElement, format: ExportFormat): void {
-    this.exporter.getToken(area, format, EXPORT_HEADERS.document);
+    this.exporter.getToken(area, format, EXPORT_HEADERS.document, '我的文档');
   }
 }
