@@ -158,4 +158,11 @@ describe('exportMarkup', () => {
     );
     expect(area.innerHTML).toContain('<!--anchor-->');
   });
+
+  it('leaves out what the screen tells assistive technology', () => {
+    const area = document.createElement('div');
+    area.innerHTML =
+      '<div contenteditable="true" style="outline: none;" role="textbox" aria-multiline="true" aria-label="识别结果"><p>a</p></div>';
+    expect(exportMarkup(area)).toBe('<div contenteditable="true" style="outline: none;"><p>a</p></div>');
+  });
 });

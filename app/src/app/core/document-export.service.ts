@@ -35,10 +35,16 @@ export function lifetimeText(seconds: unknown): string {
 
 /**
  * The markup of an export area as it stands, the user's edits included. Text is serialised escaped;
- * comment nodes left by the view layer are not content and are dropped.
+ * comment nodes left by the view layer are not content and are dropped, and so are the roles and names
+ * the screen gives assistive technology.
  */
 export function exportMarkup(area: HTMLElement): string {
   const copy = area.cloneNode(true) as HTMLElement;
+  for (const element of copy.querySelectorAll('*')) {
+    for (const name of element.getAttributeNames()) {
+      if (name === 'role' || name.startsWith('aria-')) element.removeAttribute(name);
+    }
+  }
   const walker = copy.ownerDocument.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
   const comments: Node[] = [];
   while (walker.nextNode()) comments.push(walker.currentNode);

@@ -46,14 +46,14 @@ type TitleDialog = Partial<Pick<HTMLElement, 'querySelector'>> & { dismiss(): Pr
 export const RESULT_SCREEN_TEMPLATE = `
 <ion-header>
   <ion-toolbar>
-    <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
+    <ion-buttons slot="start"><ion-back-button aria-label="返回" defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
     <ion-title>{{ pageTitle }}</ion-title>
     <ion-buttons slot="end"><ion-button class="header-action save-button" color="primary" (click)="saveLocal()">保存</ion-button></ion-buttons>
   </ion-toolbar>
 </ion-header>
 <ion-content class="result-screen">
   <div #area class="export-area">
-    <div contenteditable="true" style="outline: none;">@for (line of lines(); track $index) {<p>{{ line }}</p>}</div>
+    <div contenteditable="true" style="outline: none;" role="textbox" aria-multiline="true" [attr.aria-label]="textboxLabel">@for (line of lines(); track $index) {<p>{{ line }}</p>}</div>
   </div>
 </ion-content>
 <ion-footer class="result-footer">
@@ -106,6 +106,8 @@ export abstract class ResultScreen<V> implements OnInit {
   private readonly sheets = inject(ActionSheetController);
 
   abstract readonly pageTitle: string;
+  /** What assistive technology calls the editable result. */
+  readonly textboxLabel = '识别结果';
   protected abstract readonly recordKind: RecordKind;
   protected abstract readonly exportHeader: string;
   /** Whether a tap beside the title dialog closes it. */

@@ -116,6 +116,6 @@ describe('RegisterPage', () => {
     const page = create();
     page.yinsiClick('yinsi');
     page.yinsiClick('yonghu');
-    expect(opened).toEqual(['/protect/protect.html', '/protect/protect2.html']);
+    expect(opened).toEqual(['/protect/protect.html?skin=num4', '/protect/protect2.html?skin=num4']);
   });
 });
