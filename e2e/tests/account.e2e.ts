@@ -117,16 +117,17 @@ describe('account', () => {
         await page.getByText(title).click();
         const agreement = await popup;
         await agreement.waitForLoadState();
-        expect(agreement.url()).toBe(new URL(file, baseURL).href);
+        expect(agreement.url()).toBe(new URL(`${file}?skin=num4`, baseURL).href);
+        expect(await agreement.title()).toMatch(/^Tavorin /);
         await agreement.close();
       }
       expect(page.url()).toContain('/tab1/otheridentification');
 
       const colour = () => use.evaluate((b) => getComputedStyle(b).backgroundColor);
       // The skin's accent (num4's blue), as everywhere else.
-      expect(await colour()).toBe('rgb(61, 108, 240)');
+      expect(await colour()).toBe('rgb(44, 95, 239)');
       await page.locator('ion-checkbox').click();
-      await expect.poll(colour).toBe('rgb(152, 154, 162)');
+      await expect.poll(colour).toBe('rgb(110, 112, 121)');
       await use.click();
       await expect.poll(() => stored(page, 'agreeapp')).toBe(false);
       expect(page.url()).toContain('/tab1/otheridentification');

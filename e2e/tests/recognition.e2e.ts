@@ -139,7 +139,9 @@ describe('recognition road', () => {
     await alert.waitFor();
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe(TEXT_HEADER);
     const address = (await alert.locator('.alert-message').textContent())!.trim();
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]+\.pdf$/);
+    // Not saved yet: the document is named after the screen.
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]+\.pdf\?name=/);
+    expect(new URL(address).searchParams.get('name')).toBe('文字识别结果');
     const res = await fetch(address);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());
