@@ -24,14 +24,50 @@ export function searchForm(text: string): string {
   return text.trim().toLowerCase();
 }
 
+/** Longest stretch of one idle slice spent making search texts, in ms: well inside a frame. */
+const SLICE_MS = 8;
+
+type Schedule = (work: () => void) => void;
+
+/** Runs work when the page is idle (or soon, where the browser cannot tell). */
+const whenIdle: Schedule = (work) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 500 });
+  else setTimeout(work, 0);
+};
+
 /**
  * Finds the records whose title or text holds a query. Each record's searchable text is made once (the
- * list's objects are kept while it is unchanged), and a query that extends the last one only looks
- * through the last matches, so that typing stays instant on tens of thousands of records.
+ * list's objects are kept while it is unchanged), ahead of the first keystroke in idle slices, and a query
+ * that extends the last one only looks through the last matches, so that typing stays instant on tens of
+ * thousands of records.
  */
 export class RecordSearch {
   private readonly texts = new WeakMap<RecognitionRecord, string>();
   private last: { list: readonly RecognitionRecord[]; query: string; matches: number[] } | null = null;
+  /** Bumped for every list prepared: a slice of an older list stops. */
+  private generation = 0;
+
+  constructor(private readonly schedule: Schedule = whenIdle) {}
+
+  /** Makes the search texts of a list just shown, a slice at a time while the page is idle. */
+  prepare(list: readonly RecognitionRecord[]): void {
+    const generation = ++this.generation;
+    let next = 0;
+    const slice = (): void => {
+      if (generation !== this.generation) return;
+      const end = performance.now() + SLICE_MS;
+      while (next < list.length && performance.now() < end) this.textOf(list[next++]);
+      if (next < list.length) this.schedule(slice);
+    };
+    if (list.length > 0) this.schedule(slice);
+  }
+
+  /** Whether every record of the list has its search text (for tests and measurements). */
+  prepared(list: readonly RecognitionRecord[]): boolean {
+    return list.every((record) => this.texts.has(record));
+  }
 
   /** Indexes into `list` of the matching records, in list order; every index for an empty query. */
   matches(list: readonly RecognitionRecord[], query: string): number[] {

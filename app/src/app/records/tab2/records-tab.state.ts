@@ -282,6 +282,9 @@ export class RecordsTabState {
       if (stored === null) this.decoded.delete(kind);
       else this.decoded.set(kind, { stored, records });
     }
-    this.textcontentList.set(records.map((r) => (r.isChecked ? { ...r, isChecked: false } : r)));
+    const shown = records.map((r) => (r.isChecked ? { ...r, isChecked: false } : r));
+    this.textcontentList.set(shown);
+    // Ready before the first keystroke, without holding up the list's first paint.
+    this.search.prepare(shown);
   }
 }
