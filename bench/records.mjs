@@ -233,6 +233,9 @@ async function saveOnResultScreen(page) {
  */
 async function searchTimes(page, raw, query) {
   const prefixes = [...query].map((_, i) => [...query].slice(0, i + 1).join(''));
+  // As a user does: a tap into the field first, then the typing.
+  await page.locator('app-tab2 ion-searchbar input').click();
+  await page.waitForTimeout(300);
   const ours = [];
   for (const prefix of prefixes) {
     ours.push(
@@ -486,6 +489,9 @@ async function phoneStore() {
     const { ours, baseline, first, shown, query } = r.search;
     console.log(
       `${String(r.n).padStart(8)}  "${query}": ours median ${ms(median(ours))}, worst ${ms(Math.max(...ours))}; plain scan median ${ms(median(baseline))}, worst ${ms(Math.max(...baseline))} (${(median(ours) / median(baseline)).toFixed(2)}x); found "${first}" (${shown} row${shown === 1 ? '' : 's'})`,
+    );
+    console.log(
+      `${''.padStart(8)}  per keystroke, ours: ${ours.map((v) => v.toFixed(1)).join(' ')}; plain scan: ${baseline.map((v) => v.toFixed(1)).join(' ')}`,
     );
   }
   const at20000 = results.find((r) => r.n === 20000);
