@@ -24,22 +24,20 @@ export function searchForm(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** Longest stretch of one idle slice spent making search texts, in ms: well inside a frame. */
+/** Longest stretch of one slice spent making search texts, in ms: well inside a frame. */
 const SLICE_MS = 8;
 
 type Schedule = (work: () => void) => void;
 
-/** Runs work when the page is idle (or soon, where the browser cannot tell). */
-const whenIdle: Schedule = (work) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(work, { timeout: 500 });
-  else setTimeout(work, 0);
-};
+/**
+ * Runs work soon, as its own task: slices of it leave taps and frames their turn. (An idle callback could
+ * wait behind a busy page until after the first keystroke.)
+ */
+const soon: Schedule = (work) => void setTimeout(work, 0);
 
 /**
  * Finds the records whose title or text holds a query. Each record's searchable text is made once (the
- * list's objects are kept while it is unchanged), ahead of the first keystroke in idle slices, and a query
+ * list's objects are kept while it is unchanged), ahead of the first keystroke in short slices, and a query
  * that extends the last one only looks through the last matches, so that typing stays instant on tens of
  * thousands of records.
  */
@@ -49,9 +47,9 @@ export class RecordSearch {
   /** Bumped for every list prepared: a slice of an older list stops. */
   private generation = 0;
 
-  constructor(private readonly schedule: Schedule = whenIdle) {}
+  constructor(private readonly schedule: Schedule = soon) {}
 
-  /** Makes the search texts of a list just shown, a slice at a time while the page is idle. */
+  /** Makes the search texts of a list just shown, a slice at a time between the page's other tasks. */
   prepare(list: readonly RecognitionRecord[]): void {
     const generation = ++this.generation;
     let next = 0;
