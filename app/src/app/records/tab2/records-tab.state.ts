@@ -115,10 +115,25 @@ export class RecordsTabState {
   /** The open deletion notice, dismissed when another deletion takes its place. */
   private undoOffer: { dismiss(): void } | null = null;
 
+  /** The rows last shown, kept while a keystroke finds the same records, so that the list is not redrawn. */
+  private lastRows: { list: readonly RecognitionRecord[]; rows: readonly ShownRow[] } | null = null;
+
   /** The rows shown: every record, or those the query finds, in stored order. */
   readonly shownRows = computed<readonly ShownRow[]>(() => {
     const list = this.textcontentList();
-    return this.search.matches(list, this.query()).map((index) => ({ record: list[index], index }));
+    const found = this.search.matches(list, this.query());
+    const last = this.lastRows;
+    if (
+      last !== null &&
+      last.list === list &&
+      last.rows.length === found.length &&
+      found.every((index, i) => last.rows[i].index === index)
+    ) {
+      return last.rows;
+    }
+    const rows = found.map((index) => ({ record: list[index], index }));
+    this.lastRows = { list, rows };
+    return rows;
   });
 
   readonly segment = computed(
