@@ -171,7 +171,7 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
       .toEqual([
         '姓名：张伟',
         '性别：男',
-        '名族：汉',
+        '民族：汉',
         '出生：1990年3月15日',
         '住址：北京市朝阳区建国路88号院3号楼2单元501室',
         '公民身份证号码 ：110105199003151239',

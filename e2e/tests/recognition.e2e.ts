@@ -139,7 +139,9 @@ describe('recognition road', () => {
     await alert.waitFor();
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe(TEXT_HEADER);
     const address = (await alert.locator('.alert-message').textContent())!.trim();
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]+\.pdf$/);
+    // Not saved yet: the document is named after the screen.
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]+\.pdf\?name=/);
+    expect(new URL(address).searchParams.get('name')).toBe('文字识别结果');
     const res = await fetch(address);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());
@@ -184,7 +186,7 @@ describe('recognition road', () => {
       [
         '姓名：张伟',
         '性别：男',
-        '名族：汉',
+        '民族：汉',
         '出生：1990年3月15日',
         '住址：北京市朝阳区建国路88号院3号楼2单元501室',
         '公民身份证号码 ：110105199003151239',

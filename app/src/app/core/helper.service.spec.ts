@@ -156,6 +156,30 @@ describe('Helper', () => {
     });
   });
 
+  describe('actionToast', () => {
+    it('offers its action beside "✖" and answers whether the action was tapped', async () => {
+      const helper = setup();
+      const undo = helper.actionToast('已删除1条记录', '撤销', 5000);
+      await vi.waitFor(() => expect(toasts.onScreen).toHaveLength(1));
+      const shown = toasts.created[0];
+      expect(shown.options).toMatchObject({ message: '已删除1条记录', duration: 5000, position: 'top' });
+      expect((shown.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['撤销', '✖']);
+      shown.tap('撤销');
+      expect(await undo.chosen).toBe(true);
+
+      const closed = helper.actionToast('已删除2条记录', '撤销', 5000);
+      await vi.waitFor(() => expect(toasts.onScreen).toHaveLength(1));
+      toasts.created[1].tap('✖');
+      expect(await closed.chosen).toBe(false);
+
+      const replaced = helper.actionToast('已删除3条记录', '撤销', 5000);
+      await vi.waitFor(() => expect(toasts.onScreen).toHaveLength(1));
+      replaced.dismiss();
+      expect(await replaced.chosen).toBe(false);
+      expect(toasts.onScreen).toHaveLength(0);
+    });
+  });
+
   describe('toast', () => {
     it('defaults: "操作成功", 2500 ms, top, class "toast", close button "✖"', async () => {
       const helper = setup();

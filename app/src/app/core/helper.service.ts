@@ -68,7 +68,14 @@ export class Helper {
     return this.toast(message);
   }
 
-  async alert(title = '', message = '', onConfirm?: () => void, onClose?: () => void): Promise<void> {
+  /** `subHeader`, when given, is shown between the title and the message; "确定" copies the message only. */
+  async alert(
+    title = '',
+    message = '',
+    onConfirm?: () => void,
+    onClose?: () => void,
+    subHeader?: string,
+  ): Promise<void> {
     if (this.AlertIsExist) {
       Logger.log('alert已经存在，禁止重复打开');
       setTimeout(() => (this.AlertIsExist = false), ALERT_BLOCK_MS);
@@ -96,7 +103,7 @@ export class Helper {
       },
     });
     try {
-      const alert = await this.alertCtrl.create({ header: title, message, buttons });
+      const alert = await this.alertCtrl.create({ header: title, subHeader, message, buttons });
       this.currentAlert = alert;
       // Closed by the back button or a tap beside it: the next alert must not be swallowed.
       void alert.onDidDismiss().then(() => {
@@ -146,6 +153,50 @@ export class Helper {
     } catch (e) {
       Logger.error(e, 'toast');
     }
+  }
+
+  /**
+   * A toast with an action button ("撤销") beside its close button, at the top for `duration` ms. `chosen`
+   * answers true when the action was tapped, false when the toast went otherwise (its time, "✖",
+   * `dismiss`).
+   */
+  actionToast(
+    message: string,
+    action: string,
+    duration: number,
+  ): { chosen: Promise<boolean>; dismiss(): void } {
+    let handle: OverlayHandle | null = null;
+    let dismissed = false;
+    const chosen = (async () => {
+      try {
+        const toast = await this.toastCtrl.create({
+          message,
+          duration,
+          position: 'top',
+          positionAnchor: this.visibleHeader(),
+          cssClass: 'toast',
+          buttons: [
+            { text: action, role: 'action' },
+            { text: '✖', role: 'cancel' },
+          ],
+        });
+        handle = toast;
+        if (dismissed) return false;
+        await toast.present();
+        const { role } = await toast.onDidDismiss();
+        return role === 'action';
+      } catch (e) {
+        Logger.error(e, 'toast');
+        return false;
+      }
+    })();
+    return {
+      chosen,
+      dismiss: () => {
+        dismissed = true;
+        void handle?.dismiss();
+      },
+    };
   }
 
   async showLoading(message = ''): Promise<void> {

@@ -43,6 +43,8 @@ export interface VersionCheckBody {
 export interface ExportBody {
   type: ExportFormat;
   html: string;
+  /** Names the download and the document; left out when there is none. */
+  title?: string;
 }
 export interface ImagesToPdfBody {
   /** JSON text of an array of bare base64 JPEG texts. */
@@ -150,8 +152,8 @@ export class ServerApi {
     return this.http.post(API_PATHS.checkVersion, body);
   }
 
-  exportDocument(type: ExportFormat, html: string): HttpCall<string> {
-    const body: ExportBody = { type, html };
+  exportDocument(type: ExportFormat, html: string, title = ''): HttpCall<string> {
+    const body: ExportBody = title.trim() === '' ? { type, html } : { type, html, title };
     return this.http.post(API_PATHS.exportDocument, body);
   }
 

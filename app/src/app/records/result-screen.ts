@@ -46,14 +46,14 @@ type TitleDialog = Partial<Pick<HTMLElement, 'querySelector'>> & { dismiss(): Pr
 export const RESULT_SCREEN_TEMPLATE = `
 <ion-header>
   <ion-toolbar>
-    <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
+    <ion-buttons slot="start"><ion-back-button aria-label="返回" defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
     <ion-title>{{ pageTitle }}</ion-title>
     <ion-buttons slot="end"><ion-button class="header-action save-button" color="primary" (click)="saveLocal()">保存</ion-button></ion-buttons>
   </ion-toolbar>
 </ion-header>
 <ion-content class="result-screen">
   <div #area class="export-area">
-    <div contenteditable="true" style="outline: none;">@for (line of lines(); track $index) {<p>{{ line }}</p>}</div>
+    <div contenteditable="true" style="outline: none;" role="textbox" aria-multiline="true" [attr.aria-label]="textboxLabel">@for (line of lines(); track $index) {<p>{{ line }}</p>}</div>
   </div>
 </ion-content>
 <ion-footer class="result-footer">
@@ -106,12 +106,19 @@ export abstract class ResultScreen<V> implements OnInit {
   private readonly sheets = inject(ActionSheetController);
 
   abstract readonly pageTitle: string;
+  /** What assistive technology calls the editable result. */
+  readonly textboxLabel = '识别结果';
   protected abstract readonly recordKind: RecordKind;
   protected abstract readonly exportHeader: string;
   /** Whether a tap beside the title dialog closes it. */
   protected abstract readonly outsideTapCloses: boolean;
 
   readonly lines = signal<string[]>([]);
+  /**
+   * What an export is named after: the record's title when the screen shows a saved record, the title the
+   * user saved it under here, else the screen's own title.
+   */
+  private recordTitle = '';
   private readonly area = viewChild<ElementRef<HTMLElement>>('area');
   /** The content as received. */
   protected abstract content(): V;
@@ -128,6 +135,12 @@ export abstract class ResultScreen<V> implements OnInit {
   ngOnInit(): void {
     const params = this.activatedRoute.snapshot.queryParamMap;
     this.receive(params.get('textcontent'), params.get('pagekey'));
+    this.recordTitle = params.get('title')?.trim() ?? '';
+  }
+
+  /** The title an export of this screen carries. */
+  exportTitle(): string {
+    return this.recordTitle === '' ? this.pageTitle : this.recordTitle;
   }
 
   /** Takes the hand-over: sets the content and the lines. `pagekey` "tab2" means a saved record. */
@@ -197,6 +210,7 @@ export abstract class ResultScreen<V> implements OnInit {
       return refused();
     }
     return kept.then(() => {
+      this.recordTitle = title.trim();
       void this.helper.toast(SAVED_NOTICE);
       return true;
     }, refused);
@@ -216,7 +230,7 @@ export abstract class ResultScreen<V> implements OnInit {
   }
 
   getToken(area: HTMLElement, format: ExportFormat): void {
-    this.exporter.getToken(area, format, this.exportHeader);
+    this.exporter.getToken(area, format, this.exportHeader, this.exportTitle());
   }
 
   /** The export a format chosen in the menu runs; the text screen names it differently. */

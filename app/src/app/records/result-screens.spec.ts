@@ -33,6 +33,7 @@ interface SheetOptions {
 let toasts: string[];
 let alerts: [string, string][];
 let exported: { type: string; html: string }[];
+let exportTitles: (string | undefined)[];
 let exportAnswer: ResponseEnvelope<unknown>;
 let dialogs: DialogOptions[];
 let sheets: SheetOptions[];
@@ -52,9 +53,10 @@ function setup<T>(page: Type<T>, query: Record<string, string>): ComponentFixtur
       {
         provide: ServerApi,
         useValue: {
-          exportDocument: (type: string, html: string) => ({
+          exportDocument: (type: string, html: string, title?: string) => ({
             subscribe: (ok: (r: ResponseEnvelope<unknown>) => void) => {
               exported.push({ type, html });
+              exportTitles.push(title);
               ok(exportAnswer);
             },
           }),
@@ -93,6 +95,7 @@ beforeEach(() => {
   toasts = [];
   alerts = [];
   exported = [];
+  exportTitles = [];
   dialogs = [];
   sheets = [];
   exportAnswer = { code: 200, result: 'http://127.0.0.1/files/abc.pdf' };
@@ -142,7 +145,7 @@ const screens: {
     name: 'identity card from the launcher',
     page: IdcardPage,
     query: { textcontent: '{gender=女, name=李四, address=杭州市, 西湖区}', pagekey: 'tab1' },
-    lines: ['姓名：李四', '性别：女', '名族：', '出生：', '住址：杭州市, 西湖区', '公民身份证号码 ：'],
+    lines: ['姓名：李四', '性别：女', '民族：', '出生：', '住址：杭州市, 西湖区', '公民身份证号码 ：'],
     kind: 'idcard',
     value: { gender: '女', name: '李四', address: '杭州市, 西湖区' },
     outsideTapCloses: true,
@@ -151,7 +154,7 @@ const screens: {
     name: 'identity card from the records tab',
     page: IdcardPage,
     query: { textcontent: JSON.stringify({ name: 'a=b, c' }), pagekey: 'tab2', title: 't' },
-    lines: ['姓名：a=b, c', '性别：', '名族：', '出生：', '住址：', '公民身份证号码 ：'],
+    lines: ['姓名：a=b, c', '性别：', '民族：', '出生：', '住址：', '公民身份证号码 ：'],
     kind: 'idcard',
     value: { name: 'a=b, c' },
     outsideTapCloses: true,
@@ -555,6 +558,19 @@ describe('result screens', () => {
       type: 'txt',
       html: '<div contenteditable="true" style="outline: none;"></div>',
     });
+  });
+
+  it('names an export after the record, the title just saved under, or else the screen', async () => {
+    const fresh = setup(IdcardPage, { textcontent: '{name=张三}', pagekey: 'tab1' });
+    fresh.componentInstance.getToken(area(fresh), 'pdf');
+    await fresh.componentInstance.saveLocal();
+    expect(await dialogs[0].buttons[0].handler({ title: ' 张三身份证 ' })).toBe(true);
+    fresh.componentInstance.getToken(area(fresh), 'pdf');
+
+    TestBed.resetTestingModule();
+    const saved = setup(MyfilePage, { textcontent: '[]', pagekey: 'tab2', title: '会议记录' });
+    saved.componentInstance.getToken(area(saved), 'word');
+    expect(exportTitles).toEqual(['身份证识别结果', '张三身份证', '会议记录']);
   });
 
   it('shows nothing for a refused export', () => {

@@ -49,7 +49,7 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    ['张三', 'pw', 'pw', '账号只能以字母、数字‘下划线组成'],
+    ['张三', 'pw', 'pw', '账号只能以字母、数字、下划线组成'],
     ['a_1', '', '', '密码不能为空'],
     ['a_1', 'pw', 'pW', '两次密码不一致'],
   ])('%j / %j / %j shows %s', (phone, password, repassword, toast) => {
@@ -116,6 +116,6 @@ describe('RegisterPage', () => {
     const page = create();
     page.yinsiClick('yinsi');
     page.yinsiClick('yonghu');
-    expect(opened).toEqual(['/protect/protect.html', '/protect/protect2.html']);
+    expect(opened).toEqual(['/protect/protect.html?skin=num4', '/protect/protect2.html?skin=num4']);
   });
 });

@@ -16,7 +16,7 @@ import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
 import { Storage } from '../../core/storage.service';
-import { AgreementLinks } from '../../shell/otheridentification/agreement-links';
+import { AgreementLinks, agreementUrl } from '../../shell/otheridentification/agreement-links';
 import { registerCheck } from './register-checks';
 
 @Component({
@@ -72,6 +72,15 @@ export class RegisterPage {
 
   yinsiClick(kind: string): void {
     this.agreements.yinsiClick(kind);
+  }
+
+  readonly privacyUrl = agreementUrl('yinsi');
+  readonly userAgreementUrl = agreementUrl('yonghu');
+
+  /** The names are real links (for assistive technology); a tap opens them in the in-app browser instead. */
+  openAgreement(event: Event, kind: string): void {
+    event.preventDefault();
+    this.yinsiClick(kind);
   }
 
   back(): void {

@@ -1,3 +1,4 @@
+import type { SkinVariant } from '../../core/settings';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 
@@ -17,7 +18,7 @@ describe('AboutusPage', () => {
   let asked: { message: string; confirm: () => void }[];
   let downloads: unknown[][];
 
-  async function create(): Promise<AboutusPage> {
+  async function create(skin: SkinVariant = 'num4'): Promise<AboutusPage> {
     api = new FakeServerApi();
     helper = new FakeHelper();
     helper.mobile = true;
@@ -25,7 +26,7 @@ describe('AboutusPage', () => {
     downloads = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: HttpService, useValue: new FakeHttpService('A4006') },
+        { provide: HttpService, useValue: new FakeHttpService('A4006', skin) },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
         { provide: NavController, useValue: new FakeNav() },
@@ -45,6 +46,16 @@ describe('AboutusPage', () => {
     await flush();
     return page;
   }
+
+  it.each([
+    ['num1', 'Tavorin'],
+    ['num2', 'Merovane'],
+    ['num3', 'Dastrelo'],
+    ['num4', 'Tavorin'],
+  ] as const)('in skin %s it names the product %s', async (skin, name) => {
+    const page = await create(skin);
+    expect(page.productName).toBe(name);
+  });
 
   it('shows the installed version and sends it with the check', async () => {
     const page = await create();

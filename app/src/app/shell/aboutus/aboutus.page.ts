@@ -20,7 +20,7 @@ import { HttpService } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { ServerApi } from '../../core/server-api';
 import { BUILD_SETTINGS } from '../../core/settings';
-import { AgreementLinks } from '../otheridentification/agreement-links';
+import { AgreementLinks, agreementUrl } from '../otheridentification/agreement-links';
 import { VersionUpdateService, isUpdateOffered } from '../version-update.service';
 
 export const UP_TO_DATE = '当前已是最新版本';
@@ -54,6 +54,7 @@ export class AboutusPage {
 
   readonly logo = `assets/images/${this.http.majiaVersion}/about_logo.svg`;
   readonly companyLine = BUILD_SETTINGS.companyLines[this.http.majiaVersion];
+  readonly productName = BUILD_SETTINGS.productNames[this.http.majiaVersion];
   readonly rightsNotice = BUILD_SETTINGS.rightsNotice;
   readonly version = signal('');
   /** `result` of the last version-check answer. */
@@ -94,6 +95,15 @@ export class AboutusPage {
 
   yinsiClick(kind: string): void {
     this.agreements.yinsiClick(kind);
+  }
+
+  readonly privacyUrl = agreementUrl('yinsi');
+  readonly userAgreementUrl = agreementUrl('yonghu');
+
+  /** The names are real links (for assistive technology); a tap opens them in the in-app browser instead. */
+  openAgreement(event: Event, kind: string): void {
+    event.preventDefault();
+    this.yinsiClick(kind);
   }
 
   back(): void {

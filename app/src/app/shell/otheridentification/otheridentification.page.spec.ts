@@ -65,9 +65,14 @@ describe('OtheridentificationPage', () => {
     expect(TestBed.inject(Storage).get('agreeapp')).toBe(false);
   });
 
-  it('the bold titles open the privacy and the user agreement in the in-app browser', () => {
+  it('the agreement links open the privacy and the user agreement in the in-app browser', () => {
     const { root } = render();
-    root.querySelectorAll<HTMLElement>('.agreement b').forEach((b) => b.click());
+    const links = [...root.querySelectorAll<HTMLAnchorElement>('.agreement a')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['《隐私协议》', agreementUrl('yinsi')],
+      ['《用户协议》', agreementUrl('yonghu')],
+    ]);
+    links.forEach((a) => a.click());
     expect(opened).toEqual([agreementUrl('yinsi'), agreementUrl('yonghu')]);
     expect(nav.roots).toEqual([]);
   });
@@ -75,10 +80,10 @@ describe('OtheridentificationPage', () => {
 
 describe('agreementUrl', () => {
   it.each([
-    ['yinsi', 'https://h.example/', 'https://h.example/protect/protect.html'],
-    ['yonghu', 'https://h.example', 'https://h.example/protect/protect2.html'],
-    ['anything', '/', '/protect/protect2.html'],
-  ])('%s on %s', (kind, host, url) => {
-    expect(agreementUrl(kind, host)).toBe(url);
+    ['yinsi', 'https://h.example/', 'num4', 'https://h.example/protect/protect.html?skin=num4'],
+    ['yonghu', 'https://h.example', 'num2', 'https://h.example/protect/protect2.html?skin=num2'],
+    ['anything', '/', 'num3', '/protect/protect2.html?skin=num3'],
+  ] as const)('%s on %s in skin %s', (kind, host, skin, url) => {
+    expect(agreementUrl(kind, host, skin)).toBe(url);
   });
 });

@@ -4,7 +4,7 @@ import { IonCheckbox, IonContent, IonFooter, NavController } from '@ionic/angula
 
 import { HttpService } from '../../core/http.service';
 import { Storage } from '../../core/storage.service';
-import { AgreementLinks } from './agreement-links';
+import { AgreementLinks, agreementUrl } from './agreement-links';
 
 /** The agreement gate shown until the user accepts the privacy and user agreements. */
 @Component({
@@ -31,7 +31,16 @@ export class OtheridentificationPage {
     }
   }
 
+  readonly privacyUrl = agreementUrl('yinsi');
+  readonly userAgreementUrl = agreementUrl('yonghu');
+
   yinsiClick(kind: string): void {
     this.agreements.yinsiClick(kind);
+  }
+
+  /** The names are real links (for assistive technology); a tap opens them in the in-app browser instead. */
+  openAgreement(event: Event, kind: string): void {
+    event.preventDefault();
+    this.yinsiClick(kind);
   }
 }
