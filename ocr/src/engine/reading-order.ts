@@ -127,8 +127,13 @@ export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
  * turn; rows that pair up across a gap (tables, forms) stay whole.
  */
 export function groupBlocks(lines: readonly OcrLine[]): OcrLine[][] {
+  return readingBlocks(lines).flat();
+}
+
+/** The blocks of `groupBlocks` in reading order, each as its rows. */
+export function readingBlocks(lines: readonly OcrLine[]): OcrLine[][][] {
   if (lines.length === 0) return [];
-  return xyCut(place(lines)).flatMap(rowsOf);
+  return xyCut(place(lines)).map(rowsOf);
 }
 
 /** Lines in reading order (rows flattened), column by column. */
