@@ -98,7 +98,7 @@ export function answerItems(answer) {
 /**
  * CER over the pictures with text, exact card fields, refusals of photos without the card and median
  * time per picture, for the entries of one set. For the text kinds also the answer as the user gets it:
- * its CER in reading order, the CER with order ignored, how many of the truth's items (a paragraph, a
+ * its CER in reading order and with order ignored, how many of the truth's items (a paragraph, a
  * row) come out exactly as one item, and each picture's item count.
  */
 export function score(entries, perPicture, buildAnswer) {
@@ -139,7 +139,7 @@ export function score(entries, perPicture, buildAnswer) {
       const got = answer === null ? [] : answerItems(answer);
       items.set(fx.file, got.length);
       answerErrors += editDistance(expected, norm(got.join('')));
-      freeErrors += bagDistance([...expected], [...read]);
+      freeErrors += bagDistance([...expected], [...norm(got.join(''))]);
       textLength += [...expected].length;
       const shown = new Set(got.map(norm));
       itemsExact += fx.lines.filter((l) => shown.has(norm(l))).length;
