@@ -30,7 +30,10 @@ export interface OcrResult {
 export interface OcrPlugin {
   /** Prepares the component (loads and caches the models); resolves with an empty answer. */
   coolMethod(options: OcrOptions): Promise<OcrResult>;
-  /** Plain text: {"words_result":[{"words":line},…],"words_result_num":n}, lines in reading order. */
+  /**
+   * Plain text: {"words_result":[{"words":paragraph},…],"words_result_num":n}, in reading order, a
+   * paragraph per item (a row per item for receipts); rejects with `OCR_NO_TEXT` when there is none.
+   */
   generalBasic(options: OcrOptions): Promise<OcrResult>;
   /** High-accuracy text, same answer shape as generalBasic. */
   accurateBasic(options: OcrOptions): Promise<OcrResult>;
