@@ -30,8 +30,13 @@ const opt = (name, fallback) => {
 const rounds = Math.max(1, Number(opt('rounds', '3')));
 const only = new Set(opt('only', 'node,chromium,tesseract').split(','));
 /** Today's engine, the baseline of the figures. */
-const TODAY = 'cba4eba';
-const SETS = ['clean', 'hard', 'none'];
+const TODAY = 'c8d1dd8';
+const SETS = ['clean', 'hard', 'none', 'screen'];
+/**
+ * Paragraphs printed on the dense manual page: its header, chapter title and footer, 9 section headings,
+ * 14 paragraphs of body text and 5 list items, each an item of its own as a person would paste them.
+ */
+const DENSE = { file: 'page-dense.jpg', paragraphs: 31 };
 
 if (!existsSync(path.join(ocrDist, 'node/index.js'))) {
   console.error('ocr is not built: run `npm run build -w ocr` first');
@@ -298,6 +303,7 @@ const SET_NAMES = {
   clean: 'clean pictures',
   hard: 'hard pictures (phone photos)',
   none: 'photos without the asked card',
+  screen: 'screens (screenshots at a phone’s density)',
 };
 console.log(`\n${truth.length} pictures, ${rounds} rounds each; times are medians per picture\n`);
 for (const set of SETS) {
@@ -323,6 +329,28 @@ for (const set of SETS) {
       : '-';
     console.log(
       `| ${r.name} | ${r.loadMs.toFixed(0)} | ${r.medianMs.toFixed(0)} | ${timeRatio} | ${(r.cer * 100).toFixed(2)}% | ${cerRatio} | ${fields} | ${r.wronglyRefused} | ${r.note} |`,
+    );
+  }
+}
+{
+  // Screens: the text as the user gets it (the answer's items), in reading order and with order ignored.
+  const rows = report.filter((r) => r.set === 'screen');
+  const base = rows.find((r) => r.name.startsWith("today's"));
+  if (rows.length) {
+    console.log(`\n### screens as answered: reading order (${rows[0].pictures})\n`);
+    console.log('| engine | CER in reading order | order-free CER | items exact | time vs today |');
+    console.log('|---|---:|---:|---:|---:|');
+    for (const r of rows) {
+      const timeRatio = base && r !== base ? `${(r.totalMs / base.totalMs).toFixed(2)}x` : '';
+      console.log(
+        `| ${r.name} | ${(r.answerCer * 100).toFixed(2)}% | ${(r.freeCer * 100).toFixed(2)}% | ${r.itemsExact}/${r.itemsAll} | ${timeRatio} |`,
+      );
+    }
+  }
+  // The dense page's paragraphs: one answer item per printed paragraph.
+  for (const r of report.filter((x) => x.items.has(DENSE.file))) {
+    console.log(
+      `${DENSE.file}: ${r.name}: ${r.items.get(DENSE.file)} items for ${DENSE.paragraphs} printed paragraphs`,
     );
   }
 }

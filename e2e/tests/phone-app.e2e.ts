@@ -153,7 +153,11 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
 
     await recognise(phone, '文字精准识别', '从相册选择', 'text-notice.jpg');
     await resultScreen(page, '**/tab1/myfile?**');
-    await expect.poll(() => shownLines(page)).toEqual(truth('text-notice.jpg').lines);
+    // The notice's six body lines come as one paragraph.
+    const notice = truth('text-notice.jpg').lines;
+    await expect
+      .poll(() => shownLines(page))
+      .toEqual([notice[0], notice[1], notice.slice(2, 8).join(''), ...notice.slice(8)]);
     const [albumCall] = await phone.nativeCalls('Camera', 'getPhoto');
     expect(albumCall.options).toMatchObject({ source: 'PHOTOS', resultType: 'uri' });
     const loaded = modelFiles(phone);

@@ -77,9 +77,7 @@ describe('running an action', () => {
       answer: '{"words_result":[{"words":"你好"}],"words_result_num":1}',
     });
     const { deps: again } = fakeDeps([]);
-    await expect(runAction('generalBasic', again)).resolves.toEqual({
-      answer: '{"words_result":[],"words_result_num":0}',
-    });
+    await expect(runAction('generalBasic', again)).rejects.toMatchObject({ code: 'OCR_NO_TEXT' });
   });
 
   it('coolMethod answers at once with nothing and starts loading the models', async () => {

@@ -291,6 +291,16 @@ describe('Tab1Page launcher', () => {
     expect(page.wordslist()).toEqual(lines);
   });
 
+  it('stays on the home screen and says so when a text recognition found no text', async () => {
+    const page = create().componentInstance;
+    toasts = [];
+    ocrReply = (success) => success('{"words_result":[],"words_result_num":0}');
+    page.accurateBasic();
+    await flush();
+    expect(navigations).toEqual([]);
+    expect(toasts).toEqual(['未识别到文字']);
+  });
+
   it('opens the result before the registration has been answered', async () => {
     const page = create().componentInstance;
     ocrReply = (success) => success('卡号');

@@ -145,7 +145,7 @@ export class Tab1Page implements OnInit {
   private showResult(kind: RecognitionKind, answer: string): void {
     const outcome = handleAnswer(kind, answer);
     if (!outcome.ok) {
-      void this.helper.toast(RECOGNITION_FAILED);
+      void this.helper.toast(outcome.message ?? RECOGNITION_FAILED);
       return;
     }
     if (outcome.wordslist) this.wordslist.set(outcome.wordslist);
