@@ -115,6 +115,16 @@ describe('worker engine', () => {
     expect(made.every((w) => w.terminated)).toBe(true);
   });
 
+  it('starts the readers ahead of a picture when asked, once', async () => {
+    const { engine, made, lead } = engineWith(2);
+    engine.prepareReaders();
+    engine.prepareReaders();
+    void engine.recognise(new Blob(['jpeg']));
+    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1']);
+    expect(lead().sent.filter((m) => m.type === 'add-readers')).toHaveLength(1);
+    engine.release();
+  });
+
   it('with a plan of one worker starts no reader', async () => {
     const { engine, made, lead } = engineWith(1);
     void engine.recognise(new Blob(['jpeg']));

@@ -178,6 +178,14 @@ export class WorkerEngine {
     });
   }
 
+  /**
+   * Starts what a recognition needs besides the lead, the readers, ahead of the picture (while the
+   * user takes or chooses it), so that they have their model when it comes.
+   */
+  prepareReaders(): void {
+    this.startReaders(this.start());
+  }
+
   /** Ends the workers; the next recognition starts them again. */
   release(): void {
     const running = this.running;
