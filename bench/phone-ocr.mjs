@@ -251,6 +251,7 @@ function summarise(name, env, who, out, memory, note = '') {
     longestTaskMs: out.longestTaskMs ?? NaN,
     longTasks: out.longTasks ?? NaN,
     peakMB: memory.peak / MB,
+    warmedUpMB: (memory.warmedUp ?? NaN) / MB,
     afterMB: memory.after / MB,
   };
 }
@@ -299,15 +300,24 @@ async function runPage(browser, base, engine, options, files) {
     const pids = rendererPids(process.pid).filter((pid) => !before.has(pid));
     const watch = watchMemory(pids);
     let out;
+    let warmedUp;
     try {
-      out = await page.evaluate((o) => window.runBench(o), { files, dense: DENSE, rounds, options });
+      const running = page.evaluate((o) => window.runBench(o), { files, dense: DENSE, rounds, options });
+      running.catch(() => undefined);
+      await Promise.race([
+        page.waitForFunction(() => window.benchLoaded === true, null, { timeout: 0 }),
+        running,
+      ]);
+      warmedUp = await settledMemory(watch);
+      await page.evaluate(() => window.benchContinue?.());
+      out = await running;
     } catch (error) {
       watch.stop();
       throw error;
     }
     const after = await settledMemory(watch);
     const { peak } = watch.stop();
-    return { out, memory: { peak, after, renderers: pids.length } };
+    return { out, memory: { peak, after, warmedUp, renderers: pids.length } };
   } finally {
     await context.close();
   }
@@ -462,14 +472,16 @@ console.log(
 console.log(
   '| configuration | model load (ms) | cold (ms) | warm per picture (ms) | dense first (ms) | dense warm (ms) ' +
     `| ${CER_SETS.map((set) => `CER ${set} (${pictures.filter((f) => setOf(f) === set).length})`).join(' | ')} ` +
-    '| CER dense | longest main-thread task (ms) | peak memory (MB) | after (MB) | note |',
+    '| CER dense | longest main-thread task (ms) | after warm-up (MB) | peak memory (MB) | after (MB) | note |',
 );
-console.log(`|---|---:|---:|---:|---:|---:|${CER_SETS.map(() => '---:|').join('')}---:|---:|---:|---:|---|`);
+console.log(
+  `|---|---:|---:|---:|---:|---:|${CER_SETS.map(() => '---:|').join('')}---:|---:|---:|---:|---:|---|`,
+);
 for (const r of report) {
   console.log(
     `| ${r.name} | ${ms(r.loadMs)} | ${ms(r.coldMs)} | ${ms(r.warmMs)} | ${ms(r.denseFirstMs)} | ` +
       `${ms(r.denseWarmMs)} | ${CER_SETS.map((set) => pct(r.cerBySet?.[set])).join(' | ')} | ` +
-      `${pct(r.cerDense)} | ${r.failed ? '-' : task(r)} | ` +
+      `${pct(r.cerDense)} | ${r.failed ? '-' : task(r)} | ${mb(r.warmedUpMB)} | ` +
       `${mb(r.peakMB)} | ${mb(r.afterMB)} | ${noteOf(r)} |`,
   );
 }
