@@ -28,6 +28,7 @@ function fakeDeps(lines: OcrLine[], overrides: Partial<ActionDeps> = {}) {
       return { lines, width: 1600, height: 1200 };
     },
     prepare: vi.fn(async () => undefined),
+    expectPicture: vi.fn(),
     ...overrides,
   };
   return { deps, updates, closed: () => closed };
@@ -83,9 +84,25 @@ describe('running an action', () => {
   it('coolMethod answers at once with nothing and starts loading the models', async () => {
     const askForPicture = vi.fn();
     const prepare = vi.fn(() => Promise.reject(new Error('offline')));
-    const { deps } = fakeDeps([], { askForPicture, prepare });
+    const expectPicture = vi.fn();
+    const { deps } = fakeDeps([], { askForPicture, prepare, expectPicture });
     await expect(runAction('coolMethod', deps)).resolves.toEqual({ answer: '' });
     expect(prepare).toHaveBeenCalledOnce();
     expect(askForPicture).not.toHaveBeenCalled();
+    // A warm-up starts no readers.
+    expect(expectPicture).not.toHaveBeenCalled();
+  });
+
+  it('a recognition starts the readers when it asks for the picture, before one is chosen', async () => {
+    const order: string[] = [];
+    const { deps } = fakeDeps(page([['你好', 10]]), {
+      expectPicture: () => order.push('readers'),
+      askForPicture: async () => {
+        order.push('sheet');
+        return new Blob(['jpeg']);
+      },
+    });
+    await runAction('generalBasic', deps);
+    expect(order).toEqual(['readers', 'sheet']);
   });
 });

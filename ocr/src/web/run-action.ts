@@ -22,6 +22,8 @@ export interface ActionDeps {
   modelsLoaded(): boolean;
   recognise(picture: Blob, onProgress: (p: StageProgress) => void): Promise<Recognised>;
   prepare(): Promise<unknown>;
+  /** A picture is being asked for: what reads it may start now. */
+  expectPicture(): void;
 }
 
 export const browserDeps: ActionDeps = {
@@ -31,6 +33,7 @@ export const browserDeps: ActionDeps = {
   modelsLoaded: () => pageEngine().loaded,
   recognise: (picture, onProgress) => pageEngine().recognise(picture, onProgress),
   prepare: () => pageEngine().load(),
+  expectPicture: () => pageEngine().prepareReaders(),
 };
 
 let running = false;
@@ -48,6 +51,8 @@ export async function runAction(action: OcrAction, deps: ActionDeps = browserDep
   if (running) throw new RecognitionBusy();
   running = true;
   try {
+    // The readers load their model while the user takes or picks the photo; the warm-up left them out.
+    deps.expectPicture();
     const picture = await deps.askForPicture();
     const overlay = deps.showProgress(picture, !deps.modelsLoaded());
     try {

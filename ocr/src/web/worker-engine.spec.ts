@@ -66,40 +66,70 @@ afterEach(() => vi.useRealTimers());
 
 describe('worker plan', () => {
   it.each([
-    [true, 16, { workers: 1, threads: 8, batchPixels: 16_000 }],
-    [true, 4, { workers: 1, threads: 4, batchPixels: 16_000 }],
-    [false, 16, { workers: 4, threads: 1, batchPixels: 2400 }],
-    [false, 8, { workers: 4, threads: 1, batchPixels: 2400 }],
-    [false, 4, { workers: 3, threads: 1, batchPixels: 2400 }],
-    [false, 2, { workers: 1, threads: 1, batchPixels: 2400 }],
-    [false, 1, { workers: 1, threads: 1, batchPixels: 2400 }],
-    [false, undefined, { workers: 3, threads: 1, batchPixels: 2400 }],
-  ])('isolated %s with %s cores: %j', (isolated, cores, plan) => {
-    expect(workerPlan(isolated, cores)).toEqual(plan);
+    [true, 16, undefined, { workers: 1, threads: 8, batchPixels: 16_000 }],
+    [true, 4, 2, { workers: 1, threads: 4, batchPixels: 16_000 }],
+    [false, 16, undefined, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 8, undefined, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 4, undefined, { workers: 3, threads: 1, batchPixels: 2400 }],
+    [false, 2, undefined, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 1, undefined, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, undefined, undefined, { workers: 3, threads: 1, batchPixels: 2400 }],
+    // The device's memory caps the readers; the cores still do where they are fewer.
+    [false, 8, 8, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 8, 4, { workers: 2, threads: 1, batchPixels: 2400 }],
+    [false, 3, 4, { workers: 2, threads: 1, batchPixels: 2400 }],
+    [false, 2, 8, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 8, 2, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 8, 0.5, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 8, 0, { workers: 4, threads: 1, batchPixels: 2400 }],
+  ])('isolated %s with %s cores and %s GB: %j', (isolated, cores, memory, plan) => {
+    expect(workerPlan(isolated, cores, memory)).toEqual(plan);
   });
 });
 
 describe('worker engine', () => {
-  it('starts one lead and the readers, wiring each reader to the lead over a channel of its own', async () => {
-    const { engine, made } = engineWith(3);
+  it('warms up with the lead alone; the first recognition starts the readers, each on a channel of its own', async () => {
+    const { engine, made, lead } = engineWith(3);
     void engine.load();
     expect(made.map((w) => [w.name, w.url.href])).toEqual([
       ['ocr-lead', 'https://localhost/ocr-assets/ocr-worker.js'],
-      ['ocr-reader-1', 'https://localhost/ocr-assets/ocr-worker.js'],
-      ['ocr-reader-2', 'https://localhost/ocr-assets/ocr-worker.js'],
     ]);
-    const [lead, ...readers] = made;
-    const init = lead.sent[0];
-    expect(init.type).toBe('init');
-    if (init.type !== 'init') return;
-    expect(init.readers).toHaveLength(2);
-    expect(init.setup).toEqual({
-      baseUri: 'https://localhost/',
-      threads: 1,
-      cacheModels: true,
-      batchPixels: 2400,
-    });
-    for (const r of readers) expect(r.sent.map((m) => m.type)).toEqual(['init-reader']);
+    expect(lead().sent).toEqual([
+      {
+        type: 'init',
+        setup: { baseUri: 'https://localhost/', threads: 1, cacheModels: true, batchPixels: 2400 },
+        readers: [],
+        readersToCome: 2,
+      },
+    ]);
+
+    void engine.recognise(new Blob(['jpeg']));
+    void engine.recognise(new Blob(['jpeg']));
+    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1', 'ocr-reader-2']);
+    const added = lead().sent.filter((m) => m.type === 'add-readers');
+    expect(added).toHaveLength(1);
+    if (added[0].type !== 'add-readers') return;
+    expect(added[0].readers).toHaveLength(2);
+    for (const r of made.slice(1)) expect(r.sent.map((m) => m.type)).toEqual(['init-reader']);
+    engine.release();
+    expect(made.every((w) => w.terminated)).toBe(true);
+  });
+
+  it('starts the readers ahead of a picture when asked, once', async () => {
+    const { engine, made, lead } = engineWith(2);
+    engine.prepareReaders();
+    engine.prepareReaders();
+    void engine.recognise(new Blob(['jpeg']));
+    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1']);
+    expect(lead().sent.filter((m) => m.type === 'add-readers')).toHaveLength(1);
+    engine.release();
+  });
+
+  it('with a plan of one worker starts no reader', async () => {
+    const { engine, made, lead } = engineWith(1);
+    void engine.recognise(new Blob(['jpeg']));
+    expect(made).toHaveLength(1);
+    expect(lead().sent[0]).toMatchObject({ type: 'init', readers: [], readersToCome: 0 });
     engine.release();
   });
 
@@ -154,14 +184,15 @@ describe('worker engine', () => {
     fail(made[0]);
     await expect(result).rejects.toThrow();
     expect(made.every((w) => w.terminated)).toBe(true);
-    void engine.load();
+    void engine.recognise(new Blob(['x'])).catch(() => undefined);
     expect(made).toHaveLength(4);
+    expect(made.slice(2).some((w) => w.terminated)).toBe(false);
     engine.release();
   });
 
   it('tells the lead when a reader dies, and keeps going', async () => {
     const { engine, made } = engineWith(3);
-    void engine.load();
+    void engine.recognise(new Blob(['x'])).catch(() => undefined);
     made[2].crash();
     expect(made[0].sent.at(-1)).toEqual({ type: 'reader-lost', index: 1 });
     expect(made[0].terminated).toBe(false);

@@ -7,8 +7,11 @@ import { DeviceService } from './device.service';
 import { COPY_FAILED, Helper } from './helper.service';
 import { FakeClipboardService, FakeDeviceService } from './testing/fake-device';
 import { FakeOverlayController, flush } from './testing/fake-overlays';
+import { loadOverlayControllers } from './overlay-controllers';
 
 describe('Helper', () => {
+  // The dialogs' code is loaded at the first dialog; here it is in before the timing checks.
+  beforeAll(() => loadOverlayControllers());
   let alerts: FakeOverlayController;
   let toasts: FakeOverlayController;
   let loadings: FakeOverlayController;

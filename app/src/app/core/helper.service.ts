@@ -1,9 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
 import { ClipboardService } from './clipboard.service';
 import { DeviceService } from './device.service';
 import { Logger } from './logger';
+import { lazyOverlayController } from './overlay-controllers';
 import { BUILD_SETTINGS } from './settings';
 
 type OverlayHandle = {
@@ -19,9 +19,9 @@ const ALERT_BLOCK_MS = 10000;
 /** Alerts, toasts, the loading indicator, the exit question and the platform tests. */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = lazyOverlayController('AlertController');
+  private readonly toastCtrl = lazyOverlayController('ToastController');
+  private readonly loadingCtrl = lazyOverlayController('LoadingController');
   private readonly clipboard = inject(ClipboardService);
   private readonly device = inject(DeviceService);
   private readonly document = inject(DOCUMENT);

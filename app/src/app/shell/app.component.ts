@@ -1,6 +1,7 @@
 import { Component, DOCUMENT, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { IonRouterOutlet } from 'ionic-router-outlet';
 
 import { DeviceService } from '../core/device.service';
 import { Helper } from '../core/helper.service';
@@ -8,6 +9,7 @@ import { HttpService } from '../core/http.service';
 import { Logger } from '../core/logger';
 import { NativeService } from '../core/native.service';
 import { Storage } from '../core/storage.service';
+import { IonAppComponent } from './ionic/ionic-root';
 import { VersionUpdateService } from './version-update.service';
 
 export const HOME_ROOT = '/tabs/tab1';
@@ -19,7 +21,7 @@ export const APP_BACK_PRIORITY = 1;
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonAppComponent, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

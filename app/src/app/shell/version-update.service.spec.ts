@@ -6,6 +6,7 @@ import { Helper } from '../core/helper.service';
 import { HttpService, ResponseEnvelope } from '../core/http.service';
 import { ServerApi } from '../core/server-api';
 import { FakeOverlayController, flush } from '../core/testing/fake-overlays';
+import { loadOverlayControllers } from '../core/overlay-controllers';
 import { type DownloadProgress, UpdatePackageNative } from '../core/update-package.service';
 import {
   DOWNLOAD_FAILED,
@@ -235,6 +236,8 @@ describe('VersionUpdateService', () => {
 
   beforeAll(async () => {
     digest = await oneShotDigest(PACKAGE);
+    // The dialogs' code is loaded at the first dialog; here it is in before the timing checks.
+    await loadOverlayControllers();
   });
 
   function setup(): VersionUpdateService {

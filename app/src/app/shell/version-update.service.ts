@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 // Aliased: `sha256` is the expected digest's name throughout this file.
 import { sha256 as sha256Hash } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -8,6 +7,7 @@ import { AppInfoService } from '../core/app-info.service';
 import { Helper } from '../core/helper.service';
 import { HttpService } from '../core/http.service';
 import { Logger } from '../core/logger';
+import { lazyOverlayController } from '../core/overlay-controllers';
 import { ServerApi } from '../core/server-api';
 import { BUILD_SETTINGS } from '../core/settings';
 import { UpdatePackageNative } from '../core/update-package.service';
@@ -133,8 +133,8 @@ export class VersionUpdateService {
   private readonly helper = inject(Helper);
   private readonly appInfo = inject(AppInfoService);
   private readonly native = inject(UpdatePackageNative);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = lazyOverlayController('AlertController');
+  private readonly loadingCtrl = lazyOverlayController('LoadingController');
 
   now_version = '';
   new_app: NewApp = emptyNewApp();

@@ -1,6 +1,7 @@
 // The engine's own thread. One "lead" worker detects text and builds the recognition batches; "reader"
-// workers (started where the page is not cross-origin isolated, so each runtime has one thread) only
-// run the recognition model on batches the lead sends them over a channel of their own.
+// workers (started where the page is not cross-origin isolated, so each runtime has one thread, and only
+// once there is a picture to read) run the recognition model on batches the lead sends them over a
+// channel of their own. Until they have their model, the lead reads alone.
 import { createBatchReader, OcrEngine, type RgbImage } from '../../engine/index.js';
 import { decodePicture } from '../decode-picture.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
@@ -35,20 +36,25 @@ function canDecode(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
 
-async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
-  const readers = ports.map((port) => new RemoteReader(port));
+async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome: number): Promise<void> {
+  // In the order the page started them, which is how it names a lost one.
+  const readers: RemoteReader[] = [];
   // Readers join as soon as each has its model; recognition does not wait for them.
   let joined: RemoteReader[] = [];
   let engine: OcrEngine | null = null;
   const refreshPool = () => engine?.useReaders(joined.filter((r) => !r.isLost));
-  readers.forEach(
-    (reader) =>
+  const addReaders = (more: MessagePort[]) => {
+    for (const port of more) {
+      const reader = new RemoteReader(port);
+      readers.push(reader);
       void reader.ready.then((ok) => {
         if (!ok) return;
         joined = [...joined, reader];
         refreshPool();
-      }),
-  );
+      });
+    }
+  };
+  addReaders(ports);
 
   const queue: LeadRequest[] = [];
   scope.onmessage = (event: MessageEvent<LeadRequest>) => {
@@ -56,7 +62,8 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
     if (message.type === 'reader-lost') {
       readers[message.index]?.markLost();
       refreshPool();
-    } else if (engine) void recognise(engine, message);
+    } else if (message.type === 'add-readers') addReaders(message.readers);
+    else if (engine) void recognise(engine, message);
     else queue.push(message);
   };
 
@@ -74,7 +81,7 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
         models,
         (p) => reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 + 0.25 * p.fraction }),
         // A run here blocks this thread, and with it the hand-out of batches to the readers.
-        { readAlongside: ports.length === 0, recBatchPixels: setup.batchPixels },
+        { readAlongside: ports.length + readersToCome === 0, recBatchPixels: setup.batchPixels },
       );
     } catch (error) {
       // A damaged cached copy must not stay in the way of the next attempt.
@@ -136,6 +143,6 @@ async function startReader(setup: WorkerSetup, port: MessagePort): Promise<void>
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const message = event.data;
-  if (message.type === 'init') void startLead(message.setup, message.readers);
+  if (message.type === 'init') void startLead(message.setup, message.readers, message.readersToCome);
   else if (message.type === 'init-reader') void startReader(message.setup, message.port);
 };
