@@ -16,7 +16,7 @@ import { deviceRoutes } from './routes/device-routes.js';
 import { documentRoutes } from './routes/document-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { releaseRoutes } from './routes/release-routes.js';
-import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
+import { SMALL_BODY_LIMIT } from './routes/schema-parts.js';
 import { staticRoutes } from './routes/static-routes.js';
 import { supportRoutes } from './routes/support-routes.js';
 
@@ -41,7 +41,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     logController: new RequestLogging(),
-    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Routes with larger bodies (feedback, translation, markup, pictures) say so themselves.
+    bodyLimit: SMALL_BODY_LIMIT,
     trustProxy:
       config.trustProxyHops > 0 ? (_address: string, hop: number) => hop < config.trustProxyHops : false,
     genReqId: () => randomBytes(6).toString('hex'),
