@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createContext, type AppContext, type ContextOptions } from './app-context.js';
 import type { ServerConfig } from './config.js';
+import { installBodyDeadline } from './http/body-deadline.js';
 import { envelope } from './http/envelope.js';
 import { answerClientError, installErrorHandling } from './http/error-handling.js';
 import { installApiCors, installIsolationHeaders } from './http/headers.js';
@@ -78,6 +79,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installWellFormedText(app);
   // A body refused as "busy" must not also spend one of the day's uploads.
   ctx.largeBodies.install(app);
+  installBodyDeadline(app, {
+    timeoutMs: config.bodyTimeoutMs,
+    minBytesPerSecond: config.bodyMinBytesPerSecond,
+    windowMs: config.bodyRateWindowMs,
+  });
   installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
 
   await healthRoutes(app, ctx);

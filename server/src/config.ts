@@ -112,6 +112,13 @@ export interface ServerConfig {
    * may wait for a place (their bodies unread), the rest are refused as busy.
    */
   largeBodySlots: number;
+  /** Large-body slots one client address may hold, admitted or waiting (0: no cap). */
+  largeBodySlotsPerAddress: number;
+  /** A body must arrive within this long once it is first read (0: no limit). */
+  bodyTimeoutMs: number;
+  /** Bytes per second a body must bring in over every window while it is read (0: no minimum). */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
   /** Picture uploads and picture PDFs per client address and UTC day (0: no limit). */
   uploadsPerAddressPerDay: number;
   /** Produced documents are deleted this long after they were made. */
@@ -224,6 +231,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const documentThreads = integer(env, 'DOCUMENT_THREADS', 0, 0, 256);
   const threads = documentThreads > 0 ? documentThreads : defaultDocumentThreads();
+  const largeBodySlots = integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(threads), 1, 1024);
   const channelCodes = text(env, 'CHANNEL_CODES', 'A1003,A2003,A3003,A4003,A4006')
     .split(',')
     .map((code) => code.trim())
@@ -276,7 +284,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       totalPerDay: integer(env, 'TRANSLATIONS_TOTAL_PER_DAY', 0, 0, 1000000000),
       cacheMs: integer(env, 'TRANSLATION_CACHE_MINUTES', 60, 0, 100000) * 60 * 1000,
     },
-    largeBodySlots: integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(threads), 1, 1024),
+    largeBodySlots,
+    largeBodySlotsPerAddress: integer(
+      env,
+      'LARGE_BODY_SLOTS_PER_ADDRESS',
+      Math.max(1, Math.ceil(largeBodySlots / 4)),
+      0,
+      1024,
+    ),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 120, 0, 3600) * 1000,
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 4096, 0, 100 * 1024 * 1024),
+    bodyRateWindowMs: integer(env, 'BODY_RATE_WINDOW_SECONDS', 10, 1, 600) * 1000,
     uploadsPerAddressPerDay: integer(env, 'UPLOADS_PER_ADDRESS_PER_DAY', 200, 0, 100000000),
     documentTtlMs: integer(env, 'DOCUMENT_TTL_HOURS', 24, 1, 100000) * 3600 * 1000,
     dataBudgetBytes: integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000) * 1024 * 1024,

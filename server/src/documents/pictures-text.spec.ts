@@ -140,7 +140,7 @@ describe('picture PDFs with a text layer', () => {
 describe('picture requests at once', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestApp({ DOCUMENT_THREADS: '1' });
+    server = await startTestApp({ DOCUMENT_THREADS: '1', LARGE_BODY_SLOTS_PER_ADDRESS: '0' });
   });
   afterAll(async () => server.close());
 
