@@ -4,7 +4,11 @@ import { createContext, type AppContext, type ContextOptions } from './app-conte
 import type { ServerConfig } from './config.js';
 import { installBodyDeadline } from './http/body-deadline.js';
 import { envelope } from './http/envelope.js';
-import { answerClientError, installErrorHandling } from './http/error-handling.js';
+import {
+  answerClientError,
+  installDeclaredLengthCheck,
+  installErrorHandling,
+} from './http/error-handling.js';
 import { installApiCors, installIsolationHeaders } from './http/headers.js';
 import { installPagePolicy } from './http/page-policy.js';
 import { installUploadQuota } from './http/upload-quota.js';
@@ -77,6 +81,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installApiCors(app, config.corsOrigins);
   installPagePolicy(app);
   installWellFormedText(app);
+  // Before the large-body gate: a body over its limit takes no place there.
+  installDeclaredLengthCheck(app);
   // A body refused as "busy" must not also spend one of the day's uploads.
   ctx.largeBodies.install(app);
   installBodyDeadline(app, {

@@ -45,11 +45,29 @@ const CONTENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badJson,
 };
 
+/** A write the disk (or the database's disk) had no room for: the files' disk, SQLite, PostgreSQL. */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
 /** The one body of text only: over its limit, the document is too long, there are no pictures to drop. */
 const TEXT_EXPORT_URL = '/api/app/html/words';
 
+/** The client closed its connection while its body was being read: nothing went wrong here. */
+function isClientAbort(error: FastifyError): boolean {
+  return (
+    error.code === 'ECONNRESET' ||
+    error.code === 'ECONNABORTED' ||
+    error.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    error.message === 'aborted'
+  );
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (isClientAbort(error)) {
+      // One line without a stack: a client that hangs up at will must not be able to flood the error log.
+      request.log.info({ reqId: request.id, code: error.code ?? error.message }, 'client went away');
+      return reply.code(400).send(envelope(400, null, MESSAGES.badHttp));
+    }
     if (error instanceof Refusal) {
       return reply.code(200).send(envelope(error.code, error.result, error.message));
     }
@@ -61,6 +79,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error instanceof BadRequest || error instanceof DocumentInputError) {
       return badRequest(reply, error.message);
+    }
+    if (error.code !== undefined && STORAGE_FULL_CODES.has(error.code)) {
+      // The operator needs to know; the user is told the same as when the data budget is spent.
+      request.log.warn({ reqId: request.id, code: error.code }, 'storage full');
+      return reply.code(200).send(envelope(REFUSAL.unavailable, null, MESSAGES.storageFull));
     }
     if (error.validation !== undefined) {
       return badRequest(reply, describeValidation(error.validation as ValidationIssue[]));
@@ -82,6 +105,27 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error, reqId: request.id }, 'unexpected failure');
     const message = `${MESSAGES.internal}（编号 ${request.id}）`;
     return reply.code(500).send(envelope(500, null, message));
+  });
+}
+
+/** Declared bodies this much over the route's limit are not read to their end: the connection is closed. */
+const DISCARD_FACTOR = 4;
+
+/**
+ * A body whose declared length is over its route's limit is refused before it is read, in the same
+ * envelope as any oversized body. Fastify's own refusal closes the connection while the client is still
+ * sending, so under load the client meets a broken pipe before it reads the answer; here the rest of the
+ * body is read and discarded (up to a few times the limit), and the client reads the 400.
+ */
+export function installDeclaredLengthCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const limit = request.routeOptions.bodyLimit;
+    const declared = Number(request.headers['content-length']);
+    if (limit === undefined || !Number.isSafeInteger(declared) || declared <= limit) return;
+    if (declared > DISCARD_FACTOR * limit) reply.header('connection', 'close');
+    const message =
+      request.url.split('?')[0] === TEXT_EXPORT_URL ? MESSAGES.documentTooLong : MESSAGES.bodyTooLarge;
+    return reply.code(400).send(envelope(400, null, message));
   });
 }
 
