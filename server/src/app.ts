@@ -14,6 +14,7 @@ import { installPagePolicy } from './http/page-policy.js';
 import { installUploadQuota } from './http/upload-quota.js';
 import { installWellFormedText } from './http/well-formed-text.js';
 import { InFlight } from './http/in-flight.js';
+import { parseProxyList, proxyTrust } from './http/trusted-proxies.js';
 import { MESSAGES } from './http/messages.js';
 import { RequestLogging } from './http/request-logging.js';
 import { accountRoutes } from './routes/account-routes.js';
@@ -48,8 +49,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logController: new RequestLogging(),
     // Routes with larger bodies (feedback, translation, markup, pictures) say so themselves.
     bodyLimit: SMALL_BODY_LIMIT,
+    // Forwarded addresses only from the configured proxies: a client that reaches the server directly
+    // cannot pick its own address (and escape every per-address limit) by writing X-Forwarded-For.
     trustProxy:
-      config.trustProxyHops > 0 ? (_address: string, hop: number) => hop < config.trustProxyHops : false,
+      config.trustedProxies === ''
+        ? false
+        : proxyTrust(
+            parseProxyList(config.trustedProxies),
+            config.trustProxyHops > 0 ? config.trustProxyHops : Number.POSITIVE_INFINITY,
+          ),
     genReqId: () => randomBytes(6).toString('hex'),
     // Keep-alive connections from load tests or phones must not keep a stopping server open.
     forceCloseConnections: 'idle',

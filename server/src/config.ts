@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseProxyList, ProxyListError } from './http/trusted-proxies.js';
 
 /** Root of the server package (works from src/ under vitest and from dist/ when built). */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -98,8 +99,13 @@ export interface ServerConfig {
   logLevel: string;
   /** Origins (the phone app's web view) allowed to call the API from another origin. */
   corsOrigins: string[];
-  /** Hops of reverse proxies whose X-Forwarded-For is believed (0: none). */
+  /** Hops of reverse proxies whose X-Forwarded-For is believed (0: as many as there are trusted proxies). */
   trustProxyHops: number;
+  /**
+   * Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed (empty: none). With
+   * only TRUST_PROXY_HOPS set, the private and loopback ranges, where a proxy in front lives.
+   */
+  trustedProxies: string;
   /** Hosts (host or host:port) that returned addresses may name when no public URL is set. */
   publicHosts: string[];
   /** Threads of their own for password hashing, and hashes that may wait for one. */
@@ -231,6 +237,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const documentThreads = integer(env, 'DOCUMENT_THREADS', 0, 0, 256);
   const threads = documentThreads > 0 ? documentThreads : defaultDocumentThreads();
+  const trustProxyHops = integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10);
+  const trustedProxies = text(
+    env,
+    'TRUSTED_PROXIES',
+    trustProxyHops > 0 ? 'loopback,linklocal,uniquelocal' : '',
+  );
+  try {
+    parseProxyList(trustedProxies);
+  } catch (error) {
+    if (!(error instanceof ProxyListError)) throw error;
+    throw new ConfigError(`TRUSTED_PROXIES holds ${error.message}`);
+  }
   const largeBodySlots = integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(threads), 1, 1024);
   const channelCodes = text(env, 'CHANNEL_CODES', 'A1003,A2003,A3003,A4003,A4006')
     .split(',')
@@ -273,7 +291,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    trustProxyHops,
+    trustedProxies,
     publicHosts,
     hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 64, 1, 100000),

@@ -108,21 +108,39 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** Declared bodies this much over the route's limit are not read to their end: the connection is closed. */
-const DISCARD_FACTOR = 4;
+/** Oversized bodies up to this size (a phone's too-large picture request) are read to their end and dropped. */
+const DISCARD_MAX_BYTES = 48 * 1024 * 1024;
+const DISCARD_MAX_MS = 30_000;
+
+/** Reads the rest of a body and drops it; settles at its end, when the client goes, or after `ms`. */
+function discardBody(raw: FastifyRequest['raw'], ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
 
 /**
- * A body whose declared length is over its route's limit is refused before it is read, in the same
- * envelope as any oversized body. Fastify's own refusal closes the connection while the client is still
- * sending, so under load the client meets a broken pipe before it reads the answer; here the rest of the
- * body is read and discarded (up to a few times the limit), and the client reads the 400.
+ * A body whose declared length is over its route's limit is refused in the envelope of any oversized body,
+ * without being parsed. Answering while the client is still sending and then closing (as Fastify's own
+ * refusal does) makes the client meet a broken pipe instead of the answer; so the rest of the body is read
+ * and dropped first, up to the size of the largest body any route takes. A body declared larger still is
+ * answered at once and the connection closed.
  */
 export function installDeclaredLengthCheck(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const limit = request.routeOptions.bodyLimit;
     const declared = Number(request.headers['content-length']);
     if (limit === undefined || !Number.isSafeInteger(declared) || declared <= limit) return;
-    if (declared > DISCARD_FACTOR * limit) reply.header('connection', 'close');
+    if (declared <= DISCARD_MAX_BYTES) await discardBody(request.raw, DISCARD_MAX_MS);
+    else reply.header('connection', 'close');
     const message =
       request.url.split('?')[0] === TEXT_EXPORT_URL ? MESSAGES.documentTooLong : MESSAGES.bodyTooLarge;
     return reply.code(400).send(envelope(400, null, message));
