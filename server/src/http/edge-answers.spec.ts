@@ -99,34 +99,40 @@ describe('clients that hang up or send too much', () => {
     },
   );
 
-  it('answers every one of many oversized bodies with the 400 envelope, never a broken connection', async () => {
-    const { port } = await listeningWithLog();
-    const body = Buffer.from(JSON.stringify({ imgs: '', content: '好'.repeat(3_000_000), contact: 'QQ 1' }));
-    const answers = await Promise.all(
-      Array.from(
-        { length: 40 },
-        () =>
-          new Promise<string>((resolve) => {
-            const socket = net.connect({ port, host: '127.0.0.1' });
-            let text = '';
-            socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-            socket.on('error', (error: Error) =>
-              resolve(`broken: ${error.message} after ${JSON.stringify(text)}`),
-            );
-            socket.on('close', () => resolve(text));
-            socket.write(
-              `POST ${FEEDBACK} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
-            );
-            socket.end(body);
-          }),
-      ),
-    );
-    for (const answer of answers) {
-      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
-      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({
-        code: 400,
-        msg: '上传内容过大，请减少图片数量或压缩后重试',
-      });
-    }
-  });
+  it.each([
+    ['a picture PDF over 40 MB', '/api/app/html/base', 41 * 1024 * 1024, 10],
+    ['feedback over 64 KB', FEEDBACK, 200 * 1024, 40],
+  ])(
+    'answers every one of many oversized bodies (%s) with the 400 envelope, never a broken connection',
+    async (_what, url, size, count) => {
+      const { port } = await listeningWithLog();
+      const body = Buffer.alloc(size, 0x20);
+      const answers = await Promise.all(
+        Array.from(
+          { length: count },
+          () =>
+            new Promise<string>((resolve) => {
+              const socket = net.connect({ port, host: '127.0.0.1' });
+              let text = '';
+              socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+              socket.on('error', (error: Error) =>
+                resolve(`broken: ${error.message} after ${JSON.stringify(text)}`),
+              );
+              socket.on('close', () => resolve(text));
+              socket.write(
+                `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\nConnection: close\r\n\r\n`,
+              );
+              socket.end(body);
+            }),
+        ),
+      );
+      for (const answer of answers) {
+        expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+        expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({
+          code: 400,
+          msg: '上传内容过大，请减少图片数量或压缩后重试',
+        });
+      }
+    },
+  );
 });

@@ -108,7 +108,13 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** Oversized bodies up to this size (a phone's too-large picture request) are read to their end and dropped. */
+/**
+ * Oversized bodies up to this many times their route's limit (and at most 48 MB: a phone's too-large picture
+ * request) are read to their end and dropped before they are answered. Larger ones are answered at once and
+ * their connection closed: reading megabytes sent to a route that takes kilobytes would only let a flood of
+ * them cost the event loop what their parsing used to.
+ */
+const DISCARD_FACTOR = 4;
 const DISCARD_MAX_BYTES = 48 * 1024 * 1024;
 const DISCARD_MAX_MS = 30_000;
 
@@ -130,17 +136,17 @@ function discardBody(raw: FastifyRequest['raw'], ms: number): Promise<void> {
 /**
  * A body whose declared length is over its route's limit is refused in the envelope of any oversized body,
  * without being parsed. Answering while the client is still sending and then closing (as Fastify's own
- * refusal does) makes the client meet a broken pipe instead of the answer; so the rest of the body is read
- * and dropped first, up to the size of the largest body any route takes. A body declared larger still is
- * answered at once and the connection closed.
+ * refusal does) makes the client meet a broken pipe instead of the answer; so the rest of a body a few
+ * times over the limit is read and dropped first.
  */
 export function installDeclaredLengthCheck(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const limit = request.routeOptions.bodyLimit;
     const declared = Number(request.headers['content-length']);
     if (limit === undefined || !Number.isSafeInteger(declared) || declared <= limit) return;
-    if (declared <= DISCARD_MAX_BYTES) await discardBody(request.raw, DISCARD_MAX_MS);
-    else reply.header('connection', 'close');
+    if (declared <= Math.min(DISCARD_MAX_BYTES, DISCARD_FACTOR * limit)) {
+      await discardBody(request.raw, DISCARD_MAX_MS);
+    } else reply.header('connection', 'close');
     const message =
       request.url.split('?')[0] === TEXT_EXPORT_URL ? MESSAGES.documentTooLong : MESSAGES.bodyTooLarge;
     return reply.code(400).send(envelope(400, null, message));
