@@ -1,12 +1,13 @@
-// Slow bodies: connections that declare a 40 MB picture body and send one byte every 5 s, each from an address
+// Slow bodies: eight connections that declare a 40 MB picture body and send one byte every 5 s, each from an address
 // of its own and opened again as soon as the server ends one, while a phone uploads 6 MB pictures one after
 // another. Counts the phone's uploads answered (within 30 s each) beside those sent.
 /* global setInterval, clearInterval */
 import net from 'node:net';
 
 export const kind = 'slow-body';
-export const label = '(e) 5 slow 40 MB bodies';
-export const clients = 5;
+export const label = '(e) 8 slow 40 MB bodies';
+/** Eight 40 MB bodies take 32 slots: more than a 16-core machine has by default. */
+export const clients = 8;
 /** The server's minimum rate is judged over 10 s windows: the attack must outlast a few of them. */
 export const seconds = 30;
 
@@ -54,12 +55,13 @@ export async function run({ base, clients: count, until, counts, post }) {
   const attackers = Array.from({ length: count }, async (_, index) => {
     while (Date.now() < until) await slowConnection(port, index, until, counts);
   });
-  const legitimate = { sent: 0, answered: 0 };
+  const legitimate = { sent: 0, answered: 0, slowestMs: 0 };
   const phone = (async () => {
     // Once the slow connections hold their places.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     while (Date.now() < until - 2000) {
       legitimate.sent += 1;
+      const started = Date.now();
       try {
         const answer = await post(
           base,
@@ -72,6 +74,7 @@ export async function run({ base, clients: count, until, counts, post }) {
       } catch {
         // no answer within 30 s, or a broken connection
       }
+      legitimate.slowestMs = Math.max(legitimate.slowestMs, Date.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
   })();
@@ -79,6 +82,8 @@ export async function run({ base, clients: count, until, counts, post }) {
   counts.done = legitimate.answered;
   return {
     bodyBytes: 40 * MB,
-    note: `phone's 6 MB uploads answered ${legitimate.answered} of ${legitimate.sent}`,
+    note:
+      `phone's 6 MB uploads answered ${legitimate.answered} of ${legitimate.sent}, ` +
+      `slowest ${(legitimate.slowestMs / 1000).toFixed(1)} s`,
   };
 }
