@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
 import { countRows, envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
 
 const EVENT = '/api/app/conf/PLBFMSEYHG';
@@ -42,6 +43,17 @@ describe('wide and oversized bodies on the small endpoints', () => {
       msg: '上传内容过大，请减少图片数量或压缩后重试',
     });
     expect(await countRows(server, 'events')).toBe(0);
+  });
+
+  it('refuses a picture upload that carries 300,000 keys beside its picture, before walking them', async () => {
+    const picture = makeJpeg(32, 24).toString('base64');
+    const response = await server.post(
+      '/api/app/conf/BNVNJBQQHC',
+      wideBody(300_000, { base64File: picture, type: 4 }),
+    );
+    expect(response.statusCode).toBe(400);
+    expect(envelopeOf(response).msg).toBe('请求参数不正确：请求内容不符合要求');
+    expect(await countRows(server, 'uploads')).toBe(0);
   });
 
   it.each(ROUTES)('%s refuses a body of 200 members within its size limit', async (url, known) => {
