@@ -302,7 +302,7 @@ if (only.has('tesseract')) {
 const SET_NAMES = {
   clean: 'clean pictures',
   hard: 'hard pictures (phone photos)',
-  phone: 'phone set (dim, noisy, defocused or shaken photos at arm\'s length)',
+  phone: "phone set (dim, noisy, defocused or shaken photos at arm's length)",
   screen: 'crisp screenshots',
   none: 'photos without the asked card',
 };
@@ -341,9 +341,7 @@ console.log("\ntime vs today: summed time over the set against today's engine on
     const right = rows.reduce((s, r) => s + r.fieldsRight, 0);
     const all = rows.reduce((s, r) => s + r.fieldsAll, 0);
     if (all)
-      console.log(
-        `exact fields, all sets: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`,
-      );
+      console.log(`exact fields, all sets: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`);
   }
 }
 if (args.includes('--misses')) {
