@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Recognition benchmark over the project's test pictures, the clean set and the hard set (phone photos:
-// perspective, turned, shadow, blur, noise, strong compression, small text, curved sheets) apart: our
+// Recognition benchmark over the project's test pictures, the clean set, the hard set (phone photos:
+// perspective, turned, shadow, blur, noise, strong compression, small text, curved sheets), the phone set
+// (dim, noisy, defocused or shaken indoor photos) and crisp screenshots apart: our
 // engine in Node beside today's engine (built from commit TODAY), in Chromium (4 and 8 threads), and
 // Tesseract (chi_sim), all in one run.
-//   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract] [--misses]
+//   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract] [--sets clean,hard,phone] [--misses]
 // Needs `npm run build -w ocr`, /usr/bin/chromium and `apt-get install -y tesseract-ocr tesseract-ocr-chi-sim`.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -31,7 +32,7 @@ const rounds = Math.max(1, Number(opt('rounds', '3')));
 const only = new Set(opt('only', 'node,chromium,tesseract').split(','));
 /** Today's engine, the baseline of the figures. */
 const TODAY = 'c8d1dd8';
-const SETS = ['clean', 'hard', 'none', 'screen'];
+const SETS = ['clean', 'hard', 'phone', 'screen', 'none'];
 /**
  * Paragraphs printed on the dense manual page: its header, chapter title and footer, 9 section headings,
  * 14 paragraphs of body text and 5 list items, each an item of its own as a person would paste them.
@@ -46,7 +47,11 @@ const { createNodeEngine, decodePicture, modelsDirectory } = await import(
   path.join(ocrDist, 'node/index.js')
 );
 const { buildAnswer } = await import(path.join(ocrDist, 'answers/index.js'));
-const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8'));
+// --sets phone,clean measures those sets only (quicker while trying a change).
+const wanted = opt('sets', '');
+const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8')).filter(
+  (fx) => !wanted || wanted.split(',').includes(setOf(fx)),
+);
 
 const report = [];
 /** One engine's figures, per set; `buildAnswer` is the answer builder that belongs to that engine. */
@@ -302,6 +307,7 @@ if (only.has('tesseract')) {
 const SET_NAMES = {
   clean: 'clean pictures',
   hard: 'hard pictures (phone photos)',
+  phone: "phone set (dim, noisy, defocused or shaken photos at arm's length)",
   none: 'photos without the asked card',
   screen: 'screens (screenshots at a phone’s density)',
 };
@@ -356,15 +362,13 @@ for (const set of SETS) {
 }
 console.log("\ntime vs today: summed time over the set against today's engine on the same pictures");
 {
-  // Exact fields over clean and hard together, the figure the targets name.
+  // Exact fields over every set with cards together, the figure the targets name.
   for (const name of [...new Set(report.map((r) => r.name))]) {
     const rows = report.filter((r) => r.name === name && r.set !== 'none');
     const right = rows.reduce((s, r) => s + r.fieldsRight, 0);
     const all = rows.reduce((s, r) => s + r.fieldsAll, 0);
     if (all)
-      console.log(
-        `exact fields, clean and hard: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`,
-      );
+      console.log(`exact fields, all sets: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`);
   }
 }
 if (args.includes('--misses')) {

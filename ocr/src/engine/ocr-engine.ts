@@ -10,6 +10,7 @@ import {
 } from './image.js';
 import { mostlyTall, oppositeTurn, quadForTurn, toUpright, type Turn } from './orientation.js';
 import { sortReadingOrder } from './reading-order.js';
+import { preparePicture } from './noise.js';
 import { tidyLine } from './text-cleanup.js';
 import { planBatches } from './rec-batches.js';
 import type {
@@ -190,6 +191,8 @@ export class OcrEngine {
   ): Promise<OcrLine[]> {
     assertRgbImage(image);
     onProgress?.({ stage: 'detect', fraction: 0 });
+    // A noisy photo is smoothed for detection and reading alike; a crisp picture is left as it is.
+    image = preparePicture(image);
     const boxes = await this.detect(image);
     onProgress?.({ stage: 'detect', fraction: 1 });
     // Tall strips are read turned a quarter anticlockwise: a page photographed turned a quarter
