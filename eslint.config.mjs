@@ -26,6 +26,28 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules: a promise nobody awaits hides its failure. Each workspace's own tsconfig gives the
+    // types; the spec/lint configs also cover tests and tool configs that the build configs leave out.
+    files: ['app/**/*.ts', 'ocr/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          'app/tsconfig.app.json',
+          'app/tsconfig.spec.json',
+          'app/tsconfig.json',
+          'ocr/tsconfig.spec.json',
+          'server/tsconfig.spec.json',
+          'e2e/tsconfig.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
@@ -36,7 +58,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     files: ['**/*.mjs', '**/*.js'],
@@ -53,5 +75,10 @@ export default tseslint.config(
         document: 'readonly',
       },
     },
+  },
+  {
+    // Scripts the server hands to the browser as they stand.
+    files: ['server/assets/**/*.js'],
+    languageOptions: { globals: { location: 'readonly', URLSearchParams: 'readonly' } },
   },
 );

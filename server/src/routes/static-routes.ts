@@ -63,11 +63,12 @@ export async function staticRoutes(
       serveDotFiles: false,
       allowedPath: (pathName) => FileStore.isStoredName(pathName.replace(/^\//, '')),
       cacheControl: false,
-      setHeaders: (reply, filePath, stat) =>
+      setHeaders: (reply, filePath, stat) => {
         reply.header(
           'cache-control',
           storedFileCacheControl(filePath, stat.mtimeMs, ctx.now(), ctx.config.documentTtlMs),
-        ),
+        );
+      },
     });
   } else if (ctx.files instanceof DatabaseFileStore) {
     await storedFileRoutes(app, ctx.files, (name, createdAt) =>

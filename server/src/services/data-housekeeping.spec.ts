@@ -110,7 +110,7 @@ describe.skipIf(onPostgres)('the data folder', () => {
     server = await startTestApp({ DATA_BUDGET_MB: '1' });
     const big = path.join(server.dataDir, 'files', name('f', 'pdf'));
     fs.writeFileSync(big, Buffer.alloc(900 * 1024));
-    server.app.ctx.budget.remeasure();
+    await server.app.ctx.budget.remeasure();
     const html = `<p>${'字'.repeat(60_000)}</p>`;
     const refused = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html }));
     expect(refused).toMatchObject({ result: null, msg: '服务器存储空间不足，请稍后重试' });

@@ -82,7 +82,8 @@ export class Helper {
       return;
     }
     this.AlertIsExist = true;
-    const buttons: { text: string; role?: string; handler: () => void }[] = [];
+    // A handler answering false (or a promise of false) keeps the alert open.
+    const buttons: { text: string; role?: string; handler: () => boolean | void | Promise<boolean> }[] = [];
     if (onClose) {
       buttons.push({
         text: '关闭',

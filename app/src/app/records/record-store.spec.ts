@@ -12,6 +12,7 @@ const rec = <V>(value: V, title = '标题', name = '2026-01-02 03:04:05'): Recog
   title,
 });
 
+// A write is seen by the next read at once, before the device answers: most cases read without awaiting it.
 describe('RecordStore', () => {
   let store: RecordStore;
   let toasts: string[];
@@ -29,12 +30,12 @@ describe('RecordStore', () => {
 
   it.each(kinds)('%s: an absent list reads empty and the first append creates a one-element list', (kind) => {
     expect(store.read(kind)).toEqual([]);
-    store.append(kind, rec('v'));
+    void store.append(kind, rec('v'));
     expect(store.read(kind)).toEqual([rec('v')]);
   });
 
   it('keeps the seven card and text lists as JSON text, the picture list as an array', () => {
-    for (const kind of kinds) store.append(kind, rec(['a']));
+    for (const kind of kinds) void store.append(kind, rec(['a']));
     for (const kind of kinds) {
       const stored: unknown = JSON.parse(localStorage.getItem(RECORD_KEYS[kind])!);
       if (kind === 'imgpdf') expect(stored).toEqual([rec(['a'])]);
@@ -43,20 +44,20 @@ describe('RecordStore', () => {
   });
 
   it('writes the members in the fixed order and never a selection mark', () => {
-    store.append('words', { title: 't', isChecked: true, value: [], name: 'n' } as RecognitionRecord);
+    void store.append('words', { title: 't', isChecked: true, value: [], name: 'n' } as RecognitionRecord);
     expect(localStorage.getItem('textcontentlist')).toBe(
       JSON.stringify('[{"name":"n","value":[],"isChecked":false,"title":"t"}]'),
     );
   });
 
   it('appends at the end, keeps equal records apart and replaces a whole list', () => {
-    store.append('bank', rec('卡号', '一'));
-    store.append('bank', rec('卡号', '一'));
-    store.append('bank', rec('卡号', '二'));
+    void store.append('bank', rec('卡号', '一'));
+    void store.append('bank', rec('卡号', '一'));
+    void store.append('bank', rec('卡号', '二'));
     expect(store.read('bank').map((r) => r.title)).toEqual(['一', '一', '二']);
-    store.replace('bank', [rec('卡号', '二')]);
+    void store.replace('bank', [rec('卡号', '二')]);
     expect(store.read('bank')).toEqual([rec('卡号', '二')]);
-    store.replace('bank', []);
+    void store.replace('bank', []);
     expect(localStorage.getItem('bankcardcontext')).toBe(JSON.stringify('[]'));
     expect(store.read('bank')).toEqual([]);
   });
@@ -86,27 +87,27 @@ describe('RecordStore', () => {
     expect(localStorage.getItem(key)).toBe(raw);
     expect(toasts).toEqual([]);
 
-    store.append(kind, rec(['new']));
+    void store.append(kind, rec(['new']));
     expect(JSON.parse(localStorage.getItem(key + '.damaged')!)).toBe(raw);
     expect(store.read(kind)).toEqual([rec(['new'])]);
     expect(toasts).toEqual([DAMAGED_NOTICE]);
 
-    store.append(kind, rec(['next']));
+    void store.append(kind, rec(['next']));
     expect(toasts).toEqual([DAMAGED_NOTICE]);
   });
 
   it('keeps an earlier backup when the list is damaged a second time', () => {
     localStorage.setItem('passportcontext', 'first damage');
-    store.replace('passport', []);
+    void store.replace('passport', []);
     localStorage.setItem('passportcontext', 'second damage');
-    store.replace('passport', []);
+    void store.replace('passport', []);
     expect(JSON.parse(localStorage.getItem('passportcontext.damaged')!)).toBe('first damage');
     expect(JSON.parse(localStorage.getItem('passportcontext.damaged.2')!)).toBe('second damage');
     expect(toasts).toEqual([DAMAGED_NOTICE, DAMAGED_NOTICE]);
   });
 
   it('leaves the stored list as it was when the store refuses the write', () => {
-    store.append('words', rec([{ words: 'a' }]));
+    void store.append('words', rec([{ words: 'a' }]));
     const before = localStorage.getItem('textcontentlist');
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
@@ -123,21 +124,21 @@ describe('RecordStore', () => {
     // As an earlier version may have written it: other member order, a member more.
     const earlier = '[{"title":"旧","name":"2020-01-01 00:00:00","value":[],"isChecked":false,"extra":1}]';
     localStorage.setItem('textcontentlist', JSON.stringify(earlier));
-    store.append('words', rec([{ words: '新' }], '新'));
+    void store.append('words', rec([{ words: '新' }], '新'));
     const text: string = JSON.parse(localStorage.getItem('textcontentlist')!);
     expect(text.startsWith(earlier.slice(0, -1) + ',')).toBe(true);
     expect(JSON.parse(text).map((r: RecognitionRecord) => r.title)).toEqual(['旧', '新']);
     expect(store.read('words').map((r) => r.title)).toEqual(['旧', '新']);
-    store.append('words', rec([], '三'));
+    void store.append('words', rec([], '三'));
     expect(JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)).length).toBe(3);
   });
 
   it('reads what another writer stored since, never a stale decoded copy', () => {
-    store.append('words', rec([{ words: 'a' }], '一'));
+    void store.append('words', rec([{ words: 'a' }], '一'));
     expect(store.read('words').map((r) => r.title)).toEqual(['一']);
     TestBed.inject(AppStorage).set('textcontentlist', JSON.stringify([rec([], '别的')]));
     expect(store.read('words').map((r) => r.title)).toEqual(['别的']);
-    store.append('words', rec([], '二'));
+    void store.append('words', rec([], '二'));
     expect(
       JSON.parse(JSON.parse(localStorage.getItem('textcontentlist')!)).map((r: RecognitionRecord) => r.title),
     ).toEqual(['别的', '二']);

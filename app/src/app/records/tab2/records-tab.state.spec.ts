@@ -94,7 +94,7 @@ describe('RecordsTabState', () => {
 
     it('lists a record saved elsewhere at the end of its kind', () => {
       state.show();
-      TestBed.inject(RecordStore).append('words', record('新的'));
+      void TestBed.inject(RecordStore).append('words', record('新的'));
       state.show();
       expect(titles(state)).toEqual(['一', '二二', '三三三', '新的']);
     });
