@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { ensureSkinBuild, SKINS, type Skin } from '../support/skin-builds.js';
 
@@ -86,18 +87,10 @@ async function audit(page: Page): Promise<Finding[]> {
 
 describe('every screen of every skin passes axe-core (no serious or critical finding)', () => {
   const sharedURL = inject('baseURL');
-  let browser: Browser;
   const servers: RunningServer[] = [];
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    for (const s of servers) await s.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened, servers);
 
   async function serve(skin: Skin): Promise<string> {
     if (skin === 'num4') return sharedURL;
@@ -107,7 +100,7 @@ describe('every screen of every skin passes axe-core (no serious or critical fin
   }
 
   async function open(baseURL: string, storage: Record<string, unknown>): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, { baseURL, storage });
+    const phone = await newPhonePage(chromium.browser, { baseURL, storage });
     opened.push(phone);
     await phone.page.goto('/');
     return phone;

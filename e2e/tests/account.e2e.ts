@@ -6,10 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type FakeContext, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type FakeContext, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { APP_WEB_DIR, REPO_ROOT, SERVER_DIST } from '../support/paths.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { newTruePhone } from '../support/true-phone.js';
@@ -79,19 +80,15 @@ async function makeJpeg(page: Page, colour: string): Promise<Buffer> {
 describe('account', () => {
   const baseURL = inject('baseURL');
   const dataDir = inject('dataDir');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
+  const chromium = useChromium();
   afterAll(async () => {
     for (const p of opened) await p.close().catch(() => undefined);
-    await browser?.close();
   });
 
   async function open(opts: Parameters<typeof newPhonePage>[1] = {}): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, { baseURL, ...opts });
+    const phone = await newPhonePage(chromium.browser, { baseURL, ...opts });
     opened.push(phone);
     return phone;
   }
@@ -231,7 +228,10 @@ describe('account', () => {
     });
 
     it('a confirmed device is "游客"; after logout it registers, logs in, shows the name and "退出", and logs out', async () => {
-      const phone = await newPhonePage(browser, { baseURL: server.baseURL, storage: { agreeapp: true } });
+      const phone = await newPhonePage(chromium.browser, {
+        baseURL: server.baseURL,
+        storage: { agreeapp: true },
+      });
       opened.push(phone);
       const { page } = phone;
       // Everything the app writes to the console, with its objects expanded.
@@ -297,7 +297,7 @@ describe('account', () => {
     });
 
     it('lists the configured contacts and "复制" copies one', async () => {
-      const phone = await newPhonePage(browser, {
+      const phone = await newPhonePage(chromium.browser, {
         baseURL: server.baseURL,
         storage: { agreeapp: true },
         native: { platform: 'android' },
@@ -395,7 +395,7 @@ describe('account', () => {
     };
 
     it('downloads the forced release with progress, checks its digest, opens the installer and exits', async () => {
-      const phone = await newTruePhone(browser, {
+      const phone = await newTruePhone(chromium.browser, {
         server: server.baseURL,
         storage: { agreeapp: true },
         plugins,
@@ -423,7 +423,7 @@ describe('account', () => {
     });
 
     it('a package that does not match its digest is deleted and never opened; the retry alert shows', async () => {
-      const phone = await newTruePhone(browser, {
+      const phone = await newTruePhone(chromium.browser, {
         server: server.baseURL,
         storage: { agreeapp: true, e2eTamper: true },
         plugins,
@@ -446,14 +446,7 @@ describe('account', () => {
 
 describe('the agreement pages', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium();
 
   it.each([
     ['protect/protect.html?skin=num2', 'Merovane 隐私协议'],
@@ -463,7 +456,7 @@ describe('the agreement pages', () => {
     ['protect/protect.html?skin=%3Cb%3Eevil', 'Tavorin 隐私协议'],
     ['protect/protect2.html', 'Tavorin 用户协议'],
   ])('%s carries the name of its product', async (address, title) => {
-    const page = await browser.newPage();
+    const page = await chromium.browser.newPage();
     try {
       await page.goto(new URL(address, baseURL).href);
       await expect.poll(() => page.title()).toBe(title);
@@ -476,7 +469,7 @@ describe('the agreement pages', () => {
   });
 
   it('the privacy policy says the device identifier is sent when the home screen opens, not at the first recognition', async () => {
-    const page = await browser.newPage();
+    const page = await chromium.browser.newPage();
     try {
       await page.goto(new URL('protect/protect.html', baseURL).href);
       const text = await page.locator('body').innerText();

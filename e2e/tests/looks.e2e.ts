@@ -1,7 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { compareWithBaseline } from '../support/screenshot-compare.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { ensureSkinBuild, type Skin } from '../support/skin-builds.js';
@@ -102,18 +103,10 @@ async function picture(baseURL: string, src: string): Promise<string> {
 
 describe('one skin, one colour, at 390×844', () => {
   const sharedURL = inject('baseURL');
-  let browser: Browser;
   const servers: RunningServer[] = [];
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    for (const s of servers) await s.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened, servers);
 
   async function serve(skin: Skin): Promise<string> {
     if (skin === 'num4') return sharedURL;
@@ -123,7 +116,7 @@ describe('one skin, one colour, at 390×844', () => {
   }
 
   async function open(baseURL: string, storage: Record<string, unknown>): Promise<Page> {
-    const phone = await newPhonePage(browser, { baseURL, storage });
+    const phone = await newPhonePage(chromium.browser, { baseURL, storage });
     opened.push(phone);
     await phone.page.goto('/');
     return phone.page;
@@ -136,7 +129,7 @@ describe('one skin, one colour, at 390×844', () => {
   ) {
     await settle(page);
     const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
-    const { ratio, created } = await compareWithBaseline(browser, name, png);
+    const { ratio, created } = await compareWithBaseline(chromium.browser, name, png);
     if (!created) expect(ratio, `${name} differs from e2e/baselines/${name}.png`).toBeLessThan(0.01);
   }
 
@@ -274,22 +267,15 @@ describe('one skin, one colour, at 390×844', () => {
 
 describe('layout that holds and controls that match', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   /** A line whose natural break would fall inside its date: runs of Chinese of growing length before it. */
   const DATE_LINES = Array.from({ length: 8 }, (_, i) => '中'.repeat(15 + i) + '12/30');
 
   async function openPhone(storage: Record<string, unknown> = {}): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: {
         agreeapp: true,

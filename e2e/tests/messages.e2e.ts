@@ -3,10 +3,11 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { APP_WEB_DIR, REPO_ROOT } from '../support/paths.js';
 import { startServer, type RunningServer } from '../support/server.js';
 
@@ -48,19 +49,12 @@ async function openTab(page: Page, n: 0 | 1 | 2): Promise<void> {
 
 describe('honest messages', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   async function open(storage: Record<string, unknown> = {}, url = baseURL): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL: url,
       storage: { agreeapp: true, userId: 'u-messages-1', ...storage },
     });
@@ -145,7 +139,7 @@ describe('honest messages', () => {
   });
 
   it('a copy the clipboard refuses says so and leaves the address to copy by hand', async () => {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: {
         agreeapp: true,
@@ -201,7 +195,7 @@ describe('honest messages', () => {
   });
 
   it('deleting records the store refuses to write says so and keeps them listed', async () => {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: {
         agreeapp: true,
@@ -246,7 +240,7 @@ describe('honest messages', () => {
   });
 
   it('the browser build never offers an update: no check at start, About says it is up to date', async () => {
-    const phone = await newPhonePage(browser, { baseURL, storage: {} });
+    const phone = await newPhonePage(chromium.browser, { baseURL, storage: {} });
     opened.push(phone);
     const { page } = phone;
     const checks = requestsTo(page, '/api/app/conf/versionupdate');
@@ -274,7 +268,7 @@ describe('honest messages', () => {
   });
 
   it('one loading indicator: a request right after another never stacks a second one nor hides the app', async () => {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: { agreeapp: true, userId: 'u-messages-4' },
     });

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, type FakeContext, type FakePlugins } from '../support/browser.js';
+import { type FakeContext, type FakePlugins } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { REPO_ROOT } from '../support/paths.js';
 import { storedOnPhone } from '../support/phone-storage.js';
 import { newTruePhone, type TruePhone, type TruePhoneOptions } from '../support/true-phone.js';
@@ -66,20 +67,13 @@ async function resultScreen(page: Page, route: string): Promise<void> {
 }
 
 describe('the phone app (phone build in a WebView-like server, real OCR component)', () => {
-  let browser: Browser;
   const opened: TruePhone[] = [];
   let photos = 0;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   async function open(opts: TruePhoneOptions = {}): Promise<TruePhone> {
-    const phone = await newTruePhone(browser, {
+    const phone = await newTruePhone(chromium.browser, {
       storage: { agreeapp: true },
       ...opts,
       plugins: { ...camera, ...opts.plugins },

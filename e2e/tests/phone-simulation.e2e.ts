@@ -1,30 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
-import {
-  launchChromium,
-  nativePluginsOf,
-  newPhonePage,
-  type NativeSimulation,
-  type PhonePage,
-} from '../support/browser.js';
+import { nativePluginsOf, newPhonePage, type NativeSimulation, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 
 // The simulated phone is what every phone test stands on: it must answer like the real app's WebView.
 describe('simulated phone', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   async function open(native: NativeSimulation): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, { baseURL, storage: { agreeapp: true }, native });
+    const phone = await newPhonePage(chromium.browser, { baseURL, storage: { agreeapp: true }, native });
     opened.push(phone);
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
@@ -122,12 +109,15 @@ describe('simulated phone', () => {
     ['Geolocation', /"Geolocation" is not a native plugin of the android app.*\(native plugins: .*Camera/],
   ])('faking %s, which the Android project does not contain, fails at once', async (plugin, message) => {
     await expect(
-      newPhonePage(browser, { baseURL, native: { platform: 'android', plugins: { [plugin]: { x: 1 } } } }),
+      newPhonePage(chromium.browser, {
+        baseURL,
+        native: { platform: 'android', plugins: { [plugin]: { x: 1 } } },
+      }),
     ).rejects.toThrow(message);
   });
 
   it('refuses to simulate an iPhone while the app has no iOS project', async () => {
-    await expect(newPhonePage(browser, { baseURL, native: { platform: 'ios' } })).rejects.toThrow(
+    await expect(newPhonePage(chromium.browser, { baseURL, native: { platform: 'ios' } })).rejects.toThrow(
       /Cannot simulate ios: the app has no iOS project/,
     );
   });

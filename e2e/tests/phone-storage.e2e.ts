@@ -2,10 +2,11 @@ import { utimes } from 'node:fs/promises';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, type FakeContext, type FakePlugins } from '../support/browser.js';
+import { type FakeContext, type FakePlugins } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { REPO_ROOT } from '../support/paths.js';
 import { ANDROID_DIRECTORIES, phoneStorageOf, storedOnPhone } from '../support/phone-storage.js';
 import { newTruePhone, type TruePhone, type TruePhoneOptions } from '../support/true-phone.js';
@@ -77,19 +78,12 @@ async function restartWithoutLocalStorage(phone: TruePhone): Promise<void> {
 }
 
 describe('data that lasts on the phone (phone build, simulated Preferences and Filesystem)', () => {
-  let browser: Browser;
   const opened: TruePhone[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   async function open(id: string, opts: TruePhoneOptions = {}): Promise<TruePhone> {
-    const phone = await newTruePhone(browser, {
+    const phone = await newTruePhone(chromium.browser, {
       ...opts,
       plugins: { Device: { getId: { identifier: id } }, ...camera, ...opts.plugins },
       ocrComponent: {

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { REPO_ROOT } from '../support/paths.js';
 
 const PICTURES = path.join(REPO_ROOT, 'ocr', 'fixtures', 'pictures');
@@ -64,19 +65,12 @@ async function chooseFromAlbum(page: Page, file: string): Promise<void> {
 
 describe('recognition road', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   async function open(opts: Parameters<typeof newPhonePage>[1] = {}): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, { baseURL, storage: { agreeapp: true }, ...opts });
+    const phone = await newPhonePage(chromium.browser, { baseURL, storage: { agreeapp: true }, ...opts });
     opened.push(phone);
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');

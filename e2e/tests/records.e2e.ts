@@ -1,9 +1,10 @@
 import { inflateRawSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type NativeSimulation, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type NativeSimulation, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { storedOnPhone } from '../support/phone-storage.js';
 
 const MERGE_HEADER = '复制链接到浏览器中下载,word暂不支持手机浏览(点击确定即可复制)';
@@ -36,19 +37,12 @@ function unzip(buf: Buffer): Map<string, Buffer> {
 
 describe('records tab, merged export and image to PDF', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   async function open(native?: NativeSimulation): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, { baseURL, storage: { agreeapp: true }, native });
+    const phone = await newPhonePage(chromium.browser, { baseURL, storage: { agreeapp: true }, native });
     opened.push(phone);
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
@@ -360,16 +354,9 @@ describe('records tab, merged export and image to PDF', () => {
 
 describe('undo, search and named exports on the records tab', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   const record = (title: string, words: string, minute: number) => ({
     name: `2026-12-31 10:${String(minute).padStart(2, '0')}:00`,
@@ -384,7 +371,7 @@ describe('undo, search and named exports on the records tab', () => {
   ];
 
   async function open(): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: { agreeapp: true, textcontentlist: JSON.stringify(LIST) },
     });

@@ -1,26 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { storedOnPhone } from '../support/phone-storage.js';
 
 const TAB_LABELS = ['识别', '识别记录', '个人中心'];
 
 describe('application shell', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
   const opened: PhonePage[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const p of opened) await p.close();
-    await browser?.close();
-  });
+  const chromium = useChromium(opened);
 
   async function open(opts: Parameters<typeof newPhonePage>[1] = {}): Promise<PhonePage> {
-    const phone = await newPhonePage(browser, { baseURL, ...opts });
+    const phone = await newPhonePage(chromium.browser, { baseURL, ...opts });
     opened.push(phone);
     await phone.page.goto('/');
     return phone;
@@ -92,7 +85,7 @@ describe('application shell', () => {
   });
 
   it('starts as an Android app: device id stored, maker asked, status bar styled, splash hidden', async () => {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: { agreeapp: true },
       native: { platform: 'android', plugins: { Device: { getId: { identifier: 'android-id-42' } } } },
@@ -174,7 +167,7 @@ describe('application shell', () => {
   });
 
   it('a failure alert closed by the back button does not swallow the next one; "确定" copies its message', async () => {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: { agreeapp: true },
       native: { platform: 'android' },
@@ -202,7 +195,7 @@ describe('application shell', () => {
   });
 
   it('overlapping start-up requests show one loading indicator; the back button closes only it', async () => {
-    const phone = await newPhonePage(browser, {
+    const phone = await newPhonePage(chromium.browser, {
       baseURL,
       storage: { agreeapp: true },
       native: { platform: 'android' },
