@@ -89,13 +89,14 @@ describe('HttpService', () => {
 
   describe('getDefaultSetting', () => {
     it.each([
-      [undefined, { useDefaultApi: true, showLoading: true }],
-      [{}, { useDefaultApi: true, showLoading: true }],
-      [{ showLoading: false }, { useDefaultApi: true, showLoading: false }],
+      [undefined, { useDefaultApi: true, showLoading: true, quiet: false }],
+      [{}, { useDefaultApi: true, showLoading: true, quiet: false }],
+      [{ showLoading: false }, { useDefaultApi: true, showLoading: false, quiet: false }],
       [
         { useDefaultApi: false, showLoading: undefined },
-        { useDefaultApi: false, showLoading: true },
+        { useDefaultApi: false, showLoading: true, quiet: false },
       ],
+      [{ quiet: true }, { useDefaultApi: true, showLoading: true, quiet: true }],
     ])('%o', (given, expected) => {
       expect(HttpService.getDefaultSetting(given)).toEqual(expected);
     });
@@ -300,6 +301,77 @@ describe('HttpService', () => {
       const httpLine = log.mock.calls.some((call) => call.includes('请求出错'));
       expect(httpLine).toBe(c.httpLogged);
       expect(HttpService.requestCount).toBe(0);
+    });
+
+    it.each(cases)('quiet, $name: nothing shown, the same value handed on', async (c) => {
+      helper.mobile = c.mobile ?? false;
+      native.connectionType = c.connection ?? 'wifi';
+      const failure = vi.fn();
+      service.post('api/app/x', { a: 1 }, { quiet: true }).subscribe(() => undefined, failure);
+      expect(helper.loading).toEqual([]);
+      expect(HttpService.requestCount).toBe(0);
+      c.reply(mock.expectOne('/api/app/x'));
+      await flush();
+      expect(failure).toHaveBeenCalledOnce();
+      c.handedOn(failure.mock.calls[0][0]);
+      expect(helper.toasts).toEqual([]);
+      expect(helper.alerts).toEqual([]);
+      expect(helper.loading).toEqual([]);
+    });
+
+    it("a quiet request neither holds up nor cuts short the indicator of the user's own", () => {
+      service.post('mine').subscribe(() => undefined);
+      service.post('background', {}, { quiet: true }).subscribe(() => undefined);
+      mock.expectOne('/mine').flush(ok(1));
+      expect(helper.loading).toEqual(['show', 'hide']);
+      service.post('mine2').subscribe(() => undefined);
+      mock.expectOne('/background').flush(ok(2));
+      expect(helper.loading).toEqual(['show', 'hide', 'show']);
+      mock.expectOne('/mine2').flush(ok(3));
+      expect(helper.loading).toEqual(['show', 'hide', 'show', 'hide']);
+    });
+
+    it('the requests the user did not ask for fail without a word', async () => {
+      helper.mobile = true;
+      native.connectionType = 'none';
+      const api = TestBed.inject(ServerApi);
+      const calls: [string, () => { subscribe(s: () => void): void }][] = [
+        [API_PATHS.registerDeviceUser, () => api.registerDeviceUser('dev')],
+        [API_PATHS.loginStatus, () => api.loginStatus('dev', null)],
+        [API_PATHS.reportInstall, () => api.reportInstall('dev')],
+        [API_PATHS.reportEvent, () => api.reportEvent('打开', 'dev')],
+        [API_PATHS.checkVersion, () => api.checkVersion('A4006', '1.0.0', '1', { quiet: true })],
+      ];
+      for (const [path, call] of calls) {
+        call().subscribe(() => undefined);
+        mock.expectOne('/' + path).error(new ProgressEvent('error'), { status: 0 });
+      }
+      service.checkLoginStatus(() => undefined);
+      mock.expectOne('/' + API_PATHS.loginStatus).error(new ProgressEvent('error'), { status: 0 });
+      service.eventClick('高精度');
+      mock.expectOne('/' + API_PATHS.reportEvent).error(new ProgressEvent('error'), { status: 0 });
+      await flush();
+      expect(helper.alerts).toEqual([]);
+      expect(helper.toasts).toEqual([]);
+      expect(helper.loading).toEqual([]);
+      // The user's own request still says what went wrong.
+      api.checkVersion('A4006', '1.0.0', '1').subscribe(() => undefined);
+      mock.expectOne('/' + API_PATHS.checkVersion).error(new ProgressEvent('error'), { status: 0 });
+      await flush();
+      expect(helper.alerts).toEqual([{ title: '请连接网络', message: '' }]);
+    });
+
+    it('an event made offline is kept and sent when the network is back', async () => {
+      localStorage.setItem('uuid', JSON.stringify('dev-1'));
+      service.eventClick('车牌');
+      mock.expectOne('/' + API_PATHS.reportEvent).error(new ProgressEvent('error'), { status: 0 });
+      await flush();
+      expect(service.reports.pending().map((r) => (r.body as { event: string }).event)).toEqual(['车牌']);
+      window.dispatchEvent(new Event('online'));
+      const again = mock.expectOne('/' + API_PATHS.reportEvent);
+      expect(again.request.body).toMatchObject({ event: '车牌', mac: 'dev-1' });
+      again.flush(ok(null));
+      expect(service.reports.pending()).toEqual([]);
     });
 
     it('a request without a reply within 100000 ms fails with the timeout alert and is abandoned', async () => {

@@ -6,6 +6,7 @@ import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
 import { Helper } from './helper.service';
 import { Logger } from './logger';
 import { NativeService } from './native.service';
+import { ReportQueue } from './report-queue';
 import type { EventBody, LoginStatusBody, LoginStatusResult } from './server-api';
 import { BUILD_SETTINGS, type SkinVariant } from './settings';
 import { Storage } from './storage.service';
@@ -17,6 +18,11 @@ export interface RequestSettings {
   useDefaultApi?: boolean;
   /** Show the shared loading indicator while the request runs (default true). */
   showLoading?: boolean;
+  /**
+   * A request the user did not ask for (registration, reports, background checks): its failure is only
+   * logged, never shown, and it neither counts towards nor shows the loading indicator (default false).
+   */
+  quiet?: boolean;
 }
 
 /** One HTTP request. */
@@ -63,6 +69,8 @@ export class HttpService {
   private readonly helper = inject(Helper);
   private readonly native = inject(NativeService);
   private readonly storage = inject(Storage);
+  /** Install and usage reports waiting for the server; they go out through this service, quietly. */
+  readonly reports = new ReportQueue(this.storage, (path, body) => this.post(path, body, { quiet: true }));
 
   channelNo: string = BUILD_SETTINGS.channelNo;
   majiaVersion: SkinVariant = BUILD_SETTINGS.majiaVersion;
@@ -73,7 +81,7 @@ export class HttpService {
   loginStatus = false;
 
   static getDefaultSetting(settings?: RequestSettings): Required<RequestSettings> {
-    const defaults: Required<RequestSettings> = { useDefaultApi: true, showLoading: true };
+    const defaults: Required<RequestSettings> = { useDefaultApi: true, showLoading: true, quiet: false };
     if (!settings) return defaults;
     const given = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined));
     return { ...defaults, ...given };
@@ -146,7 +154,10 @@ export class HttpService {
     return failure;
   }
 
-  /** Sends one usage-event report; the reply is ignored. */
+  /**
+   * Reports one usage event; the reply is ignored. The report is kept on the phone until the server has
+   * answered it, so an event of a moment without network is sent later, never lost.
+   */
   eventClick(event: string): void {
     const body: EventBody = {
       channelNo: this.channelNo,
@@ -158,16 +169,16 @@ export class HttpService {
       version: this.now_version,
       developers: this.manufacturer,
     };
-    this.post(API_PATHS.reportEvent, body).subscribe(() => undefined);
+    this.reports.add('event', body);
   }
 
-  /** Asks whether this device holds a valid login; on failure the callback is not called. */
+  /** Asks whether this device holds a valid login; on failure the callback is not called and nothing is shown. */
   checkLoginStatus(cb: (res: ResponseEnvelope<LoginStatusResult | null>) => void): void {
     const body: LoginStatusBody = {
       userId: this.storage.get<string>('uuid') ?? '',
       userToken: this.storage.get<string>('userToken'),
     };
-    this.post<LoginStatusResult | null>(API_PATHS.loginStatus, body).subscribe(cb);
+    this.post<LoginStatusResult | null>(API_PATHS.loginStatus, body, { quiet: true }).subscribe(cb);
   }
 
   private async connected(): Promise<boolean> {
@@ -198,7 +209,7 @@ export class HttpService {
       .subscribe({
         next: (body) => {
           if (!isRecord(body)) {
-            void this.fail(opts, new MalformedReplyError(body), failure);
+            void this.fail(opts, settings, new MalformedReplyError(body), failure);
             return;
           }
           try {
@@ -207,16 +218,23 @@ export class HttpService {
             Logger.error(e, opts.url);
           } finally {
             // Only after the caller ran, so a follow-up request keeps the indicator up without a gap.
-            this.requestSuccess(opts);
+            this.requestSuccess(opts, settings);
           }
         },
-        error: (err: unknown) => void this.fail(opts, err, failure),
+        error: (err: unknown) => void this.fail(opts, settings, err, failure),
       });
   }
 
-  private async fail(opts: RequestOptions & { url: string }, err: unknown, failure?: (f: unknown) => void) {
-    this.requestError(opts);
-    const value = await this.requestFailedHandle(opts.url, err);
+  private async fail(
+    opts: RequestOptions & { url: string },
+    settings: Required<RequestSettings>,
+    err: unknown,
+    failure?: (f: unknown) => void,
+  ) {
+    this.requestError(opts, settings);
+    const value = settings.quiet
+      ? this.quietFailure(opts.url, err)
+      : await this.requestFailedHandle(opts.url, err);
     try {
       failure?.(value);
     } catch (e) {
@@ -224,19 +242,29 @@ export class HttpService {
     }
   }
 
+  /** The failure value `requestFailedHandle` would give, with nothing shown to the user. */
+  private quietFailure(url: string, failure: unknown): unknown {
+    const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
+    Logger.http(failure, { url, status });
+    return status === 400 ? (failure as HttpErrorResponse).error : failure;
+  }
+
   private requestBefore(opts: RequestOptions, settings: Required<RequestSettings>): void {
-    HttpService.requestCount++;
-    if (settings.showLoading) void this.helper.showLoading();
+    // A background request would otherwise hold up (or cut short) the indicator of the user's own.
+    if (!settings.quiet) {
+      HttpService.requestCount++;
+      if (settings.showLoading) void this.helper.showLoading();
+    }
     Logger.log('请求前', '#3880ff', 'options:', opts);
   }
 
-  private requestSuccess(opts: RequestOptions): void {
-    this.countDown();
+  private requestSuccess(opts: RequestOptions, settings: Required<RequestSettings>): void {
+    if (!settings.quiet) this.countDown();
     Logger.log('请求成功', '#10dc60', 'options:', opts);
   }
 
-  private requestError(opts: RequestOptions): void {
-    this.countDown();
+  private requestError(opts: RequestOptions, settings: Required<RequestSettings>): void {
+    if (!settings.quiet) this.countDown();
     Logger.log('请求失败', '#f04141', 'options:', opts);
   }
 

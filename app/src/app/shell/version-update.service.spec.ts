@@ -279,7 +279,8 @@ describe('VersionUpdateService', () => {
     const service = setup();
     api.answer = { code: 200, result: { update: false } };
     await service.new_version('A4006', '2');
-    expect(api.sent).toEqual([['A4006', '1.0.0', '2']]);
+    // Quiet: the user asked for nothing at start-up.
+    expect(api.sent).toEqual([['A4006', '1.0.0', '2', { quiet: true }]]);
     expect(http.now_version).toBe('1.0.0');
     expect(alerts.created).toHaveLength(0);
   });

@@ -148,7 +148,8 @@ export class VersionUpdateService {
     this.http.now_version = version;
     // The browser build is always the one the server serves and cannot install a package: nothing to offer.
     if (!version || !this.helper.isMobile()) return;
-    this.api.checkVersion(channelNo, version, appSource).subscribe((res) => {
+    // The user asked for nothing here: an unreachable server is not worth a message.
+    this.api.checkVersion(channelNo, version, appSource, { quiet: true }).subscribe((res) => {
       this.new_app = toNewApp(res?.result);
       this.check_version();
     });
