@@ -367,7 +367,7 @@ describe('HttpService', () => {
       mock.expectOne('/' + API_PATHS.reportEvent).error(new ProgressEvent('error'), { status: 0 });
       await flush();
       expect(service.reports.pending().map((r) => (r.body as { event: string }).event)).toEqual(['车牌']);
-      window.dispatchEvent(new Event('online'));
+      native.reconnect();
       const again = mock.expectOne('/' + API_PATHS.reportEvent);
       expect(again.request.body).toMatchObject({ event: '车牌', mac: 'dev-1' });
       again.flush(ok(null));

@@ -70,7 +70,11 @@ export class HttpService {
   private readonly native = inject(NativeService);
   private readonly storage = inject(Storage);
   /** Install and usage reports waiting for the server; they go out through this service, quietly. */
-  readonly reports = new ReportQueue(this.storage, (path, body) => this.post(path, body, { quiet: true }));
+  readonly reports = new ReportQueue(
+    this.storage,
+    (path, body) => this.post(path, body, { quiet: true }),
+    (again) => this.native.onConnected(again),
+  );
 
   channelNo: string = BUILD_SETTINGS.channelNo;
   majiaVersion: SkinVariant = BUILD_SETTINGS.majiaVersion;

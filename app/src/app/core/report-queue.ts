@@ -74,9 +74,12 @@ export class ReportQueue {
   private seq = 0;
   private listening = false;
 
+  /** `onConnected` hands over a function to run whenever the device has a connection again. */
   constructor(
     private readonly store: ReportStore,
     private readonly send: ReportSender,
+    private readonly onConnected: (again: () => void) => void = (again) =>
+      typeof window !== 'undefined' && window.addEventListener('online', again),
   ) {}
 
   /** Reports waiting for the server, oldest first; a damaged stored list reads as empty. */
@@ -163,7 +166,7 @@ export class ReportQueue {
       this.retryDelay = FIRST_RETRY_MS;
       this.flush();
     };
-    if (typeof window !== 'undefined') window.addEventListener('online', again);
+    this.onConnected(again);
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') again();
