@@ -53,6 +53,11 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
   const queue: LeadRequest[] = [];
   scope.onmessage = (event: MessageEvent<LeadRequest>) => {
     const message = event.data;
+    if (message.type === 'cancel') {
+      stops.get(message.id)?.abort();
+      return;
+    }
+    if (message.type === 'recognise') stops.set(message.id, new AbortController());
     if (message.type === 'reader-lost') {
       readers[message.index]?.markLost();
       refreshPool();
@@ -94,18 +99,26 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
   }
 }
 
+/** One per recognition asked for and not yet answered, so that a cancel can stop it. */
+const stops = new Map<number, AbortController>();
+
 async function recognise(engine: OcrEngine, request: LeadRequest): Promise<void> {
   if (request.type !== 'recognise') return;
   const { id, picture, maxSide } = request;
+  const signal = stops.get(id)?.signal;
   try {
     const image: RgbImage = picture instanceof Blob ? await decodePicture(picture, maxSide) : picture;
-    const lines = await engine.recognise(image, (p) =>
-      reply({ type: 'progress', id, stage: p.stage, fraction: p.fraction }),
+    const lines = await engine.recognise(
+      image,
+      (p) => reply({ type: 'progress', id, stage: p.stage, fraction: p.fraction }),
+      signal,
     );
     reply({ type: 'result', id, lines, width: image.width, height: image.height });
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
     reply({ type: 'failed', id, name, message: errorText(error) });
+  } finally {
+    stops.delete(id);
   }
 }
 

@@ -18,6 +18,8 @@ export type StageName = 'load' | 'detect' | 'recognise';
 export type LeadRequest =
   | { type: 'init'; setup: WorkerSetup; readers: MessagePort[] }
   | { type: 'recognise'; id: number; picture: Blob | RgbImage; maxSide: number }
+  /** The user cancelled: the recognition stops at its next step. */
+  | { type: 'cancel'; id: number }
   /** A reader worker died; its unanswered batches go elsewhere. */
   | { type: 'reader-lost'; index: number };
 
