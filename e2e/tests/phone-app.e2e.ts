@@ -205,6 +205,48 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
   });
 
+  it('"取消" on the progress overlay and the back key stop a recognition: home as before, no word, the next one on the loaded engine', async () => {
+    const phone = await open({ plugins: { Device: { getId: { identifier: 'e2e-true-phone-0005' } } } });
+    const { page } = phone;
+    const overlay = page.getByRole('dialog', { name: '正在识别' });
+    /** Starts the dense page and waits until the engine is well into it. */
+    const startDense = async () => {
+      await recognise(phone, '文字精准识别', '从相册选择', 'page-dense.jpg');
+      await overlay.waitFor();
+      await expect
+        .poll(async () => Number((await overlay.locator('.ocr-percent').innerText()).replace('%', '')), {
+          timeout: 60_000,
+        })
+        .toBeGreaterThan(0);
+    };
+    const stayedHome = async () => {
+      await overlay.waitFor({ state: 'detached', timeout: 2000 });
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+      expect(await toastsShown(page)).toEqual([]);
+      expect(await overlaysSeen(page)).toEqual([]);
+    };
+
+    await startDense();
+    const loaded = modelFiles(phone);
+    const workers = phone.served('/ocr-assets/ocr-worker.js').length;
+    await overlay.getByRole('button', { name: '取消' }).click();
+    await stayedHome();
+
+    await startDense();
+    await phone.pressBack();
+    await stayedHome();
+    // The back key stopped the recognition, it did not send the app to the background.
+    expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
+
+    // The next recognition runs to its answer on the engine already loaded.
+    await recognise(phone, '文字精准识别', '从相册选择', 'text-notice.jpg');
+    await resultScreen(page, '**/tab1/myfile?**');
+    await expect.poll(() => shownLines(page)).toEqual(truth('text-notice.jpg').lines);
+    expect(modelFiles(phone)).toEqual(loaded);
+    expect(phone.served('/ocr-assets/ocr-worker.js')).toHaveLength(workers);
+  });
+
   it("without a connection it recognises from the phone's own files without a word; the reports follow once it is back", async () => {
     const phone = await open({
       offline: true,
