@@ -1,7 +1,7 @@
 // The engine's own thread. One "lead" worker detects text and builds the recognition batches; "reader"
 // workers (started where the page is not cross-origin isolated, so each runtime has one thread) only
 // run the recognition model on batches the lead sends them over a channel of their own.
-import { createBatchReader, OcrEngine, type RgbImage } from '../../engine/index.js';
+import { createBatchReader, OcrEngine, type InferenceBackend, type RgbImage } from '../../engine/index.js';
 import { decodePicture } from '../decode-picture.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
 import { createWebBackend } from '../web-backend.js';
@@ -35,6 +35,38 @@ function canDecode(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
 
+/** Resolves after the messages already waiting for this thread have been handled. */
+function waitingMessages(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Model runs that first let the thread handle its waiting messages. A run resolves without giving the
+ * thread back, so where the lead reads everything itself a cancel would otherwise wait for the whole
+ * recognition instead of the run under way.
+ */
+function hearingMessages(backend: InferenceBackend): InferenceBackend {
+  return {
+    async createSession(model) {
+      const session = await backend.createSession(model);
+      return {
+        run: async (input) => {
+          await waitingMessages();
+          return session.run(input);
+        },
+        release: session.release ? () => session.release!() : undefined,
+      };
+    },
+  };
+}
+
 async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
   const readers = ports.map((port) => new RemoteReader(port));
   // Readers join as soon as each has its model; recognition does not wait for them.
@@ -66,7 +98,7 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
   };
 
   try {
-    const backend = createWebBackend({ baseUri: setup.baseUri, threads: setup.threads });
+    const backend = hearingMessages(createWebBackend({ baseUri: setup.baseUri, threads: setup.threads }));
     // Downloading is most of the loading time; creating the sessions the rest.
     const models = await loadModels(
       setup.baseUri,
