@@ -309,6 +309,42 @@ describe('application shell', () => {
     ).toBe(1);
   });
 
+  it('the update question names the new version and shows the release notes line by line', async () => {
+    const phone = await newPhonePage(browser, {
+      baseURL,
+      storage: { agreeapp: true },
+      native: { platform: 'android' },
+    });
+    opened.push(phone);
+    await phone.page.route('**/api/app/conf/versionupdate', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          result: {
+            update: true,
+            isForcedUpdate: 0,
+            note: '1. 识别速度提升\n2. 修复了若干问题',
+            version: '1.3.0',
+            url: 'https://ocr.velmora.example/files/a.apk',
+          },
+        }),
+      }),
+    );
+    await phone.page.goto('/');
+    const alert = phone.page.locator('ion-alert.update-alert');
+    await expect
+      .poll(() => alert.locator('.alert-sub-title').innerText(), { timeout: 10_000 })
+      .toBe('新版本：1.3.0');
+    const message = alert.locator('.alert-message');
+    expect(await message.innerText()).toBe('1. 识别速度提升\n2. 修复了若干问题');
+    // Two lines on screen, not one.
+    const lineHeight = await message.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+    expect((await message.boundingBox())!.height).toBeGreaterThan(lineHeight * 1.5);
+    await alert.getByRole('button', { name: '取消' }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
   it('a failing device identifier shows the agreement gate even after acceptance', async () => {
     const phone = await open({
       storage: { agreeapp: true },
