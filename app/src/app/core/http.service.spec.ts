@@ -1,11 +1,11 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import type { MockInstance } from 'vitest';
 
 import { Helper } from './helper.service';
-import { DEFAULT_FAILURE_MESSAGE, HttpService, ResponseEnvelope } from './http.service';
+import { DEFAULT_FAILURE_MESSAGE, HttpService, ResponseEnvelope, UPLOAD_HTTP_CLIENT } from './http.service';
 import { NativeService } from './native.service';
 import { API_PATHS, ServerApi } from './server-api';
 import { Storage } from './storage.service';
@@ -30,6 +30,7 @@ describe('HttpService', () => {
         provideHttpClientTesting(),
         { provide: Helper, useValue: helper },
         { provide: NativeService, useValue: native },
+        { provide: UPLOAD_HTTP_CLIENT, useExisting: HttpClient },
       ],
     });
     service = TestBed.inject(HttpService);
@@ -453,6 +454,62 @@ describe('HttpService', () => {
       const req = mock.expectOne('/api/login');
       expect(req.request.body).toEqual({ phone: '138', password: 'hunter2' });
       req.flush(ok(null));
+    });
+  });
+
+  describe('upload progress', () => {
+    it('reports the share sent, then hands the reply over as any other', () => {
+      const seen: number[] = [];
+      const success = vi.fn();
+      TestBed.inject(ServerApi)
+        .imagesToPdf(['QUJD'], (f) => seen.push(f))
+        .subscribe(success);
+      const req = mock.expectOne('/' + API_PATHS.imagesToPdf);
+      expect(req.request.reportProgress).toBe(true);
+      expect(req.request.body).toEqual({ images: '["QUJD"]' });
+      req.event({ type: HttpEventType.UploadProgress, loaded: 30, total: 120 });
+      req.event({ type: HttpEventType.UploadProgress, loaded: 5 });
+      req.event({ type: HttpEventType.UploadProgress, loaded: 120, total: 120 });
+      expect(success).not.toHaveBeenCalled();
+      req.flush(ok('http://x/a.pdf'));
+      expect(seen).toEqual([0.25, 1]);
+      expect(success).toHaveBeenCalledWith(ok('http://x/a.pdf'));
+      expect(helper.loading).toEqual(['show', 'hide']);
+    });
+
+    it('a progress listener that throws loses nothing', () => {
+      const success = vi.fn();
+      service
+        .post(
+          'up',
+          {},
+          {
+            onUploadProgress: () => {
+              throw new Error('listener bug');
+            },
+          },
+        )
+        .subscribe(success);
+      const req = mock.expectOne('/up');
+      req.event({ type: HttpEventType.UploadProgress, loaded: 1, total: 2 });
+      req.flush(ok(1));
+      expect(success).toHaveBeenCalledOnce();
+    });
+
+    it('the deadline still runs from the moment the request is sent, progress or not', async () => {
+      vi.useFakeTimers();
+      const failure = vi.fn();
+      service.post('slow', {}, { onUploadProgress: () => undefined }).subscribe(() => undefined, failure);
+      const req = mock.expectOne('/slow');
+      for (let t = 1; t < 10; t++) {
+        vi.advanceTimersByTime(10_000);
+        req.event({ type: HttpEventType.UploadProgress, loaded: t, total: 10 });
+      }
+      expect(failure).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(10_000);
+      await vi.runAllTimersAsync();
+      expect(req.cancelled).toBe(true);
+      expect(failure.mock.calls[0][0]).toBeInstanceOf(TimeoutError);
     });
   });
 

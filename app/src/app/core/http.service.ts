@@ -1,6 +1,14 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { TimeoutError, timeout } from 'rxjs';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpParams,
+  HttpXhrBackend,
+  type HttpEvent,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { type Observable, TimeoutError, filter, map, timeout } from 'rxjs';
 
 import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
 import { Helper } from './helper.service';
@@ -23,7 +31,22 @@ export interface RequestSettings {
    * logged, never shown, and it neither counts towards nor shows the loading indicator (default false).
    */
   quiet?: boolean;
+  /** Told the share of the body sent so far (0..1) while a large body goes up. */
+  onUploadProgress?: (fraction: number) => void;
 }
+
+/** The settings every request runs with, the caller's over the defaults. */
+export type CompleteSettings = Required<Omit<RequestSettings, 'onUploadProgress'>> &
+  Pick<RequestSettings, 'onUploadProgress'>;
+
+/**
+ * A client on XMLHttpRequest for the requests that report their upload (the app's own client runs on
+ * fetch, which cannot); tests put their own here.
+ */
+export const UPLOAD_HTTP_CLIENT = new InjectionToken<HttpClient>('UPLOAD_HTTP_CLIENT', {
+  providedIn: 'root',
+  factory: () => new HttpClient(new HttpXhrBackend({ build: () => new XMLHttpRequest() })),
+});
 
 /** One HTTP request. */
 export interface RequestOptions {
@@ -66,6 +89,7 @@ export class HttpService {
   static requestCount = 0;
 
   private readonly http = inject(HttpClient);
+  private readonly uploadHttp = inject(UPLOAD_HTTP_CLIENT);
   private readonly helper = inject(Helper);
   private readonly native = inject(NativeService);
   private readonly storage = inject(Storage);
@@ -84,8 +108,8 @@ export class HttpService {
   url = '';
   loginStatus = false;
 
-  static getDefaultSetting(settings?: RequestSettings): Required<RequestSettings> {
-    const defaults: Required<RequestSettings> = { useDefaultApi: true, showLoading: true, quiet: false };
+  static getDefaultSetting(settings?: RequestSettings): CompleteSettings {
+    const defaults: CompleteSettings = { useDefaultApi: true, showLoading: true, quiet: false };
     if (!settings) return defaults;
     const given = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined));
     return { ...defaults, ...given };
@@ -195,43 +219,59 @@ export class HttpService {
 
   private send<R>(
     opts: RequestOptions & { method: string; url: string },
-    settings: Required<RequestSettings>,
+    settings: CompleteSettings,
     success: (res: ResponseEnvelope<R>) => void,
     failure?: (failure: unknown) => void,
   ): void {
     this.requestBefore(opts, settings);
-    this.http
-      .request<unknown>(opts.method, opts.url, {
-        body: opts.body,
-        headers: opts.headers ? new HttpHeaders(opts.headers) : undefined,
-        params: opts.params ? new HttpParams({ fromObject: opts.params }) : undefined,
-        responseType: 'json',
-        observe: 'body',
-        withCredentials: false,
-      })
-      .pipe(timeout(BUILD_SETTINGS.requestTimeout))
-      .subscribe({
-        next: (body) => {
-          if (!isRecord(body)) {
-            void this.fail(opts, settings, new MalformedReplyError(body), failure);
-            return;
-          }
-          try {
-            success(body as unknown as ResponseEnvelope<R>);
-          } catch (e) {
-            Logger.error(e, opts.url);
-          } finally {
-            // Only after the caller ran, so a follow-up request keeps the indicator up without a gap.
-            this.requestSuccess(opts, settings);
-          }
-        },
-        error: (err: unknown) => void this.fail(opts, settings, err, failure),
-      });
+    const common = {
+      body: opts.body,
+      headers: opts.headers ? new HttpHeaders(opts.headers) : undefined,
+      params: opts.params ? new HttpParams({ fromObject: opts.params }) : undefined,
+      responseType: 'json' as const,
+      withCredentials: false,
+    };
+    const progress = settings.onUploadProgress;
+    const reply: Observable<unknown> = progress
+      ? this.uploadHttp
+          .request<unknown>(opts.method, opts.url, { ...common, observe: 'events', reportProgress: true })
+          .pipe(
+            filter((event: HttpEvent<unknown>) => {
+              if (event.type === HttpEventType.UploadProgress && event.total) {
+                try {
+                  progress(Math.min(1, event.loaded / event.total));
+                } catch (e) {
+                  Logger.error(e, opts.url);
+                }
+              }
+              return event.type === HttpEventType.Response;
+            }),
+            map((event) => (event.type === HttpEventType.Response ? event.body : null)),
+          )
+      : this.http.request<unknown>(opts.method, opts.url, { ...common, observe: 'body' });
+    // Only the reply itself passes here, so the deadline runs from the moment the request is sent.
+    reply.pipe(timeout(BUILD_SETTINGS.requestTimeout)).subscribe({
+      next: (body) => {
+        if (!isRecord(body)) {
+          void this.fail(opts, settings, new MalformedReplyError(body), failure);
+          return;
+        }
+        try {
+          success(body as unknown as ResponseEnvelope<R>);
+        } catch (e) {
+          Logger.error(e, opts.url);
+        } finally {
+          // Only after the caller ran, so a follow-up request keeps the indicator up without a gap.
+          this.requestSuccess(opts, settings);
+        }
+      },
+      error: (err: unknown) => void this.fail(opts, settings, err, failure),
+    });
   }
 
   private async fail(
     opts: RequestOptions & { url: string },
-    settings: Required<RequestSettings>,
+    settings: CompleteSettings,
     err: unknown,
     failure?: (f: unknown) => void,
   ) {
@@ -253,7 +293,7 @@ export class HttpService {
     return status === 400 ? (failure as HttpErrorResponse).error : failure;
   }
 
-  private requestBefore(opts: RequestOptions, settings: Required<RequestSettings>): void {
+  private requestBefore(opts: RequestOptions, settings: CompleteSettings): void {
     // A background request would otherwise hold up (or cut short) the indicator of the user's own.
     if (!settings.quiet) {
       HttpService.requestCount++;
@@ -262,12 +302,12 @@ export class HttpService {
     Logger.log('请求前', '#3880ff', 'options:', opts);
   }
 
-  private requestSuccess(opts: RequestOptions, settings: Required<RequestSettings>): void {
+  private requestSuccess(opts: RequestOptions, settings: CompleteSettings): void {
     if (!settings.quiet) this.countDown();
     Logger.log('请求成功', '#10dc60', 'options:', opts);
   }
 
-  private requestError(opts: RequestOptions, settings: Required<RequestSettings>): void {
+  private requestError(opts: RequestOptions, settings: CompleteSettings): void {
     if (!settings.quiet) this.countDown();
     Logger.log('请求失败', '#f04141', 'options:', opts);
   }

@@ -168,10 +168,13 @@ export class ServerApi {
     return this.http.post(API_PATHS.exportDocument, body);
   }
 
-  /** `images` are bare base64 JPEG texts; they travel as one JSON text member. */
-  imagesToPdf(images: string[]): HttpCall<string> {
+  /**
+   * `images` are bare base64 JPEG texts; they travel as one JSON text member. `onUploadProgress` hears
+   * the share sent so far.
+   */
+  imagesToPdf(images: string[], onUploadProgress?: (fraction: number) => void): HttpCall<string> {
     const body: ImagesToPdfBody = { images: JSON.stringify(images) };
-    return this.http.post(API_PATHS.imagesToPdf, body);
+    return this.http.post(API_PATHS.imagesToPdf, body, { onUploadProgress });
   }
 
   /** The result is a JSON text holding `trans_result`. */
