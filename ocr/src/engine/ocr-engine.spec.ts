@@ -360,6 +360,57 @@ describe('OcrEngine with further readers', () => {
     expect(own.crops).toBe(BANDS + faulty.gauge.crops);
   });
 
+  describe('stopped by its signal', () => {
+    it.each([
+      ['alone', 0, true],
+      ['with extras reading alongside', 2, true],
+      ['with extras doing all the reading', 2, false],
+    ])(
+      '%s: stops after the batches under way, rejects with the reason, and recognises again at once',
+      async (_how, extraCount, alongside) => {
+        const own = new Gauge();
+        const engine = await bandEngine(own, undefined, alongside);
+        const extras = Array.from({ length: extraCount }, () => fakeReader(2));
+        engine.useReaders(extras);
+        const batchesRead = () => own.batches + extras.reduce((n, r) => n + r.gauge.batches, 0);
+        const full = await engine.recognise(bandedPicture());
+        const all = batchesRead();
+
+        const stop = new AbortController();
+        const reason = new Error('user cancelled');
+        const stopped = engine.recognise(
+          bandedPicture(),
+          (p) => {
+            if (p.stage === 'recognise' && p.fraction > 0) stop.abort(reason);
+          },
+          stop.signal,
+        );
+        await expect(stopped).rejects.toBe(reason);
+        // Only the batches already handed out were read.
+        const readWhenStopped = batchesRead() - all;
+        expect(readWhenStopped).toBeGreaterThan(0);
+        expect(readWhenStopped).toBeLessThan(all / 2);
+        for (const gauge of [own, ...extras.map((r) => r.gauge)]) expect(gauge.active).toBe(0);
+
+        await expect(engine.recognise(bandedPicture())).resolves.toEqual(full);
+      },
+    );
+
+    it('a signal aborted before its turn runs no model at all; the queue goes on', async () => {
+      const own = new Gauge();
+      const engine = await bandEngine(own);
+      const stop = new AbortController();
+      const first = engine.recognise(bandedPicture());
+      const second = engine.recognise(bandedPicture(), undefined, stop.signal);
+      stop.abort();
+      await first;
+      const before = own.batches;
+      await expect(second).rejects.toMatchObject({ name: 'AbortError' });
+      expect(own.batches).toBe(before);
+      await expect(engine.recognise(bandedPicture())).resolves.toHaveLength(BANDS);
+    });
+  });
+
   it('uses the readers given last, and none after an empty list', async () => {
     const own = new Gauge();
     const engine = await bandEngine(own);

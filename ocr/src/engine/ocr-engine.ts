@@ -173,9 +173,17 @@ export class OcrEngine {
     this.extras = [...readers];
   }
 
-  /** Finds and reads every text line of the picture; lines come in reading order. */
-  recognise(image: RgbImage, onProgress?: (p: RecogniseProgress) => void): Promise<OcrLine[]> {
-    return this.exclusive(() => this.recogniseNow(image, onProgress));
+  /**
+   * Finds and reads every text line of the picture; lines come in reading order. Once `signal` is
+   * aborted the recognition stops at its next step (after the batch under way) and rejects with the
+   * signal's reason; the engine stays ready for the next one.
+   */
+  recognise(
+    image: RgbImage,
+    onProgress?: (p: RecogniseProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<OcrLine[]> {
+    return this.exclusive(() => this.recogniseNow(image, onProgress, signal));
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -188,26 +196,35 @@ export class OcrEngine {
   private async recogniseNow(
     image: RgbImage,
     onProgress?: (p: RecogniseProgress) => void,
+    signal?: AbortSignal,
   ): Promise<OcrLine[]> {
+    signal?.throwIfAborted();
     assertRgbImage(image);
     onProgress?.({ stage: 'detect', fraction: 0 });
     // A noisy photo is smoothed for detection and reading alike; a crisp picture is left as it is.
     image = preparePicture(image);
     const boxes = await this.detect(image);
+    signal?.throwIfAborted();
     onProgress?.({ stage: 'detect', fraction: 1 });
     // Tall strips are read turned a quarter anticlockwise: a page photographed turned a quarter
     // clockwise, or one written in columns.
     let turn: Turn = this.options.rotateVertical && mostlyTall(boxes) ? 90 : 0;
-    let read = await this.recogniseBoxes(image, boxes, turn, (fraction) =>
-      onProgress?.({ stage: 'recognise', fraction }),
+    let read = await this.recogniseBoxes(
+      image,
+      boxes,
+      turn,
+      (fraction) => onProgress?.({ stage: 'recognise', fraction }),
+      signal,
     );
     if (this.options.orientPage && read.meanScore < DOUBTFUL_SCORE) {
       const other = oppositeTurn(turn);
+      signal?.throwIfAborted();
       if (await this.readsBetterTurned(image, read.sample, other)) {
         turn = other;
-        read = await this.recogniseBoxes(image, boxes, turn);
+        read = await this.recogniseBoxes(image, boxes, turn, undefined, signal);
       }
     }
+    signal?.throwIfAborted();
     return sortReadingOrder(read.lines.map((line) => this.upright(line, turn, image)));
   }
 
@@ -273,6 +290,7 @@ export class OcrEngine {
     boxes: readonly DetectedBox[],
     turn: Turn,
     onFraction?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<{ lines: OcrLine[]; meanScore: number; sample: { box: DetectedBox; score: number }[] }> {
     const crops = boxes.map((box) => this.cropOf(box, turn)).filter((c): c is Crop => c !== null);
     // Similar widths share a batch, so little of each batch is padding.
@@ -290,7 +308,7 @@ export class OcrEngine {
       },
     ).map((p) => ({ crops: crops.slice(p.start, p.end), width: p.width }));
     onFraction?.(0);
-    const reads = await this.readBatches(image, batches, readers, crops.length, onFraction);
+    const reads = await this.readBatches(image, batches, readers, crops.length, onFraction, signal);
     const lines: OcrLine[] = [];
     const scored: { box: DetectedBox; score: number; width: number }[] = [];
     batches.forEach((batch, b) =>
@@ -326,6 +344,7 @@ export class OcrEngine {
     [own, ...extras]: readonly BatchReader[],
     cropCount: number,
     onFraction?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<(TextRead | null)[][]> {
     const results: (TextRead | null)[][] = new Array(batches.length);
     const order = batches.map((_, i) => i).sort((a, b) => cost(batches[b]) - cost(batches[a]) || a - b);
@@ -348,7 +367,8 @@ export class OcrEngine {
     // Where a run blocks the engine's own thread, its reader only takes what the others could not.
     let extrasAlive = extras.length;
     const extraLoop = async (reader: BatchReader): Promise<void> => {
-      while (!failure && next < order.length) {
+      // A stopped recognition hands out no further batch; the engine's own loop reports the stop.
+      while (!failure && !signal?.aborted && next < order.length) {
         const index = order[next++];
         extrasBusy++;
         try {
@@ -367,6 +387,7 @@ export class OcrEngine {
     const ownLoop = async (): Promise<void> => {
       try {
         while (!failure) {
+          signal?.throwIfAborted();
           const index =
             retries.length > 0
               ? retries.shift()

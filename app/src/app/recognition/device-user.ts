@@ -52,22 +52,20 @@ export function registerDeviceUser(ctx: DeviceUserContext, continuation: (ok: bo
 export interface InstallContext {
   storage: Storage;
   api: ServerApi;
+  http: HttpService;
   device: DeviceService;
-  /** The page's not-yet-reported install state, 1. */
-  installCount: number;
 }
 
 /**
- * Reports the install once: reads the identifier afresh, keeps it under "uuid" and, when the server
- * recorded the install, stores the reported state (2) under "installCount".
+ * Reports the install once: reads the identifier afresh, keeps it under "uuid" and hands the report to
+ * the waiting reports, which store the reported state (2) under "installCount" once the server recorded
+ * it, and keep it while the server is out of reach.
  */
 export function recordInstall(ctx: InstallContext): void {
   ctx.device.getId().then(
     (id) => {
       ctx.storage.set('uuid', id);
-      ctx.api.reportInstall(id).subscribe((res) => {
-        if (res?.code === 200) ctx.storage.set('installCount', ctx.installCount + 1);
-      });
+      ctx.http.reports.add('install', ctx.api.installBody(id));
     },
     (e: unknown) => Logger.error(e, 'installRecord'),
   );

@@ -24,7 +24,15 @@ describe('AppComponent start-up', () => {
   let native: FakeNativeService;
   let roots: string[];
   let versionChecks: [string, string][];
-  let http: { channelNo: string; appSource: string; url: string; manufacturer: string; majiaVersion: string };
+  let http: {
+    channelNo: string;
+    appSource: string;
+    url: string;
+    manufacturer: string;
+    majiaVersion: string;
+    reports: { flush(): void };
+  };
+  let flushes: number;
 
   function start(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
@@ -38,7 +46,15 @@ describe('AppComponent start-up', () => {
     native = new FakeNativeService();
     roots = [];
     versionChecks = [];
-    http = { channelNo: 'A4006', appSource: '1', url: '', manufacturer: '', majiaVersion: 'num4' };
+    flushes = 0;
+    http = {
+      channelNo: 'A4006',
+      appSource: '1',
+      url: '',
+      manufacturer: '',
+      majiaVersion: 'num4',
+      reports: { flush: () => void flushes++ },
+    };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -120,6 +136,17 @@ describe('AppComponent start-up', () => {
     expect(http.manufacturer).toBe('HUAWEI');
     expect(native.calls).toEqual(['setStatusBarStyle', 'hideSplashScreen']);
     expect(versionChecks).toEqual([['A4006', '1']]);
+  });
+
+  it('sends the reports kept from an earlier run once the platform is ready', async () => {
+    platform = new FakePlatform(false);
+    TestBed.overrideProvider(Platform, { useValue: platform });
+    start();
+    await flush();
+    expect(flushes).toBe(0);
+    platform.makeReady();
+    await flush();
+    expect(flushes).toBe(1);
   });
 
   it('runs the ready steps in order without waiting for the device identifier', async () => {

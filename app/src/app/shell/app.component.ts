@@ -76,6 +76,8 @@ export class AppComponent {
       Promise.resolve()
         .then(() => this.versionUpdate.new_version(this.channelNo, this.appSource))
         .catch((e: unknown) => Logger.error(e, 'new_version'));
+      // Reports kept while the server was out of reach go out now.
+      this.httpService.reports.flush();
     });
   }
 

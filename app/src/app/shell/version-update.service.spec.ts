@@ -282,7 +282,8 @@ describe('VersionUpdateService', () => {
     const service = setup();
     api.answer = { code: 200, result: { update: false } };
     await service.new_version('A4006', '2');
-    expect(api.sent).toEqual([['A4006', '1.0.0', '2']]);
+    // Quiet: the user asked for nothing at start-up.
+    expect(api.sent).toEqual([['A4006', '1.0.0', '2', { quiet: true }]]);
     expect(http.now_version).toBe('1.0.0');
     expect(alerts.created).toHaveLength(0);
   });
@@ -316,8 +317,9 @@ describe('VersionUpdateService', () => {
       result: {
         update: true,
         isForcedUpdate: 0,
-        note: '修复若干问题',
+        note: '1. 识别速度提升\n2. 修复了若干问题',
         text: 'x',
+        version: '1.3.0',
         url: sameOriginUrl(),
         sha256: digest,
       },
@@ -325,7 +327,12 @@ describe('VersionUpdateService', () => {
     await service.new_version('A4006', '1');
     await flush();
     const ask = alerts.onScreen[0];
-    expect(ask.options).toMatchObject({ header: UPDATE_HEADER, subHeader: '', message: '修复若干问题' });
+    expect(ask.options).toMatchObject({
+      header: UPDATE_HEADER,
+      subHeader: '新版本：1.3.0',
+      message: '1. 识别速度提升\n2. 修复了若干问题',
+      cssClass: 'update-alert',
+    });
     ask.tap('取消');
     await flush();
     expect(native.downloads).toHaveLength(0);

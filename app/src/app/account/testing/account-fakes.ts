@@ -70,6 +70,9 @@ export class FakeHttpService {
   now_version = '';
   loginStatus = false;
   events: string[] = [];
+  /** Install reports handed to the waiting reports. */
+  readonly reported: { kind: string; body: unknown }[] = [];
+  readonly reports = { add: (kind: string, body: unknown) => void this.reported.push({ kind, body }) };
   eventClick(event: string): void {
     this.events.push(event);
   }

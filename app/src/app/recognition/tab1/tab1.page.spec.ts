@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular/standalone';
 import { DeviceService } from '../../core/device.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService, ResponseEnvelope } from '../../core/http.service';
-import { ServerApi } from '../../core/server-api';
+import { ReportQueue } from '../../core/report-queue';
+import { API_PATHS, ServerApi, type InstallBody } from '../../core/server-api';
 import type { SkinVariant } from '../../core/settings';
 import { OCR_ACTIONS, OcrBridgeService } from '../ocr-bridge.service';
 import { HomeOperation } from './home-skins';
@@ -59,13 +60,22 @@ function create(skin: SkinVariant = 'num4'): ComponentFixture<Tab1Page> {
           majiaVersion: skin,
           eventClick: (e: string) => void events.push(e),
           checkLoginStatus: (cb: Reply<unknown>) => server.call('loginStatus', null).subscribe(cb),
+          // The real queue over the page's store, sending to the hand-answered server.
+          reports: new ReportQueue(
+            {
+              get: <T>(k: string) => JSON.parse(localStorage.getItem(k) ?? 'null') as T | null,
+              set: (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v)),
+            },
+            (path, body) =>
+              server.call(path === API_PATHS.reportInstall ? 'install' : path, (body as InstallBody).mac),
+          ),
         },
       },
       {
         provide: ServerApi,
         useValue: {
           registerDeviceUser: (id: string) => server.call('register', id),
-          reportInstall: (mac: string) => server.call('install', mac),
+          installBody: (mac: string) => ({ mac }),
         },
       },
       {

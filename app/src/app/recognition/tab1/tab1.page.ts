@@ -78,8 +78,8 @@ export class Tab1Page implements OnInit {
     recordInstall({
       storage: this.storage,
       api: this.api,
+      http: this.http,
       device: this.device,
-      installCount: this.installCount,
     });
   }
 

@@ -90,8 +90,8 @@ export class TranslatePage implements OnInit {
     recordInstall({
       storage: this.storage,
       api: this.api,
+      http: this.http,
       device: this.device,
-      installCount: this.installCount,
     });
   }
 

@@ -15,7 +15,7 @@ import { AboutusPage } from './aboutus.page';
 describe('AboutusPage', () => {
   let api: FakeServerApi;
   let helper: FakeHelper;
-  let asked: { message: string; confirm: () => void }[];
+  let asked: { message: string; confirm: () => void; version?: string }[];
   let downloads: unknown[][];
 
   async function create(skin: SkinVariant = 'num4'): Promise<AboutusPage> {
@@ -35,8 +35,8 @@ describe('AboutusPage', () => {
         {
           provide: VersionUpdateService,
           useValue: {
-            askToDownload: async (message: string, confirm: () => void) =>
-              void asked.push({ message, confirm }),
+            askToDownload: async (message: string, confirm: () => void, version?: string) =>
+              void asked.push({ message, confirm, version }),
             download: async (...args: unknown[]) => void downloads.push(args),
           },
         },
@@ -91,10 +91,11 @@ describe('AboutusPage', () => {
       note: 'n',
       url: 'https://x/a.apk',
       sha256: 'ab',
+      version: '2.0.1',
     };
     api.named('checkVersion')[0].answer({ code: 200, result });
     expect(downloads).toHaveLength(0);
-    expect(asked.map((a) => a.message)).toEqual(['新版说明']);
+    expect(asked.map((a) => [a.message, a.version])).toEqual([['新版说明', '2.0.1']]);
     asked[0].confirm();
     expect(downloads).toEqual([['https://x/a.apk', 'ab', { exitAfterInstall: false }]]);
   });

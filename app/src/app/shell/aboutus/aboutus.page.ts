@@ -82,7 +82,8 @@ export class AboutusPage {
         return;
       }
       const text = typeof this.newapp['text'] === 'string' ? this.newapp['text'] : '';
-      void this.updates.askToDownload(text, () => this.download());
+      const version = typeof this.newapp['version'] === 'string' ? this.newapp['version'] : '';
+      void this.updates.askToDownload(text, () => this.download(), version);
     });
   }
 
