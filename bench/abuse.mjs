@@ -194,7 +194,9 @@ async function settle(ms) {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-const stopServer = (server) => server.stop();
+function stopServer(server) {
+  return server.stop();
+}
 
 function startServer(dist, extraEnv = {}) {
   return startBuiltServer(dist, {
