@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/standalone';
 
 import { ClipboardService } from '../../core/clipboard.service';
 import { COPY_FAILED, Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { CustomerContact, ServerApi } from '../../core/server-api';
 import { SessionService } from '../../core/session.service';
@@ -29,7 +28,6 @@ interface MenuEntry {
 })
 export class Tab3Page {
   private readonly session = inject(SessionService);
-  private readonly http = inject(HttpService);
   private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
