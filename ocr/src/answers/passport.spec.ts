@@ -332,6 +332,9 @@ describe('a dim photo whose small labels were not read', () => {
   it.each([
     ['a letter lost in the zone', 'P<CHNANG<<FANG', 'WANG,FANG', 'WANG, FANG'],
     ['a printed letter misread', 'P<CHNWANG<<FANG', 'WANG,FENG', 'WANG, FANG'],
+    ['two letters lost in the zone', 'P<CHNNG<<FANG', 'WANG,FANG', 'WANG, FANG'],
+    ['a filler lost in the zone', 'P<CHNWANG<FANG', 'WANG,FANG', 'WANG, FANG'],
+    ['three letters lost in the zone', 'P<CHNG<<FANG', 'WANG,FANG', 'G, FANG'],
     ['a printed row far from the zone', 'P<CHNLI<<MING', 'WANG,FANG', 'LI, MING'],
   ])('pinyin with %s', (_, line1, printed, pinyin) => {
     const lines = page(

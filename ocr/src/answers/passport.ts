@@ -1,4 +1,4 @@
-import { countLabels, readFields, withinOneEdit, type FieldSpec } from './fields.js';
+import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
 import { findMrz } from './mrz.js';
@@ -108,15 +108,20 @@ export function valuesByShape(
 const PINYIN = /^[A-Z]+ ?, ?[A-Z][A-Z ]*$/;
 
 /**
- * The holder's name in Latin letters: the zone's, unless the printed pinyin is one letter longer than it
- * (a letter lost in the zone's small, dense print, which has no check digit for the name).
+ * The holder's name in Latin letters: the zone's, unless the printed pinyin holds one or two letters more
+ * (lost in the zone's small, dense print, which has no check digit for the name), or the same letters
+ * where the zone lost the filler between surname and given names (the printed comma tells them apart).
  */
 function pinyinName(mrzName: string, printed: string): string {
   const tidy = printed.replace(/\s*,\s*/, ', ');
   if (!mrzName) return tidy;
   const bare = (t: string) => t.replace(/[^A-Z]/g, '');
-  const [a, b] = [bare(mrzName), bare(tidy)];
-  return b.length === a.length + 1 && withinOneEdit(a, b) ? tidy : mrzName;
+  const [zone, print] = [bare(mrzName), bare(tidy)];
+  let i = 0;
+  for (const c of print) if (c === zone[i]) i++;
+  const lost = print.length - zone.length;
+  const printedBetter = lost > 0 ? lost <= 2 : !mrzName.includes(',');
+  return i === zone.length && tidy.includes(',') && printedBetter ? tidy : mrzName;
 }
 
 /** Reads a passport data page; null when nothing of a passport is there. */
