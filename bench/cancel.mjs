@@ -14,19 +14,24 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { median } from './lib/stats.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
-const rounds = Math.max(1, Number(opt('rounds', '3')));
-const pictureName = opt('picture', 'page-dense.jpg');
+const { values: options } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    picture: { type: 'string', default: 'page-dense.jpg' },
+    at: { type: 'string', default: '40' },
+  },
+});
+const rounds = Math.max(1, Number(options.rounds));
+const pictureName = options.picture;
 /** The progress figure (percent) at which the user taps "取消": the engine is reading lines by then. */
-const cancelAt = Math.min(95, Math.max(1, Number(opt('at', '40'))));
+const cancelAt = Math.min(95, Math.max(1, Number(options.at)));
 const picture = path.join(root, 'ocr/fixtures/pictures', pictureName);
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const TARGET_MS = 200;
@@ -42,12 +47,6 @@ for (const [file, hint] of [
     process.exit(1);
   }
 }
-
-const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const { buildApp } = await import(pathToFileURL(path.join(root, 'server/dist/app.js')).href);
 const { loadConfig } = await import(pathToFileURL(path.join(root, 'server/dist/config.js')).href);

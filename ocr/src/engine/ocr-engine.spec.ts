@@ -79,6 +79,29 @@ describe('OcrEngine', () => {
     expect(progress[progress.length - 1]).toEqual({ stage: 'recognise', fraction: 1 });
   });
 
+  it('widens the boxes of a noisy photo, which it smooths, more than those of a crisp picture', async () => {
+    const heightOn = async (image: RgbImage): Promise<number> => {
+      const engine = await OcrEngine.create(backendOf(detSession(), recSession([1, 1, 0, 2])), {
+        det: new Uint8Array(),
+        rec: new Uint8Array(),
+        dict: DICT,
+      });
+      const [line] = await engine.recognise(image);
+      const ys = line.box.map((p) => p[1]);
+      return Math.max(...ys) - Math.min(...ys);
+    };
+    const crisp = picture(800, 600);
+    // Grain of about 12 grey levels, the same every run.
+    let seed = 7;
+    const noisy = picture(800, 600);
+    for (let i = 0; i < noisy.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      noisy.data[i] = 200 + Math.round(((seed / 2 ** 31) * 2 - 1) * 20);
+    }
+    const [plain, soft] = [await heightOn(crisp), await heightOn(noisy)];
+    expect(soft).toBeGreaterThan(plain * 1.05);
+  });
+
   it('drops readings below the confidence limit and empty ones', async () => {
     const unsure = await OcrEngine.create(backendOf(detSession(), recSession([1, 2], 0.3)), {
       det: new Uint8Array(),

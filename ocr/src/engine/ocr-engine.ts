@@ -10,7 +10,7 @@ import {
 } from './image.js';
 import { mostlyTall, oppositeTurn, quadForTurn, toUpright, type Turn } from './orientation.js';
 import { sortReadingOrder } from './reading-order.js';
-import { preparePicture } from './noise.js';
+import { estimateNoise, gaussianBlur, smoothingFor } from './noise.js';
 import { tidyLine } from './text-cleanup.js';
 import { planBatches } from './rec-batches.js';
 import type {
@@ -60,6 +60,8 @@ const DOUBTFUL_SCORE = 0.8;
 const TURN_MARGIN = 0.1;
 /** Lines of the sample read the other way up. */
 const TURN_SAMPLE = 8;
+/** How much more a smoothed photo's boxes are widened than a crisp picture's. */
+const SOFT_UNCLIP = 1.2;
 
 interface Crop {
   box: DetectedBox;
@@ -202,8 +204,13 @@ export class OcrEngine {
     assertRgbImage(image);
     onProgress?.({ stage: 'detect', fraction: 0 });
     // A noisy photo is smoothed for detection and reading alike; a crisp picture is left as it is.
-    image = preparePicture(image);
-    const boxes = await this.detect(image);
+    const smoothing = smoothingFor(estimateNoise(image));
+    image = gaussianBlur(image, smoothing);
+    // Soft strokes of a smoothed photo reach past the detector's box edges: its boxes are widened more.
+    const boxes = await this.detect(
+      image,
+      smoothing > 0 ? this.options.unclipRatio * SOFT_UNCLIP : undefined,
+    );
     signal?.throwIfAborted();
     onProgress?.({ stage: 'detect', fraction: 1 });
     // Tall strips are read turned a quarter anticlockwise: a page photographed turned a quarter
@@ -265,7 +272,7 @@ export class OcrEngine {
   }
 
   /** Text boxes of the picture, in no particular order. */
-  private async detect(image: RgbImage): Promise<DetectedBox[]> {
+  private async detect(image: RgbImage, unclipRatio = this.options.unclipRatio): Promise<DetectedBox[]> {
     assertRgbImage(image);
     const size = detectionSize(image.width, image.height, this.options.maxSideLen);
     const input = resizeToTensor(image, size.width, size.height, DET_NORMALISATION);
@@ -275,7 +282,7 @@ export class OcrEngine {
     return extractBoxes(out.data, mapW, mapH, image.width, image.height, {
       binaryThreshold: this.options.binaryThreshold,
       boxThreshold: this.options.boxThreshold,
-      unclipRatio: this.options.unclipRatio,
+      unclipRatio,
       maxCandidates: this.options.maxCandidates,
     });
   }

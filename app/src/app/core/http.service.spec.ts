@@ -8,6 +8,7 @@ import { Helper } from './helper.service';
 import { DEFAULT_FAILURE_MESSAGE, HttpService, ResponseEnvelope, UPLOAD_HTTP_CLIENT } from './http.service';
 import { NativeService } from './native.service';
 import { API_PATHS, ServerApi } from './server-api';
+import { SessionService } from './session.service';
 import { Storage } from './storage.service';
 import { FakeHelper, FakeNativeService } from './testing/fake-helper';
 import { flush } from './testing/fake-overlays';
@@ -45,17 +46,16 @@ describe('HttpService', () => {
 
   const ok = <R>(result: R): ResponseEnvelope<R> => ({ code: 200, result, message: '' });
 
-  describe('shared fields', () => {
-    it('start from the build settings and empty run values', () => {
-      expect(service).toMatchObject({
-        channelNo: 'A4006',
-        majiaVersion: 'num4',
-        appSource: '1',
-        now_version: '',
-        manufacturer: '',
-        url: '',
-        loginStatus: false,
-      });
+  describe('session values', () => {
+    it('eventClick sends what the session holds at the time of the event', () => {
+      localStorage.setItem('uuid', JSON.stringify('dev-1'));
+      const session = TestBed.inject(SessionService);
+      session.setVersion('2.0.1');
+      session.setManufacturer('HUAWEI');
+      service.eventClick('shouye');
+      const req = mock.expectOne('/' + API_PATHS.reportEvent);
+      expect(req.request.body).toMatchObject({ version: '2.0.1', developers: 'HUAWEI', appSource: '1' });
+      req.flush(ok(null));
     });
   });
 

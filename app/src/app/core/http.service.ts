@@ -16,7 +16,8 @@ import { Logger } from './logger';
 import { NativeService } from './native.service';
 import { ReportQueue } from './report-queue';
 import type { EventBody, LoginStatusBody, LoginStatusResult } from './server-api';
-import { BUILD_SETTINGS, type SkinVariant } from './settings';
+import { SessionService } from './session.service';
+import { BUILD_SETTINGS } from './settings';
 import { Storage } from './storage.service';
 import { Utils } from './utils.service';
 
@@ -82,7 +83,7 @@ export const DEFAULT_FAILURE_MESSAGE = '请求发生异常，请联系管理员'
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The single road to the application server, and holder of the per-run shared fields. */
+/** The single road to the application server. */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   /** Requests started and not yet finished, across the whole app. */
@@ -93,20 +94,13 @@ export class HttpService {
   private readonly helper = inject(Helper);
   private readonly native = inject(NativeService);
   private readonly storage = inject(Storage);
+  private readonly session = inject(SessionService);
   /** Install and usage reports waiting for the server; they go out through this service, quietly. */
   readonly reports = new ReportQueue(
     this.storage,
     (path, body) => this.post(path, body, { quiet: true }),
     (again) => this.native.onConnected(again),
   );
-
-  channelNo: string = BUILD_SETTINGS.channelNo;
-  majiaVersion: SkinVariant = BUILD_SETTINGS.majiaVersion;
-  appSource: string = BUILD_SETTINGS.appSource;
-  now_version = '';
-  manufacturer = '';
-  url = '';
-  loginStatus = false;
 
   static getDefaultSetting(settings?: RequestSettings): CompleteSettings {
     const defaults: CompleteSettings = { useDefaultApi: true, showLoading: true, quiet: false };
@@ -188,14 +182,14 @@ export class HttpService {
    */
   eventClick(event: string): void {
     const body: EventBody = {
-      channelNo: this.channelNo,
+      channelNo: this.session.channelNo(),
       event,
       appName: APP_NAME,
       appPackage: APP_PACKAGE,
       mac: this.storage.get<string>('uuid') ?? '',
-      appSource: this.appSource,
-      version: this.now_version,
-      developers: this.manufacturer,
+      appSource: this.session.appSource(),
+      version: this.session.version(),
+      developers: this.session.manufacturer(),
     };
     this.reports.add('event', body);
   }

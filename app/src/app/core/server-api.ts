@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
 import { HttpCall, HttpService, type RequestSettings } from './http.service';
+import { SessionService } from './session.service';
 
 export { API_PATHS } from './api-paths';
 
@@ -110,12 +111,13 @@ const QUIET: RequestSettings = { quiet: true };
 @Injectable({ providedIn: 'root' })
 export class ServerApi {
   private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
 
   registerDeviceUser(deviceId: string): HttpCall<RegisterDeviceUserResult> {
     const body: RegisterDeviceUserBody = {
       deviceId,
-      channelNo: this.http.channelNo,
-      appSource: this.http.appSource,
+      channelNo: this.session.channelNo(),
+      appSource: this.session.appSource(),
     };
     return this.http.post(API_PATHS.registerDeviceUser, body, QUIET);
   }
@@ -128,11 +130,11 @@ export class ServerApi {
   /** The install report as it is sent now; `HttpService.reports` keeps it until the server answers. */
   installBody(mac: string): InstallBody {
     return {
-      channelNo: this.http.channelNo,
+      channelNo: this.session.channelNo(),
       mac,
-      version: this.http.now_version,
-      appSource: this.http.appSource,
-      developers: this.http.manufacturer,
+      version: this.session.version(),
+      appSource: this.session.appSource(),
+      developers: this.session.manufacturer(),
     };
   }
 
@@ -142,14 +144,14 @@ export class ServerApi {
 
   reportEvent(event: string, mac: string): HttpCall<unknown> {
     const body: EventBody = {
-      channelNo: this.http.channelNo,
+      channelNo: this.session.channelNo(),
       event,
       appName: APP_NAME,
       appPackage: APP_PACKAGE,
       mac,
-      appSource: this.http.appSource,
-      version: this.http.now_version,
-      developers: this.http.manufacturer,
+      appSource: this.session.appSource(),
+      version: this.session.version(),
+      developers: this.session.manufacturer(),
     };
     return this.http.post(API_PATHS.reportEvent, body, QUIET);
   }

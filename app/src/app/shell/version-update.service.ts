@@ -5,10 +5,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { AppInfoService } from '../core/app-info.service';
 import { Helper } from '../core/helper.service';
-import { HttpService } from '../core/http.service';
 import { Logger } from '../core/logger';
 import { lazyOverlayController } from '../core/overlay-controllers';
 import { ServerApi } from '../core/server-api';
+import { SessionService } from '../core/session.service';
 import { BUILD_SETTINGS } from '../core/settings';
 import { UpdatePackageNative } from '../core/update-package.service';
 
@@ -136,7 +136,7 @@ export interface DownloadOptions {
 /** The version check of start-up and the self-update shared with the About page. */
 @Injectable({ providedIn: 'root' })
 export class VersionUpdateService {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly helper = inject(Helper);
   private readonly appInfo = inject(AppInfoService);
@@ -153,7 +153,7 @@ export class VersionUpdateService {
   async new_version(channelNo: string, appSource: string): Promise<void> {
     const version = await this.get_now_version();
     if (version === null) return;
-    this.http.now_version = version;
+    this.session.setVersion(version);
     // The browser build is always the one the server serves and cannot install a package: nothing to offer.
     if (!version || !this.helper.isMobile()) return;
     // The user asked for nothing here: an unreachable server is not worth a message.

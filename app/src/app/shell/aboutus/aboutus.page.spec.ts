@@ -7,7 +7,9 @@ import { BrowserService } from '../../core/browser.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { flush } from '../../core/testing/fake-overlays';
+import { fakeSession } from '../../core/testing/fake-session';
 import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../../account/testing/account-fakes';
 import { VersionUpdateService } from '../version-update.service';
 import { AboutusPage } from './aboutus.page';
@@ -26,7 +28,8 @@ describe('AboutusPage', () => {
     downloads = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: HttpService, useValue: new FakeHttpService('A4006', skin) },
+        { provide: HttpService, useValue: new FakeHttpService() },
+        { provide: SessionService, useValue: fakeSession({ channelNo: 'A4006', skin }) },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
         { provide: NavController, useValue: new FakeNav() },
