@@ -24,11 +24,11 @@ import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import * as loginFlood from './abuse/login-flood.mjs';
 import * as storedBytes from './abuse/stored-bytes.mjs';
 import * as translationBurst from './abuse/translation-burst.mjs';
+import { benchArgs } from './lib/args.mjs';
 import { startServer as startBuiltServer, WORKING_TREE_SERVER } from './lib/server.mjs';
 import { percentile } from './lib/stats.mjs';
 
@@ -251,13 +251,17 @@ async function underLoad(base, pid, kind, clients, seconds) {
   return { figures, counts, bodyBytes, peak };
 }
 
-async function measure(dist, seconds, loads, settleSeconds) {
+/**
+ * `smoke`: the pauses between loads shortened and every load run for `seconds`, also those with a length of
+ * their own, to see that each still runs.
+ */
+async function measure(dist, seconds, loads, settleSeconds, smoke) {
   const server = await startServer(dist);
   const { base, pid } = server;
   const lines = [];
   const results = { dist };
   try {
-    let stop = Date.now() + 4000;
+    let stop = Date.now() + (smoke ? 500 : 4000);
     const idle = await probe(base, () => Date.now() > stop);
     stop = Date.now() + seconds * 1000;
     const idleAgain = await probe(base, () => Date.now() > stop);
@@ -274,9 +278,10 @@ async function measure(dist, seconds, loads, settleSeconds) {
       ['(c) 16 x 40 MB pictures', 'pictures', 16],
       ...ATTACK_MODULES.map((module) => [module.label, module.kind, module.clients]),
     ].filter(([, kind]) => loads.includes(kind))) {
-      await settle(3000);
+      await settle(smoke ? 0 : 3000);
       const before = rssMb(pid);
-      const loadSeconds = ATTACK_MODULES.find((module) => module.kind === kind)?.seconds ?? seconds;
+      const ownSeconds = ATTACK_MODULES.find((module) => module.kind === kind)?.seconds;
+      const loadSeconds = smoke ? seconds : (ownSeconds ?? seconds);
       const loaded = await underLoad(base, pid, kind, clients, loadSeconds);
       const { figures, counts, peak } = loaded;
       const bodyBytes = loaded.bodyBytes || counts.bodyBytes || 0;
@@ -312,23 +317,21 @@ async function measure(dist, seconds, loads, settleSeconds) {
 }
 
 async function main() {
-  const { values } = parseArgs({
-    options: {
-      seconds: { type: 'string', default: '8' },
-      servers: { type: 'string', default: WORKING_TREE_SERVER },
-      loads: {
-        type: 'string',
-        default: ['register', 'markup', 'pictures', ...ATTACK_MODULES.map((module) => module.kind)].join(','),
-      },
-      settle: { type: 'string', default: '10' },
-      attacks: { type: 'string', default: ATTACKS.map((attack) => attack.name).join(',') },
+  const { values, smoke } = benchArgs({
+    seconds: { type: 'string', default: '8', smoke: '1' },
+    servers: { type: 'string', default: WORKING_TREE_SERVER },
+    loads: {
+      type: 'string',
+      default: ['register', 'markup', 'pictures', ...ATTACK_MODULES.map((module) => module.kind)].join(','),
     },
+    settle: { type: 'string', default: '10', smoke: '0' },
+    attacks: { type: 'string', default: ATTACKS.map((attack) => attack.name).join(',') },
   });
   const seconds = Number(values.seconds);
   const servers = values.servers.split(',').map((entry) => path.resolve(entry));
   console.log(`Server under abuse, ${cpus().length} cores, ${seconds} s per load`);
   for (const dist of servers) {
-    const { lines } = await measure(dist, seconds, values.loads.split(','), Number(values.settle));
+    const { lines } = await measure(dist, seconds, values.loads.split(','), Number(values.settle), smoke);
     console.log(`server ${dist}`);
     for (const line of lines) console.log(line);
     for (const attack of ATTACKS.filter(({ name }) => values.attacks.split(',').includes(name))) {

@@ -6,7 +6,8 @@
 // time against a warm recognition without a cancel before it, and the workers and model files it needed.
 // Two settings: the browser build as the server serves it (cross-origin isolated: one worker, several
 // threads) and the same build without isolation, as the phones' WebViews run it (a lead and readers).
-//   node bench/cancel.mjs [--rounds 3] [--picture page-dense.jpg] [--at 40]
+//   node bench/cancel.mjs [--rounds 3] [--picture page-dense.jpg] [--at 40] [--smoke]
+// (--smoke: one round on the short notice, to see that the benchmark still runs)
 // Needs `npm run build` (app/www, server/dist) and /usr/bin/chromium (or $CHROMIUM_PATH).
 // Functions handed to page.evaluate / addInitScript run in the browser.
 /* global sessionStorage, localStorage, Element, performance, MutationObserver, requestAnimationFrame */
@@ -14,19 +15,17 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { benchArgs } from './lib/args.mjs';
 import { median } from './lib/stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: options } = parseArgs({
-  options: {
-    rounds: { type: 'string', default: '3' },
-    picture: { type: 'string', default: 'page-dense.jpg' },
-    at: { type: 'string', default: '40' },
-  },
+const { values: options } = benchArgs({
+  rounds: { type: 'string', default: '3', smoke: '1' },
+  picture: { type: 'string', default: 'page-dense.jpg', smoke: 'text-notice.jpg' },
+  at: { type: 'string', default: '40' },
 });
 const rounds = Math.max(1, Number(options.rounds));
 const pictureName = options.picture;

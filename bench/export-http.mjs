@@ -1,21 +1,23 @@
 // PDF export over HTTP: 32 concurrent clients for 10 s against the real server on 127.0.0.1 (autocannon),
 // documents per second beside the single-thread rate measured in this same run, with the error count.
-// Needs the built server (npm run build -w server). Run: node bench/export-http.mjs [--seconds 10] [--clients 32]
+// Needs the built server (npm run build -w server).
+// Run: node bench/export-http.mjs [--seconds 10] [--clients 32] [--smoke]   (--smoke: 1 s, 2 clients)
 //
 // The single-thread rate is the same 3000-character document made one after another on this thread,
 // without HTTP and without the worker pool: what one core can do. The server runs in its own process with
 // its default pool, so the load generator and the server do not share an event loop.
 import { cpus, loadavg } from 'node:os';
-import { parseArgs } from 'node:util';
 
 import autocannon from 'autocannon';
 
 import { makePdf } from '../server/dist/documents/pdf-document.js';
 
+import { benchArgs } from './lib/args.mjs';
 import { startServer, WORKING_TREE_SERVER } from './lib/server.mjs';
 
-const { values } = parseArgs({
-  options: { seconds: { type: 'string', default: '10' }, clients: { type: 'string', default: '32' } },
+const { values, smoke } = benchArgs({
+  seconds: { type: 'string', default: '10', smoke: '1' },
+  clients: { type: 'string', default: '32', smoke: '2' },
 });
 const SECONDS = Number(values.seconds);
 const CLIENTS = Number(values.clients);
@@ -43,11 +45,12 @@ const paragraphs = chineseParagraphs(3000, 250);
 const markup = `<div contenteditable="true">${paragraphs.map((text) => `<p>${text}</p>`).join('')}</div>`;
 
 // Single-thread rate: documents made back to back on this thread for about three seconds.
+const SINGLE_SECONDS = smoke ? 0.5 : 3;
 await makePdf(paragraphs); // warm-up: font loading, JIT
 let made = 0;
 const started = process.hrtime.bigint();
 let elapsed = 0;
-while (elapsed < 3) {
+while (elapsed < SINGLE_SECONDS) {
   await makePdf(paragraphs);
   made += 1;
   elapsed = Number(process.hrtime.bigint() - started) / 1e9;

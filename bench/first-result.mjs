@@ -2,7 +2,7 @@
 // Time to the first result: in Chromium at 390x844, from the tap on "文字精准识别" to the text result
 // screen showing the recognised lines, cold (models not cached) and warm, beside the engine's own
 // decode + recognition time for the same picture in the same browser run.
-//   node bench/first-result.mjs [--picture text-notice.jpg] [--rounds 5]
+//   node bench/first-result.mjs [--picture text-notice.jpg] [--rounds 5] [--smoke]   (--smoke: one round)
 // Needs `npm run build` (app/www, server/dist, ocr/dist) and /usr/bin/chromium (or $CHROMIUM_PATH).
 // Functions handed to page.evaluate / addInitScript run in the browser.
 /* global sessionStorage, localStorage, Element, HTMLInputElement, performance, MutationObserver, requestAnimationFrame */
@@ -12,18 +12,16 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { benchArgs } from './lib/args.mjs';
 import { median } from './lib/stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: options } = parseArgs({
-  options: {
-    picture: { type: 'string', default: 'text-notice.jpg' },
-    rounds: { type: 'string', default: '5' },
-  },
+const { values: options } = benchArgs({
+  picture: { type: 'string', default: 'text-notice.jpg' },
+  rounds: { type: 'string', default: '5', smoke: '1' },
 });
 const pictureName = options.picture;
 const rounds = Math.max(1, Number(options.rounds));

@@ -5,6 +5,8 @@
 // engine in Node beside today's engine (built from commit TODAY), in Chromium (4 and 8 threads), and
 // Tesseract (chi_sim), all in one run.
 //   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract] [--sets clean,hard,phone] [--misses]
+//                      [--pictures a.jpg,b.jpg] [--today <commit>, '' for none] [--smoke]
+// --smoke: one round of a picture of each kind, our engine in Node and Chromium only, to see that it still runs.
 // Needs `npm run build -w ocr`, /usr/bin/chromium and `apt-get install -y tesseract-ocr tesseract-ocr-chi-sim`.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -14,8 +16,9 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs, promisify } from 'node:util';
+import { promisify } from 'node:util';
 
+import { benchArgs } from './lib/args.mjs';
 import { TODAY } from './lib/baselines.mjs';
 import { buildWorkspaceAt } from './lib/older-commit.mjs';
 import { median } from './lib/stats.mjs';
@@ -25,15 +28,20 @@ const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ocrDist = path.join(root, 'ocr/dist/esm');
 const fixturesDir = path.join(root, 'ocr/fixtures');
-const { values: options } = parseArgs({
-  options: {
-    rounds: { type: 'string', default: '3' },
-    only: { type: 'string', default: 'node,chromium,tesseract' },
-    sets: { type: 'string', default: '' },
-    serve: { type: 'boolean', default: false },
-    misses: { type: 'boolean', default: false },
+const { values: options, smoke } = benchArgs({
+  rounds: { type: 'string', default: '3', smoke: '1' },
+  only: { type: 'string', default: 'node,chromium,tesseract', smoke: 'node,chromium' },
+  sets: { type: 'string', default: '' },
+  pictures: {
+    type: 'string',
+    default: '',
+    smoke: 'text-notice.jpg,idcard-front.jpg,none-blank-sheet.jpg,screen-settings.jpg',
   },
+  today: { type: 'string', default: TODAY, smoke: '' },
+  serve: { type: 'boolean', default: false },
+  misses: { type: 'boolean', default: false },
 });
+const todayCommit = options.today;
 const rounds = Math.max(1, Number(options.rounds));
 const only = new Set(options.only.split(','));
 const SETS = ['clean', 'hard', 'phone', 'screen', 'none'];
@@ -53,9 +61,14 @@ const { createNodeEngine, decodePicture, modelsDirectory } = await import(
 const { buildAnswer } = await import(path.join(ocrDist, 'answers/index.js'));
 // --sets phone,clean measures those sets only (quicker while trying a change).
 const wanted = options.sets;
+const pictures = options.pictures ? options.pictures.split(',') : null;
 const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8')).filter(
-  (fx) => !wanted || wanted.split(',').includes(setOf(fx)),
+  (fx) => (!wanted || wanted.split(',').includes(setOf(fx))) && (!pictures || pictures.includes(fx.file)),
 );
+if (pictures && truth.length < pictures.length) {
+  console.error(`--pictures: not all of ${options.pictures} are test pictures of the sets asked`);
+  process.exit(1);
+}
 
 const report = [];
 /** One engine's figures, per set; `buildAnswer` is the answer builder that belongs to that engine. */
@@ -71,8 +84,10 @@ function record(name, loadMs, perPicture, note = '', answers = buildAnswer) {
 if (only.has('node')) {
   let today = null;
   try {
-    const built = await buildWorkspaceAt(root, TODAY, 'ocr', { prefix: 'ocr-bench-today-' });
-    today = { dist: path.join(built.dir, 'ocr/dist/esm'), remove: built.remove };
+    if (todayCommit) {
+      const built = await buildWorkspaceAt(root, todayCommit, 'ocr', { prefix: 'ocr-bench-today-' });
+      today = { dist: path.join(built.dir, 'ocr/dist/esm'), remove: built.remove };
+    }
   } catch (error) {
     console.error(`skipping today's engine: ${error.message.split('\n')[0]}`);
   }
@@ -88,7 +103,7 @@ if (only.has('node')) {
       const t0 = performance.now();
       const engine = await node.createNodeEngine({ threads: 4 });
       engines.push({
-        name: `today's engine (${TODAY}), Node, 4 threads`,
+        name: `today's engine (${todayCommit}), Node, 4 threads`,
         engine,
         decode: node.decodePicture,
         loadMs: performance.now() - t0,
@@ -188,6 +203,7 @@ if (options.serve) {
 if (only.has('chromium')) {
   if (!existsSync(path.join(ocrDist, 'web/web-backend.js'))) {
     console.error('skipping Chromium: ocr/dist/esm/web/web-backend.js is missing');
+    if (smoke) process.exitCode = 1;
   } else {
     const { chromium } = await import('playwright-core');
     const server = await serve();

@@ -3,7 +3,10 @@
 // browser build) and in Node, against today's engine (commit c8d1dd8, in its own workers) built and
 // measured in the same run, and beside tesseract.js (chi_sim, one worker) on the true phone.
 //   node bench/phone-ocr.mjs [--rounds 3] [--only node,phone,isolated,baseline,tesseract] [--workers N]
-//                            [--threads N] [--sweep]
+//                            [--threads N] [--sweep] [--pictures a.jpg,b.jpg] [--dense page-dense.jpg] [--smoke]
+// --pictures: those pictures beside the dense page (default: every test picture); --dense: the page the dense
+// figures are of; --smoke: one round of two short pictures, one of them standing in for the dense page, ours only, to see
+// that the benchmark still runs (a failed run fails it).
 // --workers/--threads change the plan of our browser runs (default: the engine's own plan); --sweep also
 // runs the true phone on the dense page with 1, 2, 3, 4 and 6 workers. Needs `npm run build -w ocr`,
 // git, and /usr/bin/chromium.
@@ -18,10 +21,11 @@ import { gunzipSync } from 'node:zlib';
 import { characterErrorRate, median } from './phone-ocr/measures.mjs';
 import { rendererPids, settledMemory, watchMemory } from './phone-ocr/memory.mjs';
 import { startServer } from './phone-ocr/server.mjs';
-import { compileWorkspaceAt } from './run-command.mjs';
+import { benchArgs } from './lib/args.mjs';
+import { TODAY } from './lib/baselines.mjs';
+import { compileWorkspaceAt } from './lib/older-commit.mjs';
 
-const TODAY_COMMIT = 'c8d1dd8';
-const DENSE = 'page-dense.jpg';
+const TODAY_COMMIT = TODAY;
 const SWEEP_WORKERS = [1, 2, 3, 4, 6];
 /** Dense page, warm, ours: at most this many ms, and at most this share of today's. */
 const DENSE_TARGET_MS = { node: 1200, phone: 3500, isolated: 2500 };
@@ -54,26 +58,32 @@ const chiSimFile = path.join(
   'node_modules/@tesseract.js-data/chi_sim/4.0.0_best_int/chi_sim.traineddata.gz',
 );
 
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
+const { values: options, smoke } = benchArgs({
+  rounds: { type: 'string', default: '3', smoke: '1' },
+  only: { type: 'string', default: 'node,phone,isolated,baseline,tesseract', smoke: 'node,phone,isolated' },
+  workers: { type: 'string' },
+  threads: { type: 'string' },
+  sweep: { type: 'boolean', default: false },
+  pictures: { type: 'string', default: '', smoke: 'receipt.jpg' },
+  dense: { type: 'string', default: 'page-dense.jpg', smoke: 'text-notice.jpg' },
+});
+/** The page the dense figures and targets are of. */
+const DENSE = options.dense;
 const whole = (name) => {
-  const value = opt(name, undefined);
+  const value = options[name];
   if (value === undefined) return undefined;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} wants a whole number above 0, got ${value}`);
   return n;
 };
-const rounds = whole('rounds') ?? 3;
+const rounds = whole('rounds');
 const plan = { workers: whole('workers'), threads: whole('threads') };
-const only = new Set(opt('only', 'node,phone,isolated,baseline,tesseract').split(','));
+const only = new Set(options.only.split(','));
 for (const name of only) {
   if (!['node', 'phone', 'isolated', 'baseline', 'tesseract'].includes(name))
     throw new Error(`--only: unknown ${name}`);
 }
-const sweep = args.includes('--sweep');
+const sweep = options.sweep;
 const ENVIRONMENTS = ['node', 'phone', 'isolated'];
 const environments = ENVIRONMENTS.filter((e) => only.has(e));
 const withBaseline = only.has('baseline');
@@ -111,7 +121,16 @@ if (!truthByFile.has(DENSE)) {
   console.error(`the ground truth has no ${DENSE}`);
   process.exit(1);
 }
-const pictures = truth.map((t) => t.file).filter((f) => f !== DENSE);
+const chosenPictures = options.pictures ? options.pictures.split(',') : null;
+for (const file of chosenPictures ?? []) {
+  if (!truthByFile.has(file)) {
+    console.error(`--pictures: ${file} is not a test picture`);
+    process.exit(1);
+  }
+}
+const pictures = truth
+  .map((t) => t.file)
+  .filter((f) => f !== DENSE && (!chosenPictures || chosenPictures.includes(f)));
 
 // ---- helpers ----
 let todayDir = null;
@@ -599,3 +618,5 @@ if (oursRows.length) {
   }
 }
 if (missing.size) console.log(`\nNot found on the bench server: ${[...missing].join(', ')}`);
+// A smoke run is there to notice a benchmark that no longer runs.
+if (smoke && [...report, ...sweepReport].some((r) => r.failed)) process.exitCode = 1;

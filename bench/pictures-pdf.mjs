@@ -33,7 +33,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -43,15 +42,13 @@ import { readPicture } from '../server/dist/documents/picture-reader.js';
 import { makePicturesPdf } from '../server/dist/documents/pictures-job.js';
 import { validateJpeg } from '../server/dist/documents/jpeg-info.js';
 
+import { benchArgs } from './lib/args.mjs';
 import { freePort, startServer as startBuiltServer, WORKING_TREE_SERVER } from './lib/server.mjs';
 import { median, percentile } from './lib/stats.mjs';
 
-const { values: options, positionals } = parseArgs({
-  options: { smoke: { type: 'boolean', default: false } },
-  allowPositionals: true,
-});
+const { positionals, smoke } = benchArgs({}, { allowPositionals: true });
 /** One round of everything at its shortest, to see that the benchmark still runs. */
-const SMOKE = options.smoke;
+const SMOKE = smoke;
 const RUNS = SMOKE ? 1 : 20;
 const SETS = [
   ['3 × 1600×1200', 1600, 1200, [1, 2, 3]],
@@ -157,7 +154,10 @@ function writerSection() {
 // Text layer
 
 const FIXTURES = new URL('../ocr/fixtures/', import.meta.url);
-const TEXT_PHOTOS = ['text-notice.jpg', 'text-exif-rotated.jpg', 'text-tilted-noisy.jpg'];
+const TEXT_PHOTOS = ['text-notice.jpg', 'text-exif-rotated.jpg', 'text-tilted-noisy.jpg'].slice(
+  0,
+  SMOKE ? 1 : 3,
+);
 
 function truthOf(file) {
   const truth = JSON.parse(readFileSync(new URL('ground-truth.json', FIXTURES), 'utf8'));
@@ -264,7 +264,23 @@ async function textSection() {
 // Load
 
 const LOAD_SECONDS = SMOKE ? 1 : 10;
-const CLIENTS = 32;
+const CLIENTS = SMOKE ? 2 : 32;
+/** The photos of a request: three at 12 MP and three at 8 MP; a smoke run sends one small photo of each shape. */
+const PHOTOS = SMOKE
+  ? {
+      each: 1,
+      sizes: [
+        [600, 800, '0.5 MP'],
+        [480, 640, '0.3 MP'],
+      ],
+    }
+  : {
+      each: 3,
+      sizes: [
+        [3000, 4000, '12 MP'],
+        [2448, 3264, '8 MP'],
+      ],
+    };
 
 /** A text photo at camera size: a fixture page scaled up, with grain, at camera quality. */
 async function largePhoto(sharp, file, width, height, seed) {
@@ -402,11 +418,15 @@ async function loadSection() {
   const sharp = createRequire(new URL('../server/package.json', import.meta.url))('sharp');
   const photos = [];
   const sources = ['text-notice.jpg', 'text-tilted-noisy.jpg', 'page-dense.jpg'];
-  for (let i = 0; i < 3; i += 1) photos.push(await largePhoto(sharp, sources[i], 3000, 4000, i + 1));
-  for (let i = 0; i < 3; i += 1) photos.push(await largePhoto(sharp, sources[i], 2448, 3264, i + 11));
+  for (const [size, [width, height]] of PHOTOS.sizes.entries()) {
+    for (let i = 0; i < PHOTOS.each; i += 1) {
+      photos.push(await largePhoto(sharp, sources[i], width, height, i + 1 + 10 * size));
+    }
+  }
   const body = JSON.stringify({ images: JSON.stringify(photos.map((photo) => photo.toString('base64'))) });
+  const described = PHOTOS.sizes.map(([, , megapixels]) => `${PHOTOS.each} × ${megapixels}`).join(', ');
   console.log(
-    `\nload: ${CLIENTS} clients for ${LOAD_SECONDS} s, six text photos (3 × 12 MP, 3 × 8 MP) per request, ` +
+    `\nload: ${CLIENTS} clients for ${LOAD_SECONDS} s, ${photos.length} text photos (${described}) per request, ` +
       `body ${(body.length / 1e6).toFixed(1)} MB; cheap request: api/app/conf/HPOPAVOBRI every 20 ms`,
   );
   console.log(

@@ -11,7 +11,8 @@
 //    whole map), measured on this machine's disk.
 //    Also the records search: each keystroke of a query over 200, 2,000 and 20,000 records (target at most
 //    50 ms at 20,000), against a plain scan of the same list.
-//   node bench/records.mjs [--rounds 7] [--records 2000] [--lines 30] [--sizes 200,2000,20000]
+//   node bench/records.mjs [--rounds 7] [--records 2000] [--lines 30] [--sizes 200,2000,20000] [--smoke]
+// (--smoke: one round of 200 records of 5 lines, one store size, to see that the benchmark still runs)
 // Needs a built app (`npm run build -w app`, or APP_WEB_DIR=<folder>), `npm run build -w server` and /usr/bin/chromium.
 /* global sessionStorage, localStorage, performance, requestAnimationFrame, MessageChannel, MutationObserver, InputEvent */
 import { existsSync } from 'node:fs';
@@ -19,21 +20,19 @@ import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promise
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { benchArgs } from './lib/args.mjs';
 import { median } from './lib/stats.mjs';
 import { DATA_DIR, PhoneDevice, asPhone } from './records/phone.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: options } = parseArgs({
-  options: {
-    rounds: { type: 'string', default: '7' },
-    records: { type: 'string', default: '2000' },
-    lines: { type: 'string', default: '30' },
-    sizes: { type: 'string', default: '200,2000,20000' },
-  },
+const { values: options, smoke } = benchArgs({
+  rounds: { type: 'string', default: '7', smoke: '1' },
+  records: { type: 'string', default: '2000', smoke: '200' },
+  lines: { type: 'string', default: '30', smoke: '5' },
+  sizes: { type: 'string', default: '200,2000,20000', smoke: '200' },
 });
 const rounds = Math.max(1, Number(options.rounds));
 const recordCount = Math.max(1, Number(options.records));
@@ -393,7 +392,7 @@ async function phoneStore() {
   console.log(
     'phone store (simulated Android: Preferences and data files answered from Node, same Chromium)',
   );
-  const startRounds = Math.max(3, Math.min(rounds, 7));
+  const startRounds = smoke ? 1 : Math.max(3, Math.min(rounds, 7));
   const results = [];
   for (const n of sizes) {
     const raw = storedList(n);

@@ -22,8 +22,8 @@ import { rm } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
+import { benchArgs } from './lib/args.mjs';
 import { SERVER_BEFORE_DATA_LAYER } from './lib/baselines.mjs';
 import { makeDevices, registerDevices } from './server-scale/devices.mjs';
 import { buildBaseline, startInstances, stopAllInstances } from './server-scale/instances.mjs';
@@ -33,24 +33,29 @@ import { connect, createSchema, describe, dropSchema, schemaUse } from './server
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
-const { values } = parseArgs({
-  options: {
-    'database-url': { type: 'string', default: process.env.BENCH_DATABASE_URL ?? '' },
-    seconds: { type: 'string', default: '10' },
-    warmup: { type: 'string', default: '2' },
-    connections: { type: 'string', default: '64' },
-    instances: { type: 'string', default: '4' },
-    devices: { type: 'string', default: '20000' },
-    'client-workers': { type: 'string', default: '4' },
-    'client-check': { type: 'boolean', default: false },
-    rounds: { type: 'string', default: '1' },
-    endpoints: { type: 'string', default: 'event,status' },
-    'pool-size': { type: 'string', default: '' },
-    only: { type: 'string', default: 'postgres,sqlite' },
-    baseline: { type: 'string', default: SERVER_BEFORE_DATA_LAYER },
-    'baseline-dist': { type: 'string', default: '' },
-    'server-dist': { type: 'string', default: path.join(root, 'server/dist') },
+const workingTreeDist = path.join(root, 'server/dist');
+// A smoke run measures the working tree against itself (no baseline to build) and, where the test run has a
+// PostgreSQL cluster, on that one too.
+const { values, smoke } = benchArgs({
+  'database-url': {
+    type: 'string',
+    default: process.env.BENCH_DATABASE_URL ?? '',
+    smoke: process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '',
   },
+  seconds: { type: 'string', default: '10', smoke: '1' },
+  warmup: { type: 'string', default: '2', smoke: '0' },
+  connections: { type: 'string', default: '64', smoke: '4' },
+  instances: { type: 'string', default: '4', smoke: '2' },
+  devices: { type: 'string', default: '20000', smoke: '100' },
+  'client-workers': { type: 'string', default: '4', smoke: '1' },
+  'client-check': { type: 'boolean', default: false },
+  rounds: { type: 'string', default: '1' },
+  endpoints: { type: 'string', default: 'event,status' },
+  'pool-size': { type: 'string', default: '' },
+  only: { type: 'string', default: 'postgres,sqlite' },
+  baseline: { type: 'string', default: SERVER_BEFORE_DATA_LAYER },
+  'baseline-dist': { type: 'string', default: '', smoke: workingTreeDist },
+  'server-dist': { type: 'string', default: workingTreeDist },
 });
 const currentDist = path.resolve(values['server-dist']);
 
@@ -217,7 +222,8 @@ function churn(name, f) {
 function verdict(ratio, target, noise = 0) {
   const met = ratio >= target;
   const withinNoise = !met && ratio >= target * (1 - noise);
-  if (!met && !withinNoise) failures.push(`ratio ${ratio.toFixed(2)}x below the target ${target}x`);
+  // A smoke run's figures mean nothing: only its errors fail it.
+  if (!met && !withinNoise && !smoke) failures.push(`ratio ${ratio.toFixed(2)}x below the target ${target}x`);
   const outcome = met ? 'met' : withinNoise ? `within the ${noise * 100}% run-to-run noise` : 'NOT met';
   return `${ratio.toFixed(2)}x (target >= ${target}x: ${outcome})`;
 }
@@ -346,6 +352,7 @@ try {
   if (only.has('sqlite')) {
     let baselineDist = values['baseline-dist'];
     let baselineName = baselineDist === '' ? `commit ${values.baseline}` : baselineDist;
+    const baselineRow = baselineDist === '' ? `baseline ${values.baseline}` : 'baseline (given build)';
     if (baselineDist === '') {
       process.stdout.write(`\nBuilding the baseline server of ${baselineName} ... `);
       const built = await buildBaseline(root, values.baseline, (dir) =>
@@ -385,9 +392,9 @@ try {
       console.log(HEADER);
       const b = baseline.figures[endpoint];
       const c = current.figures[endpoint];
-      console.log(row(`baseline ${values.baseline}`, b));
+      console.log(row(baselineRow, b));
       console.log(row('working tree', c));
-      churn(`baseline ${values.baseline}`, b);
+      churn(baselineRow, b);
       churn('working tree', c);
       const ratio = c.rps / b.rps;
       console.log(`    working tree / baseline: ${verdict(ratio, SQLITE_TARGET, SQLITE_NOISE)}`);
@@ -403,7 +410,8 @@ try {
 }
 
 console.log(`\nload average after: ${loadavg()[0].toFixed(1)}`);
-if (failures.length === 0) console.log('errors: 0 in every run; every target met');
+if (failures.length === 0)
+  console.log(`errors: 0 in every run; ${smoke ? 'targets not judged in a smoke run' : 'every target met'}`);
 else for (const failure of failures) console.log(`FAILED: ${failure}`);
 report.failures = failures;
 console.log(JSON.stringify(report));

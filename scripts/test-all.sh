@@ -2,7 +2,8 @@
 # The whole test run on a Debian machine, fresh or not: installs the system packages the tests need when
 # they are missing (Chromium, CJK fonts, poppler's pdftotext, PostgreSQL), installs the npm packages when
 # node_modules is missing (--fresh: always, from package-lock.json), starts a throwaway PostgreSQL cluster
-# for the server's second run and runs `npm test` (lint, every unit test, then the end-to-end tests).
+# for the server's second run and runs `npm test` (lint, every unit test, the end-to-end tests, then a
+# smoke run of each benchmark).
 #   scripts/test-all.sh [--fresh]        (also: npm run test:all)
 # System packages need root: run as root, or with sudo at hand. CI runs exactly this (.ci/run).
 set -euo pipefail
