@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
+import { newPhonePage, type PhonePage } from '../support/browser.js';
+import { useChromium } from '../support/chromium-session.js';
 import { REPO_ROOT } from '../support/paths.js';
 
 const PICTURES = path.join(REPO_ROOT, 'ocr', 'fixtures', 'pictures');
@@ -55,14 +56,16 @@ async function chooseFromAlbum(page: Page, file: string): Promise<void> {
 
 describe('OCR component in the browser', () => {
   const baseURL = inject('baseURL');
-  let browser: Browser;
+  const opened: PhonePage[] = [];
+  const chromium = useChromium(opened);
   let phone: PhonePage;
   let node: NodeSide;
   const modelRequests: string[] = [];
 
   beforeAll(async () => {
-    [browser, node] = await Promise.all([launchChromium(), nodeEngine()]);
-    phone = await newPhonePage(browser, { baseURL, storage: { agreeapp: true } });
+    node = await nodeEngine();
+    phone = await newPhonePage(chromium.browser, { baseURL, storage: { agreeapp: true } });
+    opened.push(phone);
     phone.page.on('request', (r) => {
       if (r.url().includes('/ocr-assets/models/')) modelRequests.push(r.url());
     });
@@ -75,8 +78,6 @@ describe('OCR component in the browser', () => {
     );
   });
   afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
     await node?.close();
   });
 
