@@ -101,6 +101,11 @@ export const RESULT_SCREENS = {
 
 export type ResultScreenName = keyof typeof RESULT_SCREENS;
 
+/** The path that opens a result screen, from the root. */
+export function screenPath(name: ResultScreenName): string {
+  return '/' + RESULT_SCREENS[name].route;
+}
+
 export const RESULT_SCREEN_ROUTES: Routes = Object.values(RESULT_SCREENS).map(({ route, page }) => ({
   path: route,
   loadComponent: page,

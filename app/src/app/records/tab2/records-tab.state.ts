@@ -6,6 +6,7 @@ import { Storage } from '../../core/storage.service';
 import { RecordPictures } from '../record-pictures';
 import { RecordSearch } from '../record-search';
 import { RECORD_KEYS, type RecognitionRecord, type RecordKind, RecordStore } from '../record-store';
+import { screenPath } from '../result-screens';
 
 export interface RecordSegment {
   code: RecordKind;
@@ -18,13 +19,13 @@ export interface RecordSegment {
 
 /** The segments in menu order. */
 export const RECORD_SEGMENTS: readonly RecordSegment[] = [
-  { code: 'words', label: '文字/票据', route: '/tab1/myfile', icon: 'record_words.svg' },
-  { code: 'idcard', label: '身份证', route: '/tab1/idcard', icon: 'record_idcard.svg' },
-  { code: 'driving', label: '驾驶证', route: '/tab1/drivinglicense', icon: 'record_driving.svg' },
-  { code: 'licenseplate', label: '车牌', route: '/licenseplate', icon: 'record_licenseplate.svg' },
-  { code: 'passport', label: '护照', route: '/passport', icon: 'record_passport.svg' },
-  { code: 'bank', label: '银行卡', route: '/bankcard', icon: 'record_bank.svg' },
-  { code: 'business', label: '营业执照', route: '/businesslicense', icon: 'record_business.svg' },
+  { code: 'words', label: '文字/票据', route: screenPath('myfile'), icon: 'record_words.svg' },
+  { code: 'idcard', label: '身份证', route: screenPath('idcard'), icon: 'record_idcard.svg' },
+  { code: 'driving', label: '驾驶证', route: screenPath('drivinglicense'), icon: 'record_driving.svg' },
+  { code: 'licenseplate', label: '车牌', route: screenPath('licenseplate'), icon: 'record_licenseplate.svg' },
+  { code: 'passport', label: '护照', route: screenPath('passport'), icon: 'record_passport.svg' },
+  { code: 'bank', label: '银行卡', route: screenPath('bankcard'), icon: 'record_bank.svg' },
+  { code: 'business', label: '营业执照', route: screenPath('businesslicense'), icon: 'record_business.svg' },
   { code: 'imgpdf', label: '图片PDF', route: '/tab2/imagetopdf', icon: 'record_imgpdf.svg' },
 ];
 
