@@ -1,5 +1,4 @@
 import type { WordItem } from '../recognition/answer-handling';
-import { receiveFields, receiveText } from './card-content';
 import {
   BUSINESS_MEMBERS,
   LabelledFields,
@@ -37,6 +36,25 @@ export type ContentOf<F extends ResultContentForm> = F extends 'words'
     : F extends 'plate' | 'bank'
       ? string
       : LabelledFields;
+
+/**
+ * Text content of the bank-card and plate screens: raw from the launcher; from the records tab the JSON
+ * text of the stored text (kept raw when it does not decode to a text).
+ */
+function receiveText(textcontent: string | null, pagekey: string | null): string {
+  if (textcontent === null) return '';
+  if (pagekey !== 'tab2') return textcontent;
+  const stored = decodeJson(textcontent);
+  return typeof stored === 'string' ? stored : textcontent;
+}
+
+/** Labelled content: the decoded `words_result` object, or an empty one when it cannot be read. */
+function receiveFields(textcontent: string | null): LabelledFields {
+  const fields = decodeJson(textcontent);
+  return typeof fields === 'object' && fields !== null && !Array.isArray(fields)
+    ? (fields as LabelledFields)
+    : {};
+}
 
 function isWordItemLike(item: unknown): item is WordItem {
   return typeof item === 'object' && item !== null && !Array.isArray(item);
