@@ -7,8 +7,11 @@ import { DeviceService } from './device.service';
 import { COPY_FAILED, Helper } from './helper.service';
 import { FakeClipboardService, FakeDeviceService } from './testing/fake-device';
 import { FakeOverlayController, flush } from './testing/fake-overlays';
+import { loadOverlayControllers } from './overlay-controllers';
 
 describe('Helper', () => {
+  // The dialogs' code is loaded at the first dialog; here it is in before the timing checks.
+  beforeAll(() => loadOverlayControllers());
   let alerts: FakeOverlayController;
   let toasts: FakeOverlayController;
   let loadings: FakeOverlayController;
@@ -229,6 +232,23 @@ describe('Helper', () => {
       await helper.hideLoading();
       expect(loadings.onScreen.length).toBe(0);
       expect(helper.Loading).toBeNull();
+    });
+
+    it('setLoadingMessage changes the text on screen, or of the one being made; the next starts blank', async () => {
+      const helper = setup();
+      loadings.hold = true;
+      const shown = helper.showLoading();
+      helper.setLoadingMessage('正在上传图片：5%');
+      loadings.hold = false;
+      loadings.release();
+      await shown;
+      const first = helper.Loading as unknown as { message?: string };
+      expect(first.message).toBe('正在上传图片：5%');
+      helper.setLoadingMessage('正在上传图片：60%');
+      expect(first.message).toBe('正在上传图片：60%');
+      await helper.hideLoading();
+      await helper.showLoading();
+      expect(loadings.created[1].options).toMatchObject({ message: '' });
     });
 
     it('a second showLoading while one is wanted creates nothing', async () => {

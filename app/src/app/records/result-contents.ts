@@ -1,4 +1,4 @@
-import type { WordItem } from '../recognition/answer-handling';
+import { hasText, type WordItem } from '../recognition/answer-handling';
 import {
   BUSINESS_MEMBERS,
   LabelledFields,
@@ -26,6 +26,8 @@ export interface ResultContent<V> {
   lines(content: V): string[];
   /** The content in its stored shape as the screen shows it, the user's corrections included. */
   fromScreen(lines: string[], received: V): V;
+  /** Whether the content holds nothing worth a record; without it every content is worth one. */
+  isEmpty?(content: V): boolean;
 }
 
 /** The shape of the content a form reads. */
@@ -76,6 +78,8 @@ const words: ResultContent<WordItem[]> = {
   },
   lines: (items) => items.map((item) => (typeof item.words === 'string' ? item.words : '')),
   fromScreen: wordsFromScreen,
+  // A text without a single readable line is no record: the recognition found nothing.
+  isEmpty: (items) => !hasText(items),
 };
 
 const idcard: ResultContent<IdcardFields> = {

@@ -17,6 +17,7 @@ import { DocumentExportService } from '../core/document-export.service';
 import { Helper } from '../core/helper.service';
 import type { ExportFormat } from '../core/server-api';
 import { Utils } from '../core/utils.service';
+import { NO_TEXT_FOUND } from '../recognition/answer-handling';
 import { RecordKind, RecordStore } from './record-store';
 import { screenLines } from './screen-content';
 
@@ -146,7 +147,20 @@ export abstract class ResultScreen<V> implements OnInit {
   /** Takes the hand-over: sets the content and the lines. `pagekey` "tab2" means a saved record. */
   protected abstract receive(textcontent: string | null, pagekey: string | null): void;
 
+  /** Whether the content holds nothing worth a record; such a content is not saved. */
+  protected isEmpty(_value: V): boolean {
+    return false;
+  }
+
+  /** Refuses to save an empty content, saying that nothing was found; true when it was refused. */
+  private refusedAsEmpty(): boolean {
+    if (!this.isEmpty(this.shownContent())) return false;
+    void this.helper.toast(NO_TEXT_FOUND);
+    return true;
+  }
+
   async saveLocal(): Promise<void> {
+    if (this.refusedAsEmpty()) return;
     const name = Utils.dateFormat(new Date(), 'yyyy-MM-dd HH:mm:ss');
     const dialog = await this.alerts.create({
       header: '设置标题',
@@ -193,6 +207,7 @@ export abstract class ResultScreen<V> implements OnInit {
       void this.helper.toast(TITLE_EMPTY);
       return false;
     }
+    if (this.refusedAsEmpty()) return false;
     const refused = (): false => {
       // The store refused the write (full): nothing was saved, so say so and keep the dialog.
       void this.helper.toast(SAVE_FAILED);

@@ -17,6 +17,7 @@ import { LicenseplatePage } from './licenseplate/licenseplate.page';
 import { MyfilePage } from './myfile/myfile.page';
 import { PassportPage } from './passport/passport.page';
 import { RECORD_KEYS, RecordKind, RecordStore } from './record-store';
+import { NO_TEXT_FOUND } from '../recognition/answer-handling';
 import { ResultScreen, SAVE_FAILED, SAVED_NOTICE, TITLE_EMPTY, isBlankTitle } from './result-screen';
 
 interface DialogOptions {
@@ -130,15 +131,6 @@ const screens: {
     lines: ['第一行', '第二行'],
     kind: 'words',
     value: [{ words: '第一行', x: 1 }, { words: '第二行' }],
-    outsideTapCloses: true,
-  },
-  {
-    name: 'text without lines',
-    page: MyfilePage,
-    query: { textcontent: '[]', pagekey: 'tab1' },
-    lines: [],
-    kind: 'words',
-    value: [],
     outsideTapCloses: true,
   },
   {
@@ -342,14 +334,6 @@ describe('result screens', () => {
       value: [{ words: 'a' }, { words: 'b' }],
     },
     {
-      name: 'an emptied area saves no lines',
-      page: MyfilePage,
-      query: { textcontent: JSON.stringify([{ words: 'a' }]) },
-      edit: (p) => (p[0].innerHTML = '<br>'),
-      kind: 'words',
-      value: [],
-    },
-    {
       name: 'identity card: a corrected value; a line whose label was removed keeps its value',
       page: IdcardPage,
       query: { textcontent: '{name=李四, address=杭州, extra=x}', pagekey: 'tab1' },
@@ -459,6 +443,37 @@ describe('result screens', () => {
     } finally {
       dialogEl.remove();
     }
+  });
+
+  it.each([
+    ['without lines', '[]'],
+    ['with blank lines only', '[{"words":""},{"words":"  "}]'],
+  ])('text %s shows an empty area and is not saved: nothing was found', async (_what, textcontent) => {
+    const fixture = setup(MyfilePage, { textcontent, pagekey: 'tab1' });
+    expect(shownLines(fixture).join('').trim()).toBe('');
+    await fixture.componentInstance.saveLocal();
+    expect(dialogs).toEqual([]);
+    expect(toasts).toEqual([NO_TEXT_FOUND]);
+    expect(TestBed.inject(RecordStore).read('words')).toEqual([]);
+  });
+
+  it('does not open the title dialog for a text whose lines were all erased on the screen', async () => {
+    const fixture = setup(MyfilePage, { textcontent: JSON.stringify([{ words: 'a' }]) });
+    area(fixture).querySelector<HTMLElement>('[contenteditable] p')!.innerHTML = '<br>';
+    await fixture.componentInstance.saveLocal();
+    expect(dialogs).toEqual([]);
+    expect(toasts).toEqual([NO_TEXT_FOUND]);
+    expect(TestBed.inject(RecordStore).read('words')).toEqual([]);
+  });
+
+  it('does not save a text whose lines were all erased on the screen, even with the dialog open', async () => {
+    const fixture = setup(MyfilePage, { textcontent: '[{"words":"第一行"}]' });
+    await fixture.componentInstance.saveLocal();
+    expect(dialogs).toHaveLength(1);
+    area(fixture).querySelector<HTMLElement>('[contenteditable] p')!.textContent = ' ';
+    expect(await dialogs[0].buttons[0].handler({ title: '标题' })).toBe(false);
+    expect(toasts).toEqual([NO_TEXT_FOUND]);
+    expect(TestBed.inject(RecordStore).read('words')).toEqual([]);
   });
 
   it('refuses empty and all-blank titles and keeps the dialog open', async () => {

@@ -49,6 +49,10 @@ export abstract class TableResultScreen<N extends ResultScreenName> extends Resu
     return this.reading.fromScreen(lines, this.content());
   }
 
+  protected override isEmpty(content: ScreenContent<N>): boolean {
+    return this.reading.isEmpty?.(content) ?? false;
+  }
+
   protected receive(textcontent: string | null, pagekey: string | null): void {
     this.textcontent = this.reading.receive(textcontent, pagekey);
     this.lines.set(this.reading.lines(this.textcontent));
