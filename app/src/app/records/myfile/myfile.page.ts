@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 
-import type { ExportFormat } from '../../core/server-api';
 import type { WordItem } from '../../recognition/answer-handling';
 import {
   RESULT_SCREEN_ENCAPSULATION,
@@ -23,13 +22,5 @@ export class MyfilePage extends TableResultScreen<'myfile'> {
   /** The word items as received, other members untouched. */
   get wordslist(): WordItem[] {
     return this.content();
-  }
-
-  exportPost(area: HTMLElement, format: ExportFormat): void {
-    this.getToken(area, format);
-  }
-
-  protected override exportArea(area: HTMLElement, format: ExportFormat): void {
-    this.exportPost(area, format);
   }
 }
