@@ -5,7 +5,9 @@
 // export, which writes a file) and its p50/p99 are printed beside the idle baseline of the same run, while
 //   (a) 64 clients register accounts, each from its own address (the server believes X-Forwarded-For),
 //   (b) 8 clients send 1.99 MB of markup for export,
-//   (c) 16 clients send 40 MB picture bodies.
+//   (c) 16 clients send 40 MB picture bodies,
+//   and the attacks of bench/abuse/: (d) 16 clients post 1.87 MB JSON bodies of 72,000 keys to the usage-event
+//   report; (e) 5 connections trickle 40 MB picture bodies a byte every 5 s while a phone uploads 6 MB pictures.
 // The server's RSS is printed before and after each load (after it has settled, 10 s unless --settle says).
 // Targets: p99 at most 5x idle under each load, RSS back within 20% of its start, 0 errors for the
 // well-behaved client.
@@ -17,7 +19,7 @@
 // The attacks of bench/abuse/ (the login flood, parallel translations, bytes stored by one address) each run
 // on a fresh server of every build; with DATABASE_URL set their servers keep their rows in PostgreSQL.
 // The load runs in a worker thread so that it does not share an event loop with the measuring client.
-/* global fetch, setInterval, clearInterval */
+/* global fetch, setInterval, clearInterval, AbortSignal */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -35,15 +37,21 @@ const ATTACKS = [loginFlood, translationBurst, storedBytes];
 const MB = 1024 * 1024;
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
 
-async function post(base, url, body, headers = {}) {
+async function post(base, url, body, headers = {}, timeoutMs = 0) {
   const response = await fetch(`${base}${url}`, {
     method: 'POST',
     headers: { ...JSON_HEADERS, ...headers },
     body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+    ...(timeoutMs > 0 ? { signal: AbortSignal.timeout(timeoutMs) } : {}),
   });
   const text = await response.text();
   return { status: response.status, text };
 }
+
+// Attacks kept in modules of their own under bench/abuse/: each exports `kind`, `label`, `clients`,
+// optionally `seconds`, and `run({ base, clients, until, counts, post })`, which may answer
+// `{ bodyBytes, note }`. Add one by adding its import here.
+const ATTACK_MODULES = [await import('./abuse/wide-body.mjs'), await import('./abuse/slow-body.mjs')];
 
 // ---------------------------------------------------------------- load generator (worker thread)
 
@@ -97,6 +105,13 @@ async function largePictures() {
 async function runLoad({ base, kind, clients, seconds }) {
   const until = Date.now() + seconds * 1000;
   const counts = { done: 0, refused: 0, failed: 0 };
+  const attack = ATTACK_MODULES.find((module) => module.kind === kind);
+  if (attack !== undefined) {
+    parentPort.postMessage({ ready: true, bodyBytes: 0 });
+    const { bodyBytes = 0, note = '' } = (await attack.run({ base, clients, until, counts, post })) ?? {};
+    parentPort.postMessage({ finished: true, counts: { ...counts, bodyBytes, note } });
+    return;
+  }
   let body = null;
   if (kind === 'markup') body = largeMarkup();
   if (kind === 'pictures') body = await largePictures();
@@ -284,10 +299,14 @@ async function measure(dist, seconds, loads, settleSeconds) {
       ['(a) 64 registering', 'register', 64],
       ['(b) 8 x 1.99 MB markup', 'markup', 8],
       ['(c) 16 x 40 MB pictures', 'pictures', 16],
+      ...ATTACK_MODULES.map((module) => [module.label, module.kind, module.clients]),
     ].filter(([, kind]) => loads.includes(kind))) {
       await settle(3000);
       const before = rssMb(child.pid);
-      const { figures, counts, bodyBytes, peak } = await underLoad(base, child.pid, kind, clients, seconds);
+      const loadSeconds = ATTACK_MODULES.find((module) => module.kind === kind)?.seconds ?? seconds;
+      const loaded = await underLoad(base, child.pid, kind, clients, loadSeconds);
+      const { figures, counts, peak } = loaded;
+      const bodyBytes = loaded.bodyBytes || counts.bodyBytes || 0;
       await settle(settleSeconds * 1000);
       const after = rssMb(child.pid);
       results[kind] = { figures, counts, before, after, peak };
@@ -304,6 +323,14 @@ async function measure(dist, seconds, loads, settleSeconds) {
           `server RSS ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB peak, ${after.toFixed(0)} MB after ` +
           `(${(((after - before) / before) * 100).toFixed(0)}%)`,
       );
+      // Target: the cheap request within 3x its idle p50 and p99 (at least 5 ms) and a p99 of 50 ms.
+      const within = (value, idleValue) => value <= Math.max(5, 3 * idleValue);
+      const held =
+        within(figures.cheap.p50, baseline.cheap.p50) && within(figures.cheap.p99, baseline.cheap.p99);
+      lines.push(
+        `  ${''.padEnd(25)}cheap request ${held && figures.cheap.p99 <= 50 ? 'within' : 'NOT within'} ` +
+          `3x idle (floor 5 ms) and p99 <= 50 ms${counts.note ? `; ${counts.note}` : ''}`,
+      );
     }
   } finally {
     child.kill('SIGTERM');
@@ -318,7 +345,10 @@ async function main() {
     options: {
       seconds: { type: 'string', default: '8' },
       servers: { type: 'string', default: fileURLToPath(new URL('../server/dist', import.meta.url)) },
-      loads: { type: 'string', default: 'register,markup,pictures' },
+      loads: {
+        type: 'string',
+        default: ['register', 'markup', 'pictures', ...ATTACK_MODULES.map((module) => module.kind)].join(','),
+      },
       settle: { type: 'string', default: '10' },
       attacks: { type: 'string', default: ATTACKS.map((attack) => attack.name).join(',') },
     },

@@ -165,7 +165,12 @@ export async function createContext(config: ServerConfig, options: ContextOption
       accounts,
       translation,
       documents,
-      largeBodies: new LargeBodyGate(config.largeBodySlots, DEFAULT_BODY_LIMIT),
+      largeBodies: new LargeBodyGate(
+        config.largeBodySlots,
+        DEFAULT_BODY_LIMIT,
+        undefined,
+        config.largeBodySlotsPerAddress,
+      ),
       uploads,
       budget,
       allowances,

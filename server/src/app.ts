@@ -2,13 +2,19 @@ import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createContext, type AppContext, type ContextOptions } from './app-context.js';
 import type { ServerConfig } from './config.js';
+import { installBodyDeadline } from './http/body-deadline.js';
 import { envelope } from './http/envelope.js';
-import { answerClientError, installErrorHandling } from './http/error-handling.js';
+import {
+  answerClientError,
+  installDeclaredLengthCheck,
+  installErrorHandling,
+} from './http/error-handling.js';
 import { installApiCors, installIsolationHeaders } from './http/headers.js';
 import { installPagePolicy } from './http/page-policy.js';
 import { installUploadQuota } from './http/upload-quota.js';
 import { installWellFormedText } from './http/well-formed-text.js';
 import { InFlight } from './http/in-flight.js';
+import { parseProxyList, proxyTrust } from './http/trusted-proxies.js';
 import { MESSAGES } from './http/messages.js';
 import { RequestLogging } from './http/request-logging.js';
 import { accountRoutes } from './routes/account-routes.js';
@@ -16,7 +22,7 @@ import { deviceRoutes } from './routes/device-routes.js';
 import { documentRoutes } from './routes/document-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { releaseRoutes } from './routes/release-routes.js';
-import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
+import { SMALL_BODY_LIMIT } from './routes/schema-parts.js';
 import { staticRoutes } from './routes/static-routes.js';
 import { supportRoutes } from './routes/support-routes.js';
 
@@ -41,9 +47,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     logController: new RequestLogging(),
-    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Routes with larger bodies (feedback, translation, markup, pictures) say so themselves.
+    bodyLimit: SMALL_BODY_LIMIT,
+    // Forwarded addresses only from the configured proxies: a client that reaches the server directly
+    // cannot pick its own address (and escape every per-address limit) by writing X-Forwarded-For.
     trustProxy:
-      config.trustProxyHops > 0 ? (_address: string, hop: number) => hop < config.trustProxyHops : false,
+      config.trustedProxies === ''
+        ? false
+        : proxyTrust(
+            parseProxyList(config.trustedProxies),
+            config.trustProxyHops > 0 ? config.trustProxyHops : Number.POSITIVE_INFINITY,
+          ),
     genReqId: () => randomBytes(6).toString('hex'),
     // Keep-alive connections from load tests or phones must not keep a stopping server open.
     forceCloseConnections: 'idle',
@@ -75,8 +89,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installApiCors(app, config.corsOrigins);
   installPagePolicy(app);
   installWellFormedText(app);
+  // Before the large-body gate: a body over its limit takes no place there.
+  installDeclaredLengthCheck(app);
   // A body refused as "busy" must not also spend one of the day's uploads.
   ctx.largeBodies.install(app);
+  installBodyDeadline(app, {
+    timeoutMs: config.bodyTimeoutMs,
+    minBytesPerSecond: config.bodyMinBytesPerSecond,
+    windowMs: config.bodyRateWindowMs,
+  });
   installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
 
   await healthRoutes(app, ctx);

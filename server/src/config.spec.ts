@@ -29,6 +29,31 @@ describe('loadConfig', () => {
     expect(loadConfig(env).allowances.storedBytesPerDay).toBe(mb * 1024 * 1024);
   });
 
+  it.each([
+    [
+      {},
+      {
+        largeBodySlotsPerAddress: 2,
+        trustedProxies: '',
+        bodyTimeoutMs: 120_000,
+        bodyMinBytesPerSecond: 4096,
+      },
+    ],
+    [{ LARGE_BODY_SLOTS: '1' }, { largeBodySlotsPerAddress: 1 }],
+    [{ LARGE_BODY_SLOTS: '8', LARGE_BODY_SLOTS_PER_ADDRESS: '0' }, { largeBodySlotsPerAddress: 0 }],
+    [{ TRUST_PROXY_HOPS: '1' }, { trustProxyHops: 1, trustedProxies: 'loopback,linklocal,uniquelocal' }],
+    [
+      { TRUSTED_PROXIES: '10.0.0.2, 10.1.0.0/16' },
+      { trustProxyHops: 0, trustedProxies: '10.0.0.2, 10.1.0.0/16' },
+    ],
+    [
+      { BODY_TIMEOUT_SECONDS: '0', BODY_MIN_BYTES_PER_SECOND: '0' },
+      { bodyTimeoutMs: 0, bodyMinBytesPerSecond: 0 },
+    ],
+  ])('derives the abuse settings from %j', (env, expected) => {
+    expect(loadConfig({ LARGE_BODY_SLOTS: '5', ...env })).toMatchObject(expected);
+  });
+
   it('reads the settings given', () => {
     const config = loadConfig({
       PORT: '9000',

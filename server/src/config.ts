@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseProxyList, ProxyListError } from './http/trusted-proxies.js';
 
 /** Root of the server package (works from src/ under vitest and from dist/ when built). */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -126,8 +127,13 @@ export interface ServerConfig {
   logLevel: string;
   /** Origins (the phone app's web view) allowed to call the API from another origin. */
   corsOrigins: string[];
-  /** Hops of reverse proxies whose X-Forwarded-For is believed (0: none). */
+  /** Hops of reverse proxies whose X-Forwarded-For is believed (0: as many as there are trusted proxies). */
   trustProxyHops: number;
+  /**
+   * Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed (empty: none). With
+   * only TRUST_PROXY_HOPS set, the private and loopback ranges, where a proxy in front lives.
+   */
+  trustedProxies: string;
   /** Hosts (host or host:port) that returned addresses may name when no public URL is set. */
   publicHosts: string[];
   /** Threads of their own for password hashing, and hashes that may wait for one. */
@@ -142,6 +148,13 @@ export interface ServerConfig {
    * may wait for a place (their bodies unread), the rest are refused as busy.
    */
   largeBodySlots: number;
+  /** Large-body slots one client address may hold, admitted or waiting (0: no cap). */
+  largeBodySlotsPerAddress: number;
+  /** A body must arrive within this long once it is first read (0: no limit). */
+  bodyTimeoutMs: number;
+  /** Bytes per second a body must bring in over every window while it is read (0: no minimum). */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
   /** Picture uploads and picture PDFs per client address and UTC day (0: no limit). */
   uploadsPerAddressPerDay: number;
   /** Produced documents are deleted this long after they were made. */
@@ -255,6 +268,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
   const documentThreads = integer(env, 'DOCUMENT_THREADS', 0, 0, 256);
   const threads = documentThreads > 0 ? documentThreads : defaultDocumentThreads();
+  const trustProxyHops = integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10);
+  const trustedProxies = text(
+    env,
+    'TRUSTED_PROXIES',
+    trustProxyHops > 0 ? 'loopback,linklocal,uniquelocal' : '',
+  );
+  try {
+    parseProxyList(trustedProxies);
+  } catch (error) {
+    if (!(error instanceof ProxyListError)) throw error;
+    throw new ConfigError(`TRUSTED_PROXIES holds ${error.message}`);
+  }
+  const largeBodySlots = integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(threads), 1, 1024);
   const channelCodes = text(env, 'CHANNEL_CODES', 'A1003,A2003,A3003,A4003,A4006')
     .split(',')
     .map((code) => code.trim())
@@ -298,7 +324,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    trustProxyHops,
+    trustedProxies,
     publicHosts,
     hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 1000, 1, 100000),
@@ -310,7 +337,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       totalPerDay: integer(env, 'TRANSLATIONS_TOTAL_PER_DAY', 0, 0, 1000000000),
       cacheMs: integer(env, 'TRANSLATION_CACHE_MINUTES', 60, 0, 100000) * 60 * 1000,
     },
-    largeBodySlots: integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(threads), 1, 1024),
+    largeBodySlots,
+    largeBodySlotsPerAddress: integer(
+      env,
+      'LARGE_BODY_SLOTS_PER_ADDRESS',
+      Math.max(1, Math.ceil(largeBodySlots / 4)),
+      0,
+      1024,
+    ),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 120, 0, 3600) * 1000,
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 4096, 0, 100 * 1024 * 1024),
+    bodyRateWindowMs: integer(env, 'BODY_RATE_WINDOW_SECONDS', 10, 1, 600) * 1000,
     uploadsPerAddressPerDay: integer(env, 'UPLOADS_PER_ADDRESS_PER_DAY', 200, 0, 100000000),
     documentTtlMs: integer(env, 'DOCUMENT_TTL_HOURS', 24, 1, 100000) * 3600 * 1000,
     dataBudgetBytes: integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000) * 1024 * 1024,

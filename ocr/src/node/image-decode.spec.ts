@@ -1,7 +1,13 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { applyOrientation, decodePicture, jpegOrientation, PictureDecodeError } from './image-decode.js';
+import {
+  applyOrientation,
+  decodePicture,
+  jpegFrameSize,
+  jpegOrientation,
+  PictureDecodeError,
+} from './image-decode.js';
 
 /** 3 x 2 picture whose pixels carry their own number in the red byte: 0 1 2 / 3 4 5. */
 const numbered = {
@@ -119,6 +125,20 @@ describe('decodePicture', () => {
     view.setUint16(at + 7, 60_000);
     expect(() => decodePicture(bytes)).toThrow(PictureDecodeError);
     expect(() => decodePicture(bytes)).toThrow(/limit/);
+  });
+
+  it('refuses a tiny JPEG whose frame claims megapixels its bytes cannot hold, before decoding it', () => {
+    const bytes = new Uint8Array(jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 128) }, 90).data);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let at = 2;
+    while (bytes[at + 1] !== 0xc0) at += 2 + view.getUint16(at + 2);
+    // Within the megapixel limit, so only the bytes it holds give it away (the decoder would fill 64 MP).
+    view.setUint16(at + 5, 7999);
+    view.setUint16(at + 7, 7999);
+    expect(jpegFrameSize(bytes)).toEqual({ width: 7999, height: 7999 });
+    const before = process.memoryUsage().arrayBuffers;
+    expect(() => decodePicture(bytes)).toThrow(/declares 7999x7999 in only \d+ bytes/);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 1024 * 1024);
   });
 
   it('refuses a PNG that claims more pixels than allowed before decoding it', () => {

@@ -65,6 +65,30 @@ export function jpegOrientation(b: Uint8Array): number {
   return 1;
 }
 
+/** Width and height a JPEG's frame header declares, before anything is decoded; null when there is none. */
+export function jpegFrameSize(b: Uint8Array): { width: number; height: number } | null {
+  let p = 2;
+  while (p + 9 <= b.length) {
+    if (b[p] !== 0xff) return null;
+    const marker = b[p + 1];
+    if (marker === 0xd9 || marker === 0xda) return null;
+    // Start of frame: every C0..CF but the table markers C4, C8 and CC.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (b[p + 5] << 8) | b[p + 6], width: (b[p + 7] << 8) | b[p + 8] };
+    }
+    const len = (b[p + 2] << 8) | b[p + 3];
+    if (len < 2) return null;
+    p += 2 + len;
+  }
+  return null;
+}
+
+/**
+ * Bytes a JPEG holds at the least per megapixel it declares (a flat page still costs a few bits per block).
+ * A file declaring far more would have the decoder allocate and fill megapixels for a few hundred bytes.
+ */
+export const MIN_JPEG_BYTES_PER_MEGAPIXEL = 500;
+
 /** Applies an EXIF orientation so the picture stands as the camera's user saw it. */
 export function applyOrientation(image: RgbImage, orientation: number): RgbImage {
   if (orientation <= 1 || orientation > 8) return image;
@@ -119,13 +143,23 @@ export function applyOrientation(image: RgbImage, orientation: number): RgbImage
 function checkSize(width: number, height: number): void {
   if (!(width > 0 && height > 0)) throw new PictureDecodeError('Picture has no pixels');
   if (width * height > MAX_PICTURE_MEGAPIXELS * 1e6) {
-    throw new PictureDecodeError(`Picture of ${width}x${height} is larger than ${MAX_PICTURE_MEGAPIXELS} MP`);
+    throw new PictureDecodeError(
+      `Picture of ${width}x${height} is larger than the limit of ${MAX_PICTURE_MEGAPIXELS} MP`,
+    );
   }
 }
 
 /** Decodes a JPEG or PNG file into RGB, honouring EXIF orientation; transparency is laid on white. */
 export function decodePicture(bytes: Uint8Array): RgbImage {
   if (isJpeg(bytes)) {
+    const declared = jpegFrameSize(bytes);
+    if (declared === null) throw new PictureDecodeError('Unreadable JPEG: no frame header');
+    checkSize(declared.width, declared.height);
+    if (bytes.length < ((declared.width * declared.height) / 1e6) * MIN_JPEG_BYTES_PER_MEGAPIXEL) {
+      throw new PictureDecodeError(
+        `Unreadable JPEG: it declares ${declared.width}x${declared.height} in only ${bytes.length} bytes`,
+      );
+    }
     let decoded: { width: number; height: number; data: Uint8Array };
     try {
       decoded = jpeg.decode(bytes, {

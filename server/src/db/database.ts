@@ -129,6 +129,12 @@ async function openPostgres(settings: StoreSettings): Promise<Store> {
   // A connection that breaks while idle (the database restarted) is replaced on the next query; without a
   // listener the pool's error would end the process.
   pool.on('error', () => undefined);
+  // The pool listens only to idle clients: one that breaks while checked out (inside a transaction, when the
+  // database restarts or fails over) would otherwise raise an unhandled 'error' and end the process. Its
+  // query fails on its own, only that request fails, and the pool drops the broken client when it is released.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const lockKey = (name: string) => `tavorin:${schema === '' ? 'default' : schema}:${name}`;
   try {

@@ -24,10 +24,23 @@ export interface PicturesReport {
   noText: number;
   failed: number;
   notReached: number;
+  /** Pictures not decoded at all: they declare more pixels than their bytes can hold (counted in noText). */
+  implausible: number;
   /** A reason for the first failure, in English. */
   failure?: string;
   recogniseMs: number;
   totalMs: number;
+}
+
+/**
+ * Bytes a JPEG holds at the least per megapixel it declares: even a page of one flat colour costs a few bits
+ * per 8 x 8 block. A picture declaring far more pixels than its bytes can hold is a decoy that would make
+ * the decoder allocate and fill tens of megapixels, and has nothing to read anyway.
+ */
+export const MIN_JPEG_BYTES_PER_MEGAPIXEL = 500;
+
+export function plausibleJpegSize(info: { width: number; height: number }, bytes: number): boolean {
+  return bytes >= ((info.width * info.height) / 1_000_000) * MIN_JPEG_BYTES_PER_MEGAPIXEL;
 }
 
 export interface PicturesJobTools {
@@ -54,6 +67,7 @@ export async function makePicturesPdf(
     noText: 0,
     failed: 0,
     notReached: 0,
+    implausible: 0,
     recogniseMs: 0,
     totalMs: 0,
   };
@@ -65,9 +79,16 @@ export async function makePicturesPdf(
         pages.push(null);
         continue;
       }
+      const info = validateJpeg(jpeg);
+      if (!plausibleJpegSize(info, jpeg.length)) {
+        report.implausible += 1;
+        report.noText += 1;
+        pages.push(null);
+        continue;
+      }
       const reading = now();
       try {
-        const lines = await tools.read(jpeg, validateJpeg(jpeg).orientation);
+        const lines = await tools.read(jpeg, info.orientation);
         pages.push(lines);
         if (lines && lines.length > 0) {
           report.withText += 1;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import {
   downloaded,
@@ -140,7 +140,7 @@ describe('picture PDFs with a text layer', () => {
 describe('picture requests at once', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestApp({ DOCUMENT_THREADS: '1' });
+    server = await startTestApp({ DOCUMENT_THREADS: '1', LARGE_BODY_SLOTS_PER_ADDRESS: '0' });
   });
   afterAll(async () => server.close());
 
@@ -263,6 +263,24 @@ describe('makePicturesPdf', () => {
     const { pdf, report } = await makePicturesPdf({ body, textLayer: true, deadline: 2000 }, tools);
     expect(pdfPageTexts(pdf).map((text) => text.trim())).toEqual(['读到了', '读到了', '']);
     expect(report).toMatchObject({ withText: 2, notReached: 1, recogniseMs: 1200 });
+  });
+
+  it('decodes no picture that declares far more pixels than its bytes hold, and reads the others', async () => {
+    // A tiny JPEG whose frame header claims 7999 x 7999 (64 megapixels in a few hundred bytes).
+    const decoy = Buffer.from(makeJpeg(8, 8));
+    const frame = decoy.indexOf(Buffer.from([0xff, 0xc0]));
+    decoy.writeUInt16BE(7999, frame + 5);
+    decoy.writeUInt16BE(7999, frame + 7);
+    const genuine = makeJpeg(200, 100);
+    const read: PicturesJobTools['read'] = vi.fn(async () => [line('真的')]);
+    const { pdf, report } = await makePicturesPdf(
+      { body: requestBody([decoy, genuine, decoy]), textLayer: true, deadline: Infinity },
+      { read, font: chineseFont },
+    );
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(read).mock.calls[0][0].equals(genuine)).toBe(true);
+    expect(pdfPageTexts(pdf).map((text) => text.trim())).toEqual(['', '真的', '']);
+    expect(report).toMatchObject({ pictures: 3, withText: 1, noText: 2, implausible: 2 });
   });
 
   it('turns the text with the page of a picture stored on its side', async () => {

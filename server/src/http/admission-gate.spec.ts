@@ -46,7 +46,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('admission of large bodies', () => {
   it('admits as many at once as configured, keeps a few waiting unread and refuses the rest before reading them', async () => {
-    const port = await listening({ LARGE_BODY_SLOTS: '2' });
+    const port = await listening({ LARGE_BODY_SLOTS: '2', LARGE_BODY_SLOTS_PER_ADDRESS: '0' });
     const gate = server!.app.ctx.largeBodies;
     // Pictures to PDF and picture uploads share the one gate.
     const first = startLargeBody(port, '/api/app/html/base', 10 * MB);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdmissionGate, type Admission } from '../documents/admission-gate.js';
+import { DocumentBusyError } from '../documents/document-input-error.js';
 import { envelope, REFUSAL } from './envelope.js';
 import { MESSAGES } from './messages.js';
 
@@ -24,14 +25,39 @@ export const SLOT_BYTES = 12 * 1024 * 1024;
  */
 export class LargeBodyGate {
   private readonly gate: AdmissionGate;
+  /** Slots (admitted or waiting) each client address holds now. */
+  private readonly held = new Map<string, number>();
 
   constructor(
     readonly slots: number,
     /** Bodies up to this size are ordinary and never wait for a slot. */
     private readonly ordinaryLimit: number,
     readonly maxWaiting: number = slots * WAITING_PER_SLOT,
+    /**
+     * Slots one address may hold, admitted or waiting, before its next large body is refused as busy (0: no
+     * cap). An address holding none is always let in line, so one body larger than the cap still goes.
+     */
+    readonly perAddress = 0,
   ) {
     this.gate = new AdmissionGate(slots, maxWaiting);
+  }
+
+  /** Slots the address holds now. */
+  heldBy(address: string): number {
+    return this.held.get(address) ?? 0;
+  }
+
+  /** Counts the slots against the address; the answer gives them back (once). */
+  private hold(address: string, weight: number): () => void {
+    this.held.set(address, this.heldBy(address) + weight);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const left = this.heldBy(address) - weight;
+      if (left > 0) this.held.set(address, left);
+      else this.held.delete(address);
+    };
   }
 
   /** Requests admitted (reading or worked on) now. */
@@ -66,12 +92,21 @@ export class LargeBodyGate {
       const length = Number.isFinite(declared) ? declared : request.routeOptions.bodyLimit;
       // A chunked body says nothing of its size beforehand, so it is taken as large as the route allows.
       if (length <= this.ordinaryLimit) return;
-      const place = this.gate.enter(
-        Math.max(1, Math.ceil(Math.min(length, request.routeOptions.bodyLimit) / SLOT_BYTES)),
-      );
-      (request as Admitted)[PLACE] = place;
+      const weight = Math.max(1, Math.ceil(Math.min(length, request.routeOptions.bodyLimit) / SLOT_BYTES));
+      const address = request.ip;
+      const overCap =
+        this.perAddress > 0 && this.heldBy(address) > 0 && this.heldBy(address) + weight > this.perAddress;
+      const place: Admission = overCap
+        ? { ready: Promise.reject(new DocumentBusyError()), leave: () => undefined, waitedMs: () => 0 }
+        : this.gate.enter(weight);
+      const giveBack = overCap ? () => undefined : this.hold(address, weight);
+      const leave = (): void => {
+        place.leave();
+        giveBack();
+      };
+      (request as Admitted)[PLACE] = { ...place, leave };
       // Whatever ends the exchange (answer, abort, a hijacked socket closing) gives the place back.
-      reply.raw.once('close', place.leave);
+      reply.raw.once('close', leave);
       try {
         await place.ready;
       } catch {

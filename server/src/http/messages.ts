@@ -3,6 +3,8 @@ export const MESSAGES = {
   ok: '操作成功',
   validation: '请求参数不正确',
   bodyTooLarge: '上传内容过大，请减少图片数量或压缩后重试',
+  /** A body that arrived too slowly (or not in time) was not read to its end. */
+  bodyTooSlow: '网络过慢，请求超时，请稍后重试',
   /** A text export carries no pictures: its body is too long because the document is. */
   documentTooLong: '导出内容过长，请分多次导出',
   badJson: '请求内容不是有效的JSON',

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { BadRequest } from './envelope.js';
+import { MESSAGES } from './messages.js';
 
 // Native since Node 20; the compiler's library (ES2022) does not list them yet.
 declare global {
@@ -18,6 +20,12 @@ export function wellFormed(value: string): string {
   return formed.includes('\u0000') ? formed.replaceAll('\u0000', '\uFFFD') : formed;
 }
 
+/**
+ * Members of one object that are walked at all. Every body's schema allows far fewer; a wider object (a
+ * picture upload's 40 MB can hold a million keys) is refused before the walk instead of after it.
+ */
+const MAX_WALKED_MEMBERS = 256;
+
 function clean(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return wellFormed(value);
   if (depth > 32 || value === null || typeof value !== 'object') return value;
@@ -26,7 +34,9 @@ function clean(value: unknown, depth: number): unknown {
     return value;
   }
   const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) record[key] = clean(record[key], depth + 1);
+  const keys = Object.keys(record);
+  if (keys.length > MAX_WALKED_MEMBERS) throw new BadRequest(`${MESSAGES.validation}：请求内容不符合要求`);
+  for (const key of keys) record[key] = clean(record[key], depth + 1);
   return record;
 }
 

@@ -12,7 +12,7 @@ import {
 import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
 import { MESSAGES, picturePosition } from '../http/messages.js';
 import { fileAddress } from './public-address.js';
-import { body, DEFAULT_BODY_LIMIT, PICTURE_BODY_LIMIT, STRING_RESULT, text } from './schema-parts.js';
+import { body, EXPORT_BODY_LIMIT, PICTURE_BODY_LIMIT, STRING_RESULT, text } from './schema-parts.js';
 
 interface UploadBody {
   base64File: string;
@@ -125,11 +125,11 @@ function rawJsonBodies(scope: FastifyInstance, bodyLimit: number): void {
 export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Markup is parsed, and its body checked, by the code that makes the document; a large one in a worker.
   await app.register(async (scope) => {
-    rawJsonBodies(scope, DEFAULT_BODY_LIMIT);
+    rawJsonBodies(scope, EXPORT_BODY_LIMIT);
     scope.post<{ Body: RawBody }>(
       '/api/app/html/words',
       {
-        bodyLimit: DEFAULT_BODY_LIMIT,
+        bodyLimit: EXPORT_BODY_LIMIT,
         schema: {
           // {"type": "txt" | "pdf" | "word", "html": markup}, arriving as its bytes.
           body: { type: 'object' },

@@ -7,13 +7,13 @@ import { SERVER_ROOT } from '../config.js';
 import { envelope, envelopeSchema, NULL_SCHEMA } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { appCacheControl, installJavaScriptType, staticFolder } from '../http/static-files.js';
+import { storedFileCacheControl } from '../http/stored-file-caching.js';
 import { DatabaseFileStore } from '../services/database-files.js';
 import { FileStore } from '../services/file-store.js';
 import { DEFAULT_PRECOMPRESSED_DIR, ocrAssetRoutes } from './ocr-asset-routes.js';
 import { storedFileRoutes } from './stored-file-routes.js';
 
 const NOT_APP_ROUTES = ['/api/', '/files/', '/ocr-assets/', '/protect/', '/static/'];
-const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
 
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -60,11 +60,17 @@ export async function staticRoutes(
       index: false,
       serveDotFiles: false,
       allowedPath: (pathName) => FileStore.isStoredName(pathName.replace(/^\//, '')),
-      maxAge: ONE_YEAR_MS,
-      immutable: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath, stat) =>
+        reply.header(
+          'cache-control',
+          storedFileCacheControl(filePath, stat.mtimeMs, ctx.now(), ctx.config.documentTtlMs),
+        ),
     });
   } else if (ctx.files instanceof DatabaseFileStore) {
-    await storedFileRoutes(app, ctx.files);
+    await storedFileRoutes(app, ctx.files, (name, createdAt) =>
+      storedFileCacheControl(name, createdAt, ctx.now(), ctx.config.documentTtlMs),
+    );
   }
 
   await ocrAssetRoutes(app, precompressedDir);

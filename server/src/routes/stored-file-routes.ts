@@ -13,10 +13,13 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Downloads of files kept in the shared database, with the headers the folder store's files get: names are
- * random and never reused, so a file may be cached for a year.
+ * Downloads of files kept in the shared database, with the headers the folder store's files get.
  */
-export async function storedFileRoutes(app: FastifyInstance, files: DatabaseFileStore): Promise<void> {
+export async function storedFileRoutes(
+  app: FastifyInstance,
+  files: DatabaseFileStore,
+  cacheControl: (name: string, createdAt: number) => string,
+): Promise<void> {
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/files/:name',
@@ -35,7 +38,7 @@ export async function storedFileRoutes(app: FastifyInstance, files: DatabaseFile
       void reply
         .type(TYPES[path.extname(name)] ?? 'application/octet-stream')
         .header('content-length', info.size)
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cache-control', cacheControl(name, info.createdAt))
         .header('etag', `"${name.slice(0, 32)}"`)
         .header('last-modified', new Date(info.createdAt).toUTCString());
       if (request.headers['if-none-match'] === `"${name.slice(0, 32)}"`) return reply.code(304).send();

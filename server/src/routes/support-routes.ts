@@ -4,7 +4,14 @@ import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/env
 import { MESSAGES } from '../http/messages.js';
 import { rowBytes } from '../services/address-allowances.js';
 import { TranslationUnavailable } from '../services/translation.js';
-import { body, STRING_RESULT, text } from './schema-parts.js';
+import {
+  body,
+  FEEDBACK_BODY_LIMIT,
+  MAX_BODY_MEMBERS,
+  STRING_RESULT,
+  text,
+  TRANSLATION_BODY_LIMIT,
+} from './schema-parts.js';
 
 interface TranslationBody {
   qtext: string;
@@ -27,6 +34,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post<{ Body: TranslationBody }>(
     '/api/app/conf/TxtTranslation',
     {
+      bodyLimit: TRANSLATION_BODY_LIMIT,
       schema: {
         body: body({ qtext: text(4 * MAX_TRANSLATION_TEXT, ''), form: LANGUAGE, to: LANGUAGE }, [
           'form',
@@ -54,6 +62,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post<{ Body: FeedbackBody }>(
     '/api/app/user/VCVKXEVLUU',
     {
+      bodyLimit: FEEDBACK_BODY_LIMIT,
       schema: {
         body: body({
           imgs: text(4000, ''),
@@ -92,7 +101,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/api/app/conf/HPOPAVOBRI',
     {
       schema: {
-        body: { type: ['object', 'null'] },
+        body: { type: ['object', 'null'], maxProperties: MAX_BODY_MEMBERS },
         response: responses({
           type: 'object',
           required: ['customerService'],

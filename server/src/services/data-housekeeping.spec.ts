@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
+import { PROCESS_STARTED, temporaryTag } from './data-housekeeping.js';
 import { randomBytes } from 'node:crypto';
 import {
   countRows,
@@ -52,6 +53,26 @@ describe.skipIf(onPostgres)('the data folder', () => {
     server = await startTestApp({ SERVER_DATA_DIR: dataDir });
     try {
       expect(fs.readdirSync(files).sort()).toEqual([planted.ownTemporary, planted.freshDocument].sort());
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("removes a temporary file of an earlier run whose pid is alive again, and keeps this run's", async () => {
+    const dataDir = tempDir('restarted');
+    const files = path.join(dataDir, 'files');
+    fs.mkdirSync(files, { recursive: true });
+    const planted = {
+      // Restarted as the same pid (pid 1 in a container): the earlier run's file is not ours.
+      earlierRun: `.${name('f', 'pdf')}.${process.pid}-${PROCESS_STARTED - 60_000}.tmp`,
+      thisRun: `.${name('g', 'pdf')}.${temporaryTag()}.tmp`,
+      // The pid is now another, living process, which started at another time.
+      reusedPid: `.${name('h', 'jpg')}.${process.ppid}-1000.tmp`,
+    };
+    for (const file of Object.values(planted)) fs.writeFileSync(path.join(files, file), 'x');
+    server = await startTestApp({ SERVER_DATA_DIR: dataDir });
+    try {
+      expect(fs.readdirSync(files)).toEqual([planted.thisRun]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

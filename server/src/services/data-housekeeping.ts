@@ -5,16 +5,51 @@ import { Refusal, REFUSAL } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 
 const PRODUCED = /^[A-Za-z0-9_-]{32}\.(txt|pdf|docx)$/;
-const TEMPORARY = /^\.([A-Za-z0-9_-]{32}\.[a-z]+)\.(\d+)\.tmp$/;
+/** `.<name>.<pid>-<start>.tmp`; older servers wrote `.<name>.<pid>.tmp`. */
+const TEMPORARY = /^\.([A-Za-z0-9_-]{32}\.[a-z]+)\.(\d+)(?:-(\d+))?\.tmp$/;
+
+/** When this process started (ms since the epoch): with its pid, it names this run of the server. */
+export const PROCESS_STARTED = Math.round(performance.timeOrigin);
+
+/** What a temporary file's name carries of the run that writes it. */
+export function temporaryTag(): string {
+  return `${process.pid}-${PROCESS_STARTED}`;
+}
 
 function alive(pid: number): boolean {
-  if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/** When a process started (ms since the epoch), where the system tells (Linux); undefined elsewhere. */
+function startOf(pid: number): number | undefined {
+  try {
+    const boot = /^btime (\d+)$/m.exec(fs.readFileSync('/proc/stat', 'utf8'));
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command (which may hold spaces) in parentheses; the start is field 22, in 1/100 s.
+    const ticks = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+    if (boot === null || !Number.isFinite(ticks)) return undefined;
+    return Number(boot[1]) * 1000 + ticks * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the run that named a temporary file may still be writing it. A pid alone is no proof: after a
+ * restart (in a container the server is often pid 1 again) or a reuse the pid is alive but names another
+ * process; the start time tells them apart.
+ */
+function stillWriting(pid: number, started: number | undefined): boolean {
+  if (started === undefined) return pid === process.pid || alive(pid);
+  if (pid === process.pid) return started === PROCESS_STARTED;
+  if (!alive(pid)) return false;
+  const actual = startOf(pid);
+  return actual === undefined || Math.abs(actual - started) < 2000;
 }
 
 function entries(dir: string): string[] {
@@ -71,7 +106,10 @@ export async function removeLeftovers(dataDir: string, db: Db): Promise<CleanRes
     const temporary = TEMPORARY.exec(name);
     const orphan =
       (name.endsWith('.jpg') && !uploads.has(name)) || (name.endsWith('.apk') && !releases.has(name));
-    if ((temporary !== null && !alive(Number(temporary[2]))) || (temporary === null && orphan)) {
+    const leftOver =
+      temporary !== null &&
+      !stillWriting(Number(temporary[2]), temporary[3] === undefined ? undefined : Number(temporary[3]));
+    if (leftOver || (temporary === null && orphan)) {
       result.bytes += remove(path.join(dir, name));
       result.files += 1;
     }

@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
-import { dataFolderSize, removeExpiredDocuments, type CleanResult } from './data-housekeeping.js';
+import {
+  dataFolderSize,
+  removeExpiredDocuments,
+  temporaryTag,
+  type CleanResult,
+} from './data-housekeeping.js';
 
 export type StoredExtension = 'txt' | 'pdf' | 'docx' | 'jpg' | 'apk';
 
@@ -65,7 +70,7 @@ export class FileStore implements StoredFiles {
   async save(bytes: Buffer, ext: StoredExtension, options: SaveOptions = {}): Promise<string> {
     this.beforeWrite(bytes.length);
     const name = newStoredName(ext);
-    const temporary = path.join(this.dir, `.${name}.${process.pid}.tmp`);
+    const temporary = path.join(this.dir, `.${name}.${temporaryTag()}.tmp`);
     const handle = await fs.promises.open(temporary, 'wx', 0o600);
     try {
       try {
