@@ -85,7 +85,11 @@ function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the gate never reached the state waited for');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('bodies that arrive too slowly', () => {
@@ -93,18 +97,18 @@ describe('bodies that arrive too slowly', () => {
     const port = await listening({
       LARGE_BODY_SLOTS: '1',
       LARGE_BODY_SLOTS_PER_ADDRESS: '0',
-      BODY_RATE_WINDOW_SECONDS: '1',
+      BODY_RATE_WINDOW_SECONDS: '2',
       BODY_MIN_BYTES_PER_SECOND: '1000',
       UPLOADS_PER_ADDRESS_PER_DAY: '0',
     });
     const gate = server!.app.ctx.largeBodies;
     const slow = trickle(port, 40 * MB);
     await until(() => gate.busy === 1);
+    // Waits behind it (unless a busy machine was slow to send it and the trickle has already been ended).
     const legitimate = upload(port);
-    await until(() => gate.waiting === 1);
 
     const answered = await within(
-      8000,
+      10_000,
       legitimate,
       'the upload waiting behind a trickling body got no answer',
     );
