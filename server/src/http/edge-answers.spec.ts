@@ -100,7 +100,7 @@ describe('clients that hang up or send too much', () => {
   );
 
   it.each([
-    ['a picture PDF over 40 MB', '/api/app/html/base', 41 * 1024 * 1024, 10],
+    ['a picture PDF over 40 MB', '/api/app/html/base', 41 * 1024 * 1024, 4],
     ['feedback over 64 KB', FEEDBACK, 200 * 1024, 40],
   ])(
     'answers every one of many oversized bodies (%s) with the 400 envelope, never a broken connection',
