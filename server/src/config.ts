@@ -8,6 +8,7 @@ import {
   defaultTextThreads,
 } from './capacity.js';
 import { schemaNameFault } from './db/schema-name.js';
+import { MESSAGES } from './http/messages.js';
 import { parseProxyList, ProxyListError } from './http/trusted-proxies.js';
 import {
   ConfigError,
@@ -33,7 +34,7 @@ export interface CustomerContactSetting {
 }
 
 function parseCustomerService(raw: string): CustomerContactSetting[] {
-  if (raw === undefined || raw.trim() === '') return [];
+  if (raw === '') return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -124,7 +125,7 @@ function documentThreads(context: SettingContext): number {
   return set > 0 ? set : defaultDocumentThreads();
 }
 
-const BUSY = '"服务器繁忙，请稍后重试"';
+const BUSY = `"${MESSAGES.busy}"`;
 
 /**
  * Every server setting, once: the environment variable, its parser, default, bounds and unit, and what it
