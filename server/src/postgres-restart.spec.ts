@@ -122,6 +122,8 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart under write load', () => {
           PUBLIC_BASE_URL: 'http://files.test/',
           DOCUMENT_THREADS: '1',
           UPLOADS_PER_ADDRESS_PER_DAY: '0',
+          // Every writer is one address; its hourly feedback allowance would refuse the load.
+          FEEDBACK_PER_ADDRESS_PER_HOUR: '0',
           LOG_LEVEL: 'silent',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
