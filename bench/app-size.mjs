@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Initial JavaScript of our app beside a blank Ionic Angular tabs app built in the same run from the
-// same installed packages. Lazy chunks are counted apart. Usage: node bench/app-size.mjs
+// same installed packages, and beside today's app (the commit below) built in the same run. Lazy chunks
+// are counted apart. Usage: node bench/app-size.mjs
 import { execFileSync } from 'node:child_process';
 import {
   existsSync,
@@ -19,7 +20,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { TODAY } from './lib/baselines.mjs';
+import { extractWorkspaceAt } from './lib/older-commit.mjs';
+
 const TARGET_RATIO = 1.3;
+const TODAY_COMMIT = TODAY;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const appDir = path.join(repo, 'app');
 const work = mkdtempSync(path.join(os.tmpdir(), 'app-size-'));
@@ -247,6 +252,12 @@ ${tab(3)}`,
   );
 }
 
+/** Today's app, its folder as at TODAY_COMMIT (git archive leaves the repository alone). */
+async function makeTodayApp(dir) {
+  mkdirSync(dir, { recursive: true });
+  return extractWorkspaceAt(repo, TODAY_COMMIT, 'app', dir, { workspaceModules: false });
+}
+
 const browserDir = (outDir) =>
   readdirSync(outDir).includes('browser') ? path.join(outDir, 'browser') : outDir;
 
@@ -343,14 +354,19 @@ try {
   ngBuild(appDir, path.join(work, 'ours'));
   console.log('building the blank Ionic tabs app ...');
   ngBuild(blankDir, path.join(work, 'blank'));
+  console.log(`building today's app (${TODAY_COMMIT}) ...`);
+  ngBuild(await makeTodayApp(path.join(work, 'today-src')), path.join(work, 'today'));
   const ours = measure(path.join(work, 'ours'));
   const blank = measure(path.join(work, 'blank'));
+  const today = measure(path.join(work, 'today'));
   const row = (name, m) =>
     `${name.padEnd(18)} initial ${String(m.initial.files).padStart(2)} files  raw ${kb(m.initial.raw).padStart(10)}  gzip ${kb(m.initial.gzip).padStart(9)}   | lazy ${String(m.lazy.files).padStart(3)} files raw ${kb(m.lazy.raw).padStart(10)} gzip ${kb(m.lazy.gzip).padStart(9)}`;
   console.log(row('ours', ours));
+  console.log(row(`today's ${TODAY_COMMIT}`, today));
   console.log(row('blank Ionic tabs', blank));
   for (const [name, m] of [
     ['ours', ours],
+    ["today's", today],
     ['blank', blank],
   ]) {
     console.log(
@@ -360,13 +376,20 @@ try {
         .join(', ')}`,
     );
   }
-  const screens = await firstScreens([path.join(work, 'ours'), path.join(work, 'blank')]);
+  const screens = await firstScreens([
+    path.join(work, 'ours'),
+    path.join(work, 'blank'),
+    path.join(work, 'today'),
+  ]);
   if (screens) {
-    const [o, b] = screens;
+    const [o, b, t] = screens;
     console.log(
-      `first screen (JS fetched until the home tab shows): ours ${o.files} files raw ${kb(o.raw)} gzip ${kb(o.gzip)}; blank ${b.files} files raw ${kb(b.raw)} gzip ${kb(b.gzip)}; ratio raw ${(o.raw / b.raw).toFixed(3)}x, gzip ${(o.gzip / b.gzip).toFixed(3)}x`,
+      `first screen (JS fetched until the home tab shows): ours ${o.files} files raw ${kb(o.raw)} gzip ${kb(o.gzip)}; blank ${b.files} files raw ${kb(b.raw)} gzip ${kb(b.gzip)}; ratio raw ${(o.raw / b.raw).toFixed(3)}x, gzip ${(o.gzip / b.gzip).toFixed(3)}x; today's ${t.files} files raw ${kb(t.raw)} gzip ${kb(t.gzip)}, ratio raw ${(t.raw / b.raw).toFixed(3)}x`,
     );
   }
+  console.log(
+    `today's initial JS ratio today/blank: raw ${(today.initial.raw / blank.initial.raw).toFixed(3)}x, gzip ${(today.initial.gzip / blank.initial.gzip).toFixed(3)}x`,
+  );
   const rawRatio = ours.initial.raw / blank.initial.raw;
   const gzipRatio = ours.initial.gzip / blank.initial.gzip;
   console.log(

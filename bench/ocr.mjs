@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Recognition benchmark over the project's test pictures, the clean set and the hard set (phone photos:
-// perspective, turned, shadow, blur, noise, strong compression, small text, curved sheets) apart: our
+// Recognition benchmark over the project's test pictures, the clean set, the hard set (phone photos:
+// perspective, turned, shadow, blur, noise, strong compression, small text, curved sheets), the phone set
+// (dim, noisy, defocused or shaken indoor photos) and crisp screenshots apart: our
 // engine in Node beside today's engine (built from commit TODAY), in Chromium (4 and 8 threads), and
 // Tesseract (chi_sim), all in one run.
-//   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract] [--misses]
+//   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract] [--sets clean,hard,phone] [--misses]
 // Needs `npm run build -w ocr`, /usr/bin/chromium and `apt-get install -y tesseract-ocr tesseract-ocr-chi-sim`.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -13,25 +14,34 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 
-import { median, score, setOf } from './ocr/score.mjs';
-import { buildCommit } from './ocr/today.mjs';
+import { TODAY } from './lib/baselines.mjs';
+import { buildWorkspaceAt } from './lib/older-commit.mjs';
+import { median } from './lib/stats.mjs';
+import { score, setOf } from './ocr/score.mjs';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ocrDist = path.join(root, 'ocr/dist/esm');
 const fixturesDir = path.join(root, 'ocr/fixtures');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
-const rounds = Math.max(1, Number(opt('rounds', '3')));
-const only = new Set(opt('only', 'node,chromium,tesseract').split(','));
-/** Today's engine, the baseline of the figures. */
-const TODAY = 'cba4eba';
-const SETS = ['clean', 'hard', 'none'];
+const { values: options } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    only: { type: 'string', default: 'node,chromium,tesseract' },
+    sets: { type: 'string', default: '' },
+    serve: { type: 'boolean', default: false },
+    misses: { type: 'boolean', default: false },
+  },
+});
+const rounds = Math.max(1, Number(options.rounds));
+const only = new Set(options.only.split(','));
+const SETS = ['clean', 'hard', 'phone', 'screen', 'none'];
+/**
+ * Paragraphs printed on the dense manual page: its header, chapter title and footer, 9 section headings,
+ * 14 paragraphs of body text and 5 list items, each an item of its own as a person would paste them.
+ */
+const DENSE = { file: 'page-dense.jpg', paragraphs: 31 };
 
 if (!existsSync(path.join(ocrDist, 'node/index.js'))) {
   console.error('ocr is not built: run `npm run build -w ocr` first');
@@ -41,7 +51,11 @@ const { createNodeEngine, decodePicture, modelsDirectory } = await import(
   path.join(ocrDist, 'node/index.js')
 );
 const { buildAnswer } = await import(path.join(ocrDist, 'answers/index.js'));
-const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8'));
+// --sets phone,clean measures those sets only (quicker while trying a change).
+const wanted = options.sets;
+const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8')).filter(
+  (fx) => !wanted || wanted.split(',').includes(setOf(fx)),
+);
 
 const report = [];
 /** One engine's figures, per set; `buildAnswer` is the answer builder that belongs to that engine. */
@@ -57,7 +71,8 @@ function record(name, loadMs, perPicture, note = '', answers = buildAnswer) {
 if (only.has('node')) {
   let today = null;
   try {
-    today = await buildCommit(root, TODAY);
+    const built = await buildWorkspaceAt(root, TODAY, 'ocr', { prefix: 'ocr-bench-today-' });
+    today = { dist: path.join(built.dir, 'ocr/dist/esm'), remove: built.remove };
   } catch (error) {
     console.error(`skipping today's engine: ${error.message.split('\n')[0]}`);
   }
@@ -163,7 +178,7 @@ function serve() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-if (args.includes('--serve')) {
+if (options.serve) {
   // Debugging aid: serve the benchmark page and stay up.
   const server = await serve();
   console.log(`serving http://127.0.0.1:${server.address().port}/`);
@@ -297,7 +312,9 @@ if (only.has('tesseract')) {
 const SET_NAMES = {
   clean: 'clean pictures',
   hard: 'hard pictures (phone photos)',
+  phone: "phone set (dim, noisy, defocused or shaken photos at arm's length)",
   none: 'photos without the asked card',
+  screen: 'screens (screenshots at a phone’s density)',
 };
 console.log(`\n${truth.length} pictures, ${rounds} rounds each; times are medians per picture\n`);
 for (const set of SETS) {
@@ -326,20 +343,40 @@ for (const set of SETS) {
     );
   }
 }
+{
+  // Screens: the text as the user gets it (the answer's items), in reading order and with order ignored.
+  const rows = report.filter((r) => r.set === 'screen');
+  const base = rows.find((r) => r.name.startsWith("today's"));
+  if (rows.length) {
+    console.log(`\n### screens as answered: reading order (${rows[0].pictures})\n`);
+    console.log('| engine | CER in reading order | order-free CER | items exact | time vs today |');
+    console.log('|---|---:|---:|---:|---:|');
+    for (const r of rows) {
+      const timeRatio = base && r !== base ? `${(r.totalMs / base.totalMs).toFixed(2)}x` : '';
+      console.log(
+        `| ${r.name} | ${(r.answerCer * 100).toFixed(2)}% | ${(r.freeCer * 100).toFixed(2)}% | ${r.itemsExact}/${r.itemsAll} | ${timeRatio} |`,
+      );
+    }
+  }
+  // The dense page's paragraphs: one answer item per printed paragraph.
+  for (const r of report.filter((x) => x.items.has(DENSE.file))) {
+    console.log(
+      `${DENSE.file}: ${r.name}: ${r.items.get(DENSE.file)} items for ${DENSE.paragraphs} printed paragraphs`,
+    );
+  }
+}
 console.log("\ntime vs today: summed time over the set against today's engine on the same pictures");
 {
-  // Exact fields over clean and hard together, the figure the targets name.
+  // Exact fields over every set with cards together, the figure the targets name.
   for (const name of [...new Set(report.map((r) => r.name))]) {
     const rows = report.filter((r) => r.name === name && r.set !== 'none');
     const right = rows.reduce((s, r) => s + r.fieldsRight, 0);
     const all = rows.reduce((s, r) => s + r.fieldsAll, 0);
     if (all)
-      console.log(
-        `exact fields, clean and hard: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`,
-      );
+      console.log(`exact fields, all sets: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`);
   }
 }
-if (args.includes('--misses')) {
+if (options.misses) {
   for (const r of report) {
     console.log(`\n${r.name}, ${r.set}, misses:`);
     for (const m of r.misses) console.log('  ' + m);

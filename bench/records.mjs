@@ -9,30 +9,36 @@
 //    2,000), the longest the page is blocked by a save on a result screen (target at most 50 ms at 2,000),
 //    and the lists kept as files against a model of Preferences (SharedPreferences rewrites and reads its
 //    whole map), measured on this machine's disk.
+//    Also the records search: each keystroke of a query over 200, 2,000 and 20,000 records (target at most
+//    50 ms at 20,000), against a plain scan of the same list.
 //   node bench/records.mjs [--rounds 7] [--records 2000] [--lines 30] [--sizes 200,2000,20000]
 // Needs a built app (`npm run build -w app`, or APP_WEB_DIR=<folder>), `npm run build -w server` and /usr/bin/chromium.
-/* global sessionStorage, localStorage, performance, requestAnimationFrame, MessageChannel, MutationObserver */
+/* global sessionStorage, localStorage, performance, requestAnimationFrame, MessageChannel, MutationObserver, InputEvent */
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { median } from './lib/stats.mjs';
 import { DATA_DIR, PhoneDevice, asPhone } from './records/phone.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const rounds = Math.max(1, opt('rounds', 7));
-const recordCount = Math.max(1, opt('records', 2000));
-const lineCount = Math.max(1, opt('lines', 30));
-const sizesArg = args.indexOf('--sizes');
-const sizes = (sizesArg >= 0 ? args[sizesArg + 1] : '200,2000,20000')
+const { values: options } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '7' },
+    records: { type: 'string', default: '2000' },
+    lines: { type: 'string', default: '30' },
+    sizes: { type: 'string', default: '200,2000,20000' },
+  },
+});
+const rounds = Math.max(1, Number(options.rounds));
+const recordCount = Math.max(1, Number(options.records));
+const lineCount = Math.max(1, Number(options.lines));
+const sizes = options.sizes
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
@@ -54,11 +60,6 @@ for (const [ok, message] of [
   }
 }
 
-const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 // ---- the stored list, as the text result screen writes it ----
@@ -224,6 +225,59 @@ async function saveOnResultScreen(page) {
 }
 
 /**
+ * Types a query into the records tab's search field one character at a time, timing each keystroke from
+ * the input event to the first moment after the next frame (filtering, change detection, layout and
+ * paint). Beside it, the same run's baseline: the plain scan a first version would do, the decoded list
+ * filtered by title and the JSON text of each value, per keystroke, in the same page.
+ */
+async function searchTimes(page, raw, query) {
+  const prefixes = [...query].map((_, i) => [...query].slice(0, i + 1).join(''));
+  // As a user does: a tap into the field first, then the typing.
+  await page.locator('app-tab2 ion-searchbar input').click();
+  await page.waitForTimeout(300);
+  const ours = [];
+  for (const prefix of prefixes) {
+    ours.push(
+      await page.evaluate(
+        (text) =>
+          new Promise((resolve) => {
+            const input = document.querySelector('app-tab2 ion-searchbar input');
+            const start = performance.now();
+            input.value = text;
+            input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              channel.port2.postMessage(0);
+            });
+          }),
+        prefix,
+      ),
+    );
+  }
+  const first = await page.locator('app-tab2 .record-row .row-title').first().innerText();
+  const shown = await page.locator('app-tab2 .record-row').count();
+  const baseline = await page.evaluate(
+    ([text, prefixes]) => {
+      const records = JSON.parse(JSON.parse(text));
+      return prefixes.map((q) => {
+        const start = performance.now();
+        const found = records.filter((r) => r.title.includes(q) || JSON.stringify(r.value).includes(q));
+        if (found.length < 0) throw new Error('unreachable');
+        return performance.now() - start;
+      });
+    },
+    [raw, prefixes],
+  );
+  await page.evaluate(() => {
+    const input = document.querySelector('app-tab2 ion-searchbar input');
+    input.value = '';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+  });
+  return { ours, baseline, first, shown, query };
+}
+
+/**
  * The simulated bridge alone carrying the list: a write of the same text to a scratch file, and a read of
  * it back, timed like the app's calls (longest block of the page, and the round trip).
  */
@@ -357,6 +411,8 @@ async function phoneStore() {
         .locator('app-tab2 .record-row .row-title', { hasText: '文档 1' })
         .first()
         .waitFor({ timeout: 60_000 });
+      // The record saved last is at the very bottom: found by its title.
+      row.search = await searchTimes(page, raw, `文档 ${n}`);
       await page.locator('ion-tab-bar ion-tab-button').nth(0).click();
       row.save = await saveOnResultScreen(page);
       row.bridge = await bridgeAlone(page, raw);
@@ -422,6 +478,26 @@ async function phoneStore() {
     const ratio = at2000.phoneStart / at2000.browserStart;
     console.log(
       `target: start-up with 2,000 records at most 1.2x localStorage: ${ratio <= 1.2 ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+    );
+  }
+  console.log('');
+  console.log(
+    "records search, per keystroke (typing the last record's title; input event to after the next frame) against the plain scan of the same list in the page",
+  );
+  for (const r of results) {
+    const { ours, baseline, first, shown, query } = r.search;
+    console.log(
+      `${String(r.n).padStart(8)}  "${query}": ours median ${ms(median(ours))}, worst ${ms(Math.max(...ours))}; plain scan median ${ms(median(baseline))}, worst ${ms(Math.max(...baseline))} (${(median(ours) / median(baseline)).toFixed(2)}x); found "${first}" (${shown} row${shown === 1 ? '' : 's'})`,
+    );
+    console.log(
+      `${''.padStart(8)}  per keystroke, ours: ${ours.map((v) => v.toFixed(1)).join(' ')}; plain scan: ${baseline.map((v) => v.toFixed(1)).join(' ')}`,
+    );
+  }
+  const at20000 = results.find((r) => r.n === 20000);
+  if (at20000) {
+    const worst = Math.max(...at20000.search.ours);
+    console.log(
+      `target: search over 20,000 records at most 50 ms per keystroke: ${worst <= 50 ? 'met' : 'NOT met'} (worst ${ms(worst)})`,
     );
   }
   console.log('');

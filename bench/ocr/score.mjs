@@ -1,4 +1,5 @@
 // Figures of one engine's reading of the test pictures, per set (clean, hard, photos without a card).
+import { median } from '../lib/stats.mjs';
 
 /** Compared text: compatibility forms folded (full-width punctuation), whitespace removed. */
 export const norm = (t) =>
@@ -19,12 +20,6 @@ export function editDistance(a, b) {
   }
   return prev[y.length];
 }
-
-export const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Which set a ground-truth entry belongs to. */
 export const setOf = (fx) => fx.set ?? 'clean';
@@ -68,8 +63,38 @@ export function answerOrRefusal(buildAnswer, fx, got) {
 }
 
 /**
+ * Characters that one text has and the other lacks, order ignored: the larger of the two counts. Tells
+ * reading errors apart from a reading order that mixes the text up.
+ */
+export function bagDistance(a, b) {
+  const counts = new Map();
+  for (const c of a) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let extra = 0;
+  for (const c of b) {
+    const n = counts.get(c) ?? 0;
+    if (n > 0) counts.set(c, n - 1);
+    else extra++;
+  }
+  let missing = 0;
+  for (const n of counts.values()) missing += n;
+  return Math.max(extra, missing);
+}
+
+/** The items (`words`) of a text answer; none when it is not one. */
+export function answerItems(answer) {
+  try {
+    const result = JSON.parse(answer).words_result;
+    return Array.isArray(result) ? result.map((w) => String(w?.words ?? '')) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
  * CER over the pictures with text, exact card fields, refusals of photos without the card and median
- * time per picture, for the entries of one set.
+ * time per picture, for the entries of one set. For the text kinds also the answer as the user gets it:
+ * its CER in reading order and with order ignored, how many of the truth's items (a paragraph, a
+ * row) come out exactly as one item, and each picture's item count.
  */
 export function score(entries, perPicture, buildAnswer) {
   let errors = 0;
@@ -82,6 +107,12 @@ export function score(entries, perPicture, buildAnswer) {
   const misses = [];
   const pictureCer = [];
   const times = [];
+  let answerErrors = 0;
+  let freeErrors = 0;
+  let textLength = 0;
+  let itemsExact = 0;
+  let itemsAll = 0;
+  const items = new Map();
   for (const fx of entries) {
     const got = perPicture.get(fx.file);
     if (!got) continue;
@@ -99,6 +130,16 @@ export function score(entries, perPicture, buildAnswer) {
     errors += wrong;
     length += [...expected].length;
     pictureCer.push(`${fx.file} ${((wrong / Math.max(1, [...expected].length)) * 100).toFixed(1)}%`);
+    if (fx.kind === 'text' && buildAnswer) {
+      const got = answer === null ? [] : answerItems(answer);
+      items.set(fx.file, got.length);
+      answerErrors += editDistance(expected, norm(got.join('')));
+      freeErrors += bagDistance([...expected], [...norm(got.join(''))]);
+      textLength += [...expected].length;
+      const shown = new Set(got.map(norm));
+      itemsExact += fx.lines.filter((l) => shown.has(norm(l))).length;
+      itemsAll += fx.lines.length;
+    }
     if (fx.fields && buildAnswer) {
       if (answer === null) wronglyRefused++;
       const fields = answer === null ? {} : answerFields(fx.kind, answer);
@@ -121,5 +162,10 @@ export function score(entries, perPicture, buildAnswer) {
     totalMs: times.reduce((a, b) => a + b, 0),
     misses,
     pictureCer,
+    answerCer: textLength ? answerErrors / textLength : NaN,
+    freeCer: textLength ? freeErrors / textLength : NaN,
+    itemsExact,
+    itemsAll,
+    items,
   };
 }

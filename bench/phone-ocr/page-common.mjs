@@ -37,7 +37,8 @@ function longestWithin(intervals) {
  * Exposes `window.runBench({ files, dense, rounds, options })`. `start(options)` loads an engine and
  * resolves to `{ recognise(blob) -> { lines, width, height }, plan, release() }`. Each picture is read
  * once (its first reading) and then `rounds` times more; the very first reading after load is the
- * cold figure.
+ * cold figure. Between the load and the first picture it waits for `window.benchContinue()`
+ * (`window.benchLoaded` says it is there), so that the memory after the warm-up can be read.
  */
 export function exposeBench(start) {
   window.runBench = async ({ files, dense, rounds, options }) => {
@@ -48,6 +49,11 @@ export function exposeBench(start) {
     const t0 = performance.now();
     const engine = await start(options);
     const loadMs = performance.now() - t0;
+    // The runner reads the tab's memory after the warm-up, before anything is recognised.
+    await new Promise((resolve) => {
+      window.benchContinue = resolve;
+      window.benchLoaded = true;
+    });
     const read = async (file) => {
       const from = performance.now();
       const result = await engine.recognise(blobs.get(file));

@@ -8,7 +8,11 @@ exposeBench(async ({ workers, threads }) => {
   // Models read from the files each time: the load figure must not come from Cache Storage.
   const engine = new WorkerEngine({ baseUri: document.baseURI, workers, threads, cacheModels: false });
   await engine.load();
-  const plan = workerPlan(globalThis.crossOriginIsolated === true, navigator.hardwareConcurrency);
+  const plan = workerPlan(
+    globalThis.crossOriginIsolated === true,
+    navigator.hardwareConcurrency,
+    navigator.deviceMemory,
+  );
   return {
     recognise: (blob) => engine.recognise(blob),
     plan: { workers: workers ?? plan.workers, threads: threads ?? plan.threads },

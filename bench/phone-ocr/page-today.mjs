@@ -1,16 +1,17 @@
-// Bench page entry for today's engine: createWebEngine on the page's own thread.
-import { createWebEngine, decodePicture, runtimeThreads } from 'ocr/web';
+// Bench page entry for today's engine (the commit the benchmark names), in its own workers with its own
+// plan; its worker and runtime are served under /today/ so that they never mix with ours.
+/* global navigator */
+import { WorkerEngine, workerPlan } from 'ocr/web';
 
 import { exposeBench } from './page-common.mjs';
 
-exposeBench(async ({ threads }) => {
-  const engine = await createWebEngine({ baseUri: document.baseURI, threads });
+exposeBench(async ({ workers, threads }) => {
+  const baseUri = new URL('today/', document.baseURI).href;
+  const engine = new WorkerEngine({ baseUri, workers, threads, cacheModels: false });
+  await engine.load();
+  const plan = workerPlan(globalThis.crossOriginIsolated === true, navigator.hardwareConcurrency);
   return {
-    // As the page did it: decode on the page, then recognise on the page.
-    async recognise(blob) {
-      const image = await decodePicture(blob);
-      return { lines: await engine.recognise(image), width: image.width, height: image.height };
-    },
-    plan: { workers: 0, threads: runtimeThreads() },
+    recognise: (blob) => engine.recognise(blob),
+    plan: { workers: workers ?? plan.workers, threads: threads ?? plan.threads },
   };
 });

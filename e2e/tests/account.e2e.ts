@@ -117,16 +117,17 @@ describe('account', () => {
         await page.getByText(title).click();
         const agreement = await popup;
         await agreement.waitForLoadState();
-        expect(agreement.url()).toBe(new URL(file, baseURL).href);
+        expect(agreement.url()).toBe(new URL(`${file}?skin=num4`, baseURL).href);
+        expect(await agreement.title()).toMatch(/^Tavorin /);
         await agreement.close();
       }
       expect(page.url()).toContain('/tab1/otheridentification');
 
       const colour = () => use.evaluate((b) => getComputedStyle(b).backgroundColor);
       // The skin's accent (num4's blue), as everywhere else.
-      expect(await colour()).toBe('rgb(61, 108, 240)');
+      expect(await colour()).toBe('rgb(44, 95, 239)');
       await page.locator('ion-checkbox').click();
-      await expect.poll(colour).toBe('rgb(152, 154, 162)');
+      await expect.poll(colour).toBe('rgb(110, 112, 121)');
       await use.click();
       await expect.poll(() => stored(page, 'agreeapp')).toBe(false);
       expect(page.url()).toContain('/tab1/otheridentification');
@@ -440,5 +441,50 @@ describe('account', () => {
       await alert.locator('button').filter({ hasText: '取消' }).click();
       await expect.poll(() => alert.count()).toBe(0);
     });
+  });
+});
+
+describe('the agreement pages', () => {
+  const baseURL = inject('baseURL');
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['protect/protect.html?skin=num2', 'Merovane 隐私协议'],
+    ['protect/protect2.html?skin=num3', 'Dastrelo 用户协议'],
+    ['protect/protect.html?skin=num1', 'Tavorin 隐私协议'],
+    // An unknown skin, or a name slipped into the address, changes nothing.
+    ['protect/protect.html?skin=%3Cb%3Eevil', 'Tavorin 隐私协议'],
+    ['protect/protect2.html', 'Tavorin 用户协议'],
+  ])('%s carries the name of its product', async (address, title) => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(new URL(address, baseURL).href);
+      await expect.poll(() => page.title()).toBe(title);
+      expect((await page.locator('h1').innerText()).trim()).toBe(title);
+      const product = title.split(' ')[0];
+      expect(await page.locator('[data-product]').allInnerTexts()).toEqual([product, product]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('the privacy policy says the device identifier is sent when the home screen opens, not at the first recognition', async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(new URL('protect/protect.html', baseURL).href);
+      const text = await page.locator('body').innerText();
+      expect(text).not.toContain('首次使用识别功能时');
+      expect(text).toContain('首次打开首页时');
+      expect(text).toContain('每次点击首页的识别功能时');
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -1,27 +1,25 @@
-import { execFile } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { launchChromium, newPhonePage, type PhonePage } from '../support/browser.js';
-import { APP_WEB_DIR, REPO_ROOT } from '../support/paths.js';
 import { compareWithBaseline } from '../support/screenshot-compare.js';
 import { startServer, type RunningServer } from '../support/server.js';
+import { ensureSkinBuild, type Skin } from '../support/skin-builds.js';
 
-const run = promisify(execFile);
-const APP_DIR = path.join(REPO_ROOT, 'app');
-
-type Skin = 'num1' | 'num2' | 'num3' | 'num4';
-
-/** Each skin's one accent colour, as its home screen shows it. */
+/** Each skin's one accent colour, as its home screen's pictures show it. */
 const ACCENTS: Record<Skin, string> = {
   num1: '#f5793a',
   num2: '#17a88f',
   num3: '#5a3fd6',
   num4: '#3d6cf0',
+};
+
+/** The deeper shade of it that text and controls are drawn in (4.5:1 against white and the pale wash). */
+const TEXT_ACCENTS: Record<Skin, string> = {
+  num1: '#bf470a',
+  num2: '#117d6b',
+  num3: '#5a3fd6',
+  num4: '#2c5fef',
 };
 
 const LONG_TITLE = '二〇二六年度第三季度华东区域销售合同补充协议及其附件清单（最终修订版本）';
@@ -74,18 +72,6 @@ function offAccent(svg: string, accent: string): string[] {
     const d = Math.abs(hsl(c).h - target);
     return Math.min(d, 360 - d) > 25;
   });
-}
-
-/** A skin's web build, made again only when the main build is newer. */
-async function ensureSkinBuild(skin: Skin): Promise<string> {
-  if (skin === 'num4') return APP_WEB_DIR;
-  const dir = path.join(APP_DIR, `www-${skin}`);
-  const index = path.join(dir, 'index.html');
-  const main = path.join(APP_WEB_DIR, 'index.html');
-  if (!existsSync(index) || !existsSync(main) || statSync(index).mtimeMs < statSync(main).mtimeMs) {
-    await run('npx', ['ng', 'build', '--configuration', skin], { cwd: APP_DIR, timeout: 240_000 });
-  }
-  return dir;
 }
 
 /** The colour an Ionic button draws its text in (inside its shadow root). */
@@ -156,6 +142,7 @@ describe('one skin, one colour, at 390×844', () => {
 
   describe.each(['num1', 'num2', 'num3', 'num4'] as Skin[])('skin %s', (skin) => {
     const accent = ACCENTS[skin];
+    const textAccent = TEXT_ACCENTS[skin];
     let baseURL: string;
 
     beforeAll(async () => {
@@ -197,7 +184,7 @@ describe('one skin, one colour, at 390×844', () => {
       await gate.waitForURL('**/tab1/otheridentification');
       const use = gate.locator('.use');
       await use.waitFor();
-      expect(await use.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(cssRgb(accent));
+      expect(await use.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(cssRgb(textAccent));
 
       const page = await open(baseURL, {
         agreeapp: true,
@@ -209,7 +196,7 @@ describe('one skin, one colour, at 390×844', () => {
       const primary = await page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
       );
-      expect(primary).toBe(accent);
+      expect(primary).toBe(textAccent);
       await shot(page, `home-${skin}`, { x: 0, y: 0, width: 390, height: 250 });
 
       // Tab bar: the highlighted button in the accent, the others grey.
@@ -217,14 +204,14 @@ describe('one skin, one colour, at 390×844', () => {
       await tabs.nth(1).click();
       await page.waitForURL('**/tabs/tab2');
       const labelColour = (i: number) => tabs.nth(i).evaluate((b) => getComputedStyle(b).color);
-      await expect.poll(() => labelColour(1)).toBe(cssRgb(accent));
-      expect(await labelColour(0)).not.toBe(cssRgb(accent));
+      await expect.poll(() => labelColour(1)).toBe(cssRgb(textAccent));
+      expect(await labelColour(0)).not.toBe(cssRgb(textAccent));
       const activeIcon = await tabs.nth(1).locator('img').getAttribute('src');
       expect(activeIcon).toBe(`assets/images/${skin}/tab_records_active.svg`);
 
       // Records: the current kind is highlighted in the accent.
       const current = page.locator('app-tab2 .segment.current');
-      expect(await current.evaluate((b) => getComputedStyle(b).color)).toBe(cssRgb(accent));
+      expect(await current.evaluate((b) => getComputedStyle(b).color)).toBe(cssRgb(textAccent));
       await page.locator('app-tab2 .record-row').first().waitFor();
       await shot(page, `records-${skin}`, { x: 0, y: 0, width: 390, height: 250 });
 
@@ -233,11 +220,11 @@ describe('one skin, one colour, at 390×844', () => {
       await page.waitForURL(/\/tab1\/myfile\?/);
       await settle(page);
       const save = visiblePage(page).locator('ion-button', { hasText: '保存' });
-      expect(await save.evaluate(nativeColour)).toBe(cssRgb(accent));
+      expect(await save.evaluate(nativeColour)).toBe(cssRgb(textAccent));
       await save.click();
       const ok = page.locator('ion-alert button', { hasText: '确定' });
       await ok.waitFor();
-      expect(await ok.evaluate((b) => getComputedStyle(b).color)).toBe(cssRgb(accent));
+      expect(await ok.evaluate((b) => getComputedStyle(b).color)).toBe(cssRgb(textAccent));
       await page.keyboard.press('Escape');
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       await visiblePage(page).locator('ion-back-button').click();
@@ -246,7 +233,7 @@ describe('one skin, one colour, at 390×844', () => {
       // Personal centre.
       await tabs.nth(2).click();
       await page.waitForURL('**/tabs/tab3');
-      await expect.poll(() => labelColour(2)).toBe(cssRgb(accent));
+      await expect.poll(() => labelColour(2)).toBe(cssRgb(textAccent));
       await page.locator('.id-line', { hasText: 'ID:u-looks-1' }).waitFor();
       if (skin !== 'num1') {
         // The head picture (num1's comes from the server) is drawn in the accent's hue too.
@@ -446,7 +433,7 @@ describe('layout that holds and controls that match', () => {
     }
     expect(new Set(backIcons).size).toBe(1);
     expect(new Set(styles).size).toBe(1);
-    expect(styles[0]).toContain('rgb(61, 108, 240)');
+    expect(styles[0]).toContain('rgb(44, 95, 239)');
   });
 
   it('the title dialog takes the cursor and Enter saves; toasts sit under the title bar; dialogs draw no focus ring', async () => {

@@ -310,6 +310,11 @@ describe('data that lasts on the phone (phone build, simulated Preferences and F
     await tab.locator('.record-row').nth(1).locator('ion-checkbox').click();
     await tab.locator('.edit-footer .delete').click();
     await expect.poll(() => rowTitles(page)).toEqual(['旧图']);
+    // The pictures stay while the deletion can still be undone; closing the notice ends that.
+    const notice = page.locator('ion-toast', { hasText: '已删除1条记录' });
+    await notice.locator('button', { hasText: '撤销' }).waitFor();
+    expect(saved.every((uri) => existsSync(deviceFile(uri)))).toBe(true);
+    await notice.locator('button', { hasText: '✖' }).click();
     await expect.poll(() => saved.some((uri) => existsSync(deviceFile(uri)))).toBe(false);
     expect(await storedOnPhone(phone.context, 'imagetopdfurl')).toEqual([record('旧图', [kept])]);
     // Never the copy a stored record refers to.

@@ -19,6 +19,14 @@ const TRUTH: Truth[] = JSON.parse(
   readFileSync(path.join(REPO_ROOT, 'ocr', 'fixtures', 'ground-truth.json'), 'utf8'),
 );
 const truth = (file: string): Truth => TRUTH.find((t) => t.file === file)!;
+/**
+ * The notice as the text kinds answer it, a paragraph per item: title, salutation, the body's six printed
+ * lines as one paragraph, the closing line, the signature and its date.
+ */
+function noticeParagraphs(): string[] {
+  const lines = truth('text-notice.jpg').lines;
+  return [lines[0], lines[1], lines.slice(2, 8).join(''), ...lines.slice(8)];
+}
 
 /** The text a PDF reader finds on all pages. */
 async function pdfText(bytes: Buffer): Promise<string> {
@@ -107,11 +115,11 @@ describe('recognition road', () => {
     expect(overflow).toBe(0);
   });
 
-  it('文字精准识别: recognised lines, edited line exported as PDF, saved under a title', async () => {
+  it('文字精准识别: recognised paragraphs, edited line exported as PDF, saved under a title', async () => {
     const phone = await open();
     const { page, context } = phone;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-    const expected = truth('text-notice.jpg').lines;
+    const expected = noticeParagraphs();
 
     await entry(page, '文字精准识别').click();
     await chooseFromAlbum(page, 'text-notice.jpg');
@@ -139,7 +147,9 @@ describe('recognition road', () => {
     await alert.waitFor();
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe(TEXT_HEADER);
     const address = (await alert.locator('.alert-message').textContent())!.trim();
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]+\.pdf$/);
+    // Not saved yet: the document is named after the screen.
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]+\.pdf\?name=/);
+    expect(new URL(address).searchParams.get('name')).toBe('文字识别结果');
     const res = await fetch(address);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());
@@ -184,7 +194,7 @@ describe('recognition road', () => {
       [
         '姓名：张伟',
         '性别：男',
-        '名族：汉',
+        '民族：汉',
         '出生：1990年3月15日',
         '住址：北京市朝阳区建国路88号院3号楼2单元501室',
         '公民身份证号码 ：110105199003151239',
@@ -213,6 +223,15 @@ describe('recognition road', () => {
       [`车牌号：${truth('licence-plate.jpg').fields!['number']}`],
     ],
   ];
+
+  it('文字精准识别 of a blank sheet: "未识别到文字", no result screen, nothing saved', async () => {
+    const { page } = await open();
+    await entry(page, '文字精准识别').click();
+    await chooseFromAlbum(page, 'none-blank-sheet.jpg');
+    await expect.poll(() => lastToast(page), { timeout: 90_000 }).toBe('未识别到文字');
+    expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+    expect(await page.evaluate(() => localStorage.getItem('textcontentlist'))).toBeNull();
+  });
 
   it('identity card, driving licence and plate pictures show their labelled lines', async () => {
     const { page } = await open();

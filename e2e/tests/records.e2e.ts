@@ -357,3 +357,116 @@ describe('records tab, merged export and image to PDF', () => {
     await tab.locator('.edit-footer').waitFor({ state: 'detached' });
   }
 });
+
+describe('undo, search and named exports on the records tab', () => {
+  const baseURL = inject('baseURL');
+  let browser: Browser;
+  const opened: PhonePage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const p of opened) await p.close();
+    await browser?.close();
+  });
+
+  const record = (title: string, words: string, minute: number) => ({
+    name: `2026-12-31 10:${String(minute).padStart(2, '0')}:00`,
+    value: [{ words }],
+    isChecked: false,
+    title,
+  });
+  const LIST = [
+    record('甲方合同', '租赁 条款', 1),
+    record('会议纪要', '预算 Budget 增加', 2),
+    record('发票', '金额 100 元', 3),
+  ];
+
+  async function open(): Promise<PhonePage> {
+    const phone = await newPhonePage(browser, {
+      baseURL,
+      storage: { agreeapp: true, textcontentlist: JSON.stringify(LIST) },
+    });
+    opened.push(phone);
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await phone.page.goto('/');
+    await phone.page.waitForURL('**/tabs/tab1');
+    await phone.page.locator('ion-tab-bar ion-tab-button', { hasText: '识别记录' }).click();
+    await phone.page.waitForURL('**/tabs/tab2');
+    return phone;
+  }
+
+  const rowTitles = (page: Page) => page.locator('app-tab2 .record-row .row-title').allInnerTexts();
+  const storedTitles = (page: Page) =>
+    page.evaluate(() =>
+      (JSON.parse(JSON.parse(localStorage.getItem('textcontentlist') ?? '"[]"')) as { title: string }[]).map(
+        (r) => r.title,
+      ),
+    );
+
+  it('"撤销" after deleting puts the records back in place; without it they stay gone', async () => {
+    const { page } = await open();
+    const tab = page.locator('app-tab2');
+    await expect.poll(() => rowTitles(page)).toEqual(['甲方合同', '会议纪要', '发票']);
+    await tab.locator('.edit-action').click();
+    await page.getByRole('checkbox', { name: '甲方合同' }).click();
+    await page.getByRole('checkbox', { name: '发票' }).click();
+    await tab.locator('.edit-footer .delete').click();
+    // The list is rewritten at once, and the notice offers the way back.
+    await expect.poll(() => rowTitles(page)).toEqual(['会议纪要']);
+    expect(await storedTitles(page)).toEqual(['会议纪要']);
+    const notice = page.locator('ion-toast', { hasText: '已删除2条记录' });
+    await notice.locator('button', { hasText: '撤销' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['甲方合同', '会议纪要', '发票']);
+    expect(await storedTitles(page)).toEqual(['甲方合同', '会议纪要', '发票']);
+
+    await page.getByRole('checkbox', { name: '会议纪要' }).click();
+    await tab.locator('.edit-footer .delete').click();
+    const second = page.locator('ion-toast', { hasText: '已删除1条记录' });
+    await second.waitFor();
+    await second.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await rowTitles(page)).toEqual(['甲方合同', '发票']);
+    await page.reload();
+    await page.locator('ion-tab-bar ion-tab-button', { hasText: '识别记录' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['甲方合同', '发票']);
+  });
+
+  it('the search field finds records by title and by text', async () => {
+    const { page } = await open();
+    const search = page.locator('app-tab2 ion-searchbar input');
+    for (const [query, titles] of [
+      ['会议', ['会议纪要']],
+      ['budget', ['会议纪要']],
+      ['100', ['发票']],
+      ['', ['甲方合同', '会议纪要', '发票']],
+    ] as const) {
+      await search.fill(query);
+      await expect.poll(() => rowTitles(page), query).toEqual(titles);
+    }
+    await search.fill('无此内容');
+    await page.locator('app-tab2 .no-match', { hasText: '没有找到相关记录' }).waitFor();
+  });
+
+  it('an export downloads under the record title, and says how long its link lasts', async () => {
+    const { page } = await open();
+    await page.locator('app-tab2 .record-row', { hasText: '会议纪要' }).click();
+    await page.waitForURL('**/tab1/myfile?**');
+    await page.locator('.export-button').click();
+    await page.locator('ion-action-sheet button', { hasText: '文本(PDF)' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-message').waitFor();
+    expect((await alert.locator('.alert-sub-title').innerText()).trim()).toBe(
+      '链接1天内有效，过期后请重新导出',
+    );
+    const address = (await alert.locator('.alert-message').innerText()).trim();
+    expect(new URL(address, baseURL).searchParams.get('name')).toBe('会议纪要');
+    await alert.locator('button', { hasText: '确定' }).click();
+    await page.locator('ion-toast', { hasText: '链接已复制，1天内有效' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    const res = await fetch(new URL(address, baseURL));
+    expect(res.status).toBe(200);
+    const disposition = res.headers.get('content-disposition') ?? '';
+    expect(disposition).toContain(`filename*=UTF-8''${encodeURIComponent('会议纪要')}.pdf`);
+  });
+});

@@ -9,6 +9,13 @@ export interface OcrOptions {
  */
 export const OCR_CANCELLED = 'OCR_CANCELLED';
 
+/**
+ * The `code` of the error a text action (plain text, high accuracy, handwriting, receipts and the actions
+ * that answer the general text result) rejects with when the picture holds no text it can read: an
+ * empty answer would open an empty result that could be saved and exported.
+ */
+export const OCR_NO_TEXT = 'OCR_NO_TEXT';
+
 /** What every action resolves with: the answer text in the shape of its kind. */
 export interface OcrResult {
   answer: string;
@@ -17,12 +24,16 @@ export interface OcrResult {
 /**
  * On-device recognition of a photograph. Each action asks the user for a picture (camera or album),
  * recognises it and resolves with the answer text; it rejects when the user cancels (an error whose
- * `code` is `OCR_CANCELLED`) or the picture cannot be read.
+ * `code` is `OCR_CANCELLED`), when a text action finds no text (`OCR_NO_TEXT`) or a card action no card
+ * of its kind (`OCR_NO_CARD`), or when the picture cannot be read.
  */
 export interface OcrPlugin {
   /** Prepares the component (loads and caches the models); resolves with an empty answer. */
   coolMethod(options: OcrOptions): Promise<OcrResult>;
-  /** Plain text: {"words_result":[{"words":line},…],"words_result_num":n}, lines in reading order. */
+  /**
+   * Plain text: {"words_result":[{"words":paragraph},…],"words_result_num":n}, in reading order, a
+   * paragraph per item (a row per item for receipts); rejects with `OCR_NO_TEXT` when there is none.
+   */
   generalBasic(options: OcrOptions): Promise<OcrResult>;
   /** High-accuracy text, same answer shape as generalBasic. */
   accurateBasic(options: OcrOptions): Promise<OcrResult>;

@@ -2,7 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 
 import type { OcrPlugin as OcrPluginApi } from './definitions.js';
 
-export { OCR_ACTIONS, OCR_CANCELLED } from './definitions.js';
+export { OCR_ACTIONS, OCR_CANCELLED, OCR_NO_TEXT } from './definitions.js';
 export type { OcrAction, OcrOptions, OcrResult } from './definitions.js';
 
 export type OcrPlugin = OcrPluginApi;

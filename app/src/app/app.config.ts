@@ -6,18 +6,19 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { routes } from './app.routes';
 import { Storage } from './core/storage.service';
 import { RecordPictures } from './records/record-pictures';
+import { provideIonic } from './shell/ionic/ionic-root';
 import { TabPreloading } from './shell/tab-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    provideIonic(),
     provideRouter(routes, withPreloading(TabPreloading)),
     provideHttpClient(withFetch()),
     // The store is read in before the first screen; then, behind it, picture copies nothing refers to go.

@@ -16,6 +16,12 @@ export const environment: BuildSettings = {
     num3: '杭州维墨拉科技有限公司',
     num4: '杭州维墨拉科技有限公司',
   },
+  productNames: {
+    num1: 'Tavorin',
+    num2: 'Merovane',
+    num3: 'Dastrelo',
+    num4: 'Tavorin',
+  },
   rightsNotice: '版权所有 © 2026 保留所有权利',
   defaultHeadImageNum1: 'https://ocr.velmora.example/static/head-default.png',
 };

@@ -381,3 +381,181 @@ describe('no card, no form', () => {
     expect(buildAnswer('passportButton', lines, IMAGE)).toBe(PASSPORT_NOT_FOUND);
   });
 });
+
+describe('labels misread by one character', () => {
+  const licence = (...rows: Piece[][]) =>
+    wordsResult(buildAnswer('businessLicenseButton', page([['营业执照', 600]], ...rows), IMAGE));
+  const named: Piece[] = [
+    ['名称', 100],
+    ['北京星光科技有限公司', 300],
+  ];
+
+  it.each<[string, Piece[], string, string]>([
+    [
+      'substituted (美 for 类), label alone',
+      [
+        ['美型', 100],
+        ['有限责任公司', 300],
+      ],
+      '类型',
+      '有限责任公司',
+    ],
+    ['substituted, value in the same box', [['美型有限责任公司', 100]], '类型', '有限责任公司'],
+    [
+      'substituted in a long label',
+      [
+        ['注册资夲', 100],
+        ['人民币伍佰万元整', 300],
+      ],
+      '注册资本',
+      '人民币伍佰万元整',
+    ],
+    [
+      'a character lost',
+      [
+        ['营业期', 100],
+        ['长期', 300],
+      ],
+      '有效期',
+      '长期',
+    ],
+    [
+      'a character added',
+      [
+        ['成立日日期', 100],
+        ['2016年08月09日', 300],
+      ],
+      '成立日期',
+      '2016年08月09日',
+    ],
+    [
+      'a noise mark for a character',
+      [
+        ['法定代表#', 100],
+        ['陈静', 300],
+      ],
+      '法人',
+      '陈静',
+    ],
+    // 名称 and 单位名称 are labels of one field: near both is still unambiguous.
+    [
+      'near two labels of one field',
+      [
+        ['位名称', 100],
+        ['上海星辰信息科技有限公司', 300],
+      ],
+      '单位名称',
+      '上海星辰信息科技有限公司',
+    ],
+  ])('is found %s', (_, row, key, value) => {
+    expect(licence(row)[key]).toBe(value);
+  });
+
+  it.each<[string, Piece[]]>([
+    [
+      'in a box of its own',
+      [
+        ['#记机关', 100],
+        ['北京市朝阳区市场监督管理局', 300],
+      ],
+    ],
+    ['with its value in the box', [['#记机关北京市朝阳区市场监督管理局', 100]]],
+  ])('ends a value that runs on when it opens the next row %s', (_, next) => {
+    const read = licence(
+      named,
+      [
+        ['住所', 100],
+        ['北京市朝阳区建国路88号', 300],
+      ],
+      next,
+    );
+    expect(read['地址']).toBe('北京市朝阳区建国路88号');
+  });
+
+  it.each<[string, Piece[], string, string]>([
+    [
+      'inside a value, not at a box’s start',
+      [
+        ['经营范围', 100],
+        ['技术开发、美型设计。', 300],
+      ],
+      '经营范围',
+      '技术开发、美型设计。',
+    ],
+    [
+      'in the box right after a label waiting for its value',
+      [
+        ['类型', 100],
+        ['美型设计有限公司', 300],
+      ],
+      '类型',
+      '美型设计有限公司',
+    ],
+  ])('is not taken %s', (_, row, key, value) => {
+    expect(licence(named, row)[key]).toBe(value);
+  });
+
+  it.each<[string, string, string[]]>([
+    // One edit from 经营期限 (有效期) and from 经营者 (法人).
+    ['经营期', '2016年08月09日至2036年08月08日', ['有效期', '法人']],
+    // One edit from 注册资本 and from 注册号 (证件编号).
+    ['注册资', '人民币伍佰万元整', ['注册资本', '证件编号']],
+  ])('is not taken where "%s" is as near to the labels of two fields', (label, value, keys) => {
+    const read = licence(named, [
+      [label, 100],
+      [value, 300],
+    ]);
+    for (const key of keys) expect(read[key] ?? '', key).toBe('');
+  });
+
+  describe('a two-character label read as one character', () => {
+    const driving = (pieces: Piece[]) =>
+      wordsResult(
+        buildAnswer(
+          'drivingLicenseButton',
+          page(
+            [['中华人民共和国机动车驾驶证', 300]],
+            [
+              ['证号', 100],
+              ['320102198507214323', 300, 540],
+            ],
+            pieces,
+          ),
+          IMAGE,
+        ),
+      );
+
+    it('is found when that character is a box of its own', () => {
+      expect(
+        driving([
+          ['姓名', 100],
+          ['刘强', 250],
+          ['性别', 500],
+          ['男', 620],
+          ['国', 800],
+          ['中国', 920],
+        ]),
+      ).toMatchObject({ 姓名: '刘强', 性别: '男', 国籍: '中国' });
+    });
+
+    it('is not taken at the start of a longer box: there it is a word of the value', () => {
+      expect(
+        driving([
+          ['姓名', 100],
+          ['国强', 250],
+          ['性别', 500],
+          ['男', 620],
+        ]),
+      ).toMatchObject({
+        姓名: '国强',
+        性别: '男',
+      });
+      expect(
+        driving([
+          ['住址', 100],
+          ['国道路口', 250],
+        ]),
+      ).toMatchObject({ 住址: '国道路口' });
+    });
+  });
+});

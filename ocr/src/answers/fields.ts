@@ -27,6 +27,8 @@ interface Segment {
 interface LabelMatch {
   spec: FieldSpec;
   label: string;
+  /** Length of the text read for the label, where it was misread by a character. */
+  length?: number;
 }
 
 function labelIndex(specs: FieldSpec[]): LabelMatch[] {
@@ -35,8 +37,45 @@ function labelIndex(specs: FieldSpec[]): LabelMatch[] {
     .sort((a, b) => b.label.length - a.label.length);
 }
 
-function matchAt(text: string, i: number, labels: LabelMatch[]): LabelMatch | undefined {
-  return labels.find((m) => text.startsWith(m.label, i));
+/** Whether a and b differ by at most one inserted, deleted or substituted character. */
+export function withinOneEdit(a: string, b: string): boolean {
+  const x = [...a];
+  const y = [...b];
+  if (Math.abs(x.length - y.length) > 1) return false;
+  let i = 0;
+  while (i < x.length && i < y.length && x[i] === y[i]) i++;
+  if (x.length === y.length) return x.slice(i + 1).join('') === y.slice(i + 1).join('');
+  const [longer, shorter] = x.length > y.length ? [x, y] : [y, x];
+  return longer.slice(i + 1).join('') === shorter.slice(i).join('');
+}
+
+/**
+ * A label misread by one character at the start of a box (where labels are printed: apart from their
+ * values, opening a row or a column). The longest opening of the box that is one edit from a label is
+ * taken, and only when it is near the labels of one field: an opening as near to two fields' labels is
+ * no label at all. A two-character label that lost a character is taken only when that character is the
+ * whole box, since one character alone is an ordinary word of many values.
+ */
+function fuzzyMatchAtStart(text: string, labels: LabelMatch[]): LabelMatch | undefined {
+  const chars = [...text];
+  const longest = Math.max(0, ...labels.map((m) => [...m.label].length)) + 1;
+  for (let len = Math.min(longest, chars.length); len >= 1; len--) {
+    if (len < 2 && chars.length !== len) break;
+    const read = chars.slice(0, len).join('');
+    const near = labels.filter((m) => [...m.label].length >= 2 && withinOneEdit(read, m.label));
+    if (near.length === 0) continue;
+    if (near.some((m) => m.spec !== near[0].spec)) return undefined;
+    return { spec: near[0].spec, label: near[0].label, length: read.length };
+  }
+  return undefined;
+}
+
+/** The label at text[i]: printed as it is, or misread by a character where `fuzzy` allows it. */
+function matchAt(text: string, i: number, labels: LabelMatch[], fuzzy = false): LabelMatch | undefined {
+  return (
+    labels.find((m) => text.startsWith(m.label, i)) ??
+    (fuzzy && i === 0 ? fuzzyMatchAtStart(text, labels) : undefined)
+  );
 }
 
 function xAt(box: TextBox, text: string, i: number): number {
@@ -59,7 +98,8 @@ function segmentRow(row: TextRow, labels: LabelMatch[]): Segment[] {
     const text = box.text;
     let from = 0;
     for (let i = 0; i < text.length;) {
-      const m = matchAt(text, i, labels);
+      // A box right after a label that still waits for its value is that value, whatever it reads like.
+      const m = matchAt(text, i, labels, !(current.spec && current.parts.length === 0));
       const ends =
         m &&
         (!current.spec?.rest || (i === 0 && current.parts.length > 0) || m.label.length >= DISTINCT_LABEL);
@@ -71,7 +111,7 @@ function segmentRow(row: TextRow, labels: LabelMatch[]): Segment[] {
       current.x1 = xAt(box, text, i);
       current = { spec: m.spec, x0: xAt(box, text, i), x1: box.right, parts: [] };
       segments.push(current);
-      i += m.label.length;
+      i += m.length ?? m.label.length;
       from = i;
     }
     if (from < text.length) current.parts.push({ text: text.slice(from), box });
@@ -185,10 +225,10 @@ export function countLabels(rows: TextRow[], specs: FieldSpec[]): number {
   for (const row of rows) {
     for (const box of row.boxes) {
       for (let i = 0; i < box.text.length; i++) {
-        const m = matchAt(box.text, i, labels);
+        const m = matchAt(box.text, i, labels, true);
         if (m) {
           found.add(m.label);
-          i += m.label.length - 1;
+          i += (m.length ?? m.label.length) - 1;
         }
       }
     }

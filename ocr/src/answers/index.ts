@@ -4,12 +4,13 @@ import { bankCardAnswer } from './bank-card.js';
 import { businessLicenceAnswer } from './business-licence.js';
 import { drivingLicenceAnswer } from './driving-licence.js';
 import { idCardAnswer } from './idcard.js';
-import { toFieldRows, toRows } from './layout.js';
+import { toFieldRows } from './layout.js';
 import { passportAnswer } from './passport.js';
 import { plateAnswer } from './plate.js';
-import { wordsAnswer } from './words.js';
+import { textAnswer } from './words.js';
 
 export { NoCardFound, OCR_NO_CARD } from './no-card.js';
+export { NoTextFound, OCR_NO_TEXT } from './no-text.js';
 export { PASSPORT_NOT_FOUND } from './passport.js';
 export { PLATE_NOT_FOUND } from './plate.js';
 
@@ -27,7 +28,8 @@ export function needsPicture(action: OcrAction): boolean {
 /**
  * The answer text of an action for the lines recognised in a picture. Kinds without a reader of
  * their own answer the general text result. Throws `NoCardFound` when an identity card, bank card,
- * driving licence or business licence is asked for and the picture shows none.
+ * driving licence or business licence is asked for and the picture shows none, and `NoTextFound` when
+ * a text action finds no text.
  */
 export function buildAnswer(
   action: OcrAction,
@@ -51,6 +53,6 @@ export function buildAnswer(
     case 'passportButton':
       return passportAnswer(toFieldRows(lines));
     default:
-      return wordsAnswer(toRows(lines));
+      return textAnswer(action, lines);
   }
 }

@@ -58,7 +58,8 @@ export function toBox(line: OcrLine): TextBox {
 
 /**
  * A row's boxes as one line of text: where two neighbouring boxes stand clearly apart (table columns,
- * "商品   数量   金额") a blank keeps them apart; otherwise the pieces join as `joinTexts` does.
+ * "商品   数量   金额") a blank keeps them apart, two where the gap is wide; otherwise the pieces join
+ * as `joinTexts` does.
  */
 export function joinRow(boxes: TextBox[]): string {
   let out = '';
@@ -70,8 +71,11 @@ export function joinRow(boxes: TextBox[]): string {
     if (!piece) continue;
     if (previous && out && !out.endsWith(' ')) {
       const height = Math.min(previous.bottom - previous.top, box.bottom - box.top);
-      const apart = box.left - previous.right > COLUMN_GAP * height;
-      if (apart || (WORDISH.test(out[out.length - 1]) && WORDISH.test(piece[0]))) out += ' ';
+      const gap = box.left - previous.right;
+      // A wide gap (a receipt's item, quantity and amount) keeps two blanks, so the columns stay apart.
+      if (gap > WIDE_GAP * height) out += '  ';
+      else if (gap > COLUMN_GAP * height || (WORDISH.test(out[out.length - 1]) && WORDISH.test(piece[0])))
+        out += ' ';
     }
     out += piece;
     previous = box;
@@ -80,7 +84,9 @@ export function joinRow(boxes: TextBox[]): string {
 }
 
 /** A gap wider than this many character heights separates columns. */
-const COLUMN_GAP = 1.5;
+export const COLUMN_GAP = 1.5;
+/** A gap wider than this many character heights is a wide one: two blanks. */
+const WIDE_GAP = 4;
 
 /**
  * Rows in reading order with each row's boxes left to right; a page in columns gives the rows of

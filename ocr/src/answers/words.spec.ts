@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { buildAnswer, OCR_ACTIONS } from './index.js';
+import { buildAnswer, NoTextFound, OCR_ACTIONS, OCR_NO_TEXT } from './index.js';
 import { IMAGE, page, row } from './testing/lines.js';
 
 const TEXT_ACTIONS = ['generalBasic', 'accurateBasic', 'receiptButton', 'handwrittingButton'] as const;
@@ -18,7 +18,7 @@ describe('text answers', () => {
     });
   });
 
-  it('keeps table columns apart with a blank, but not pieces of one phrase', () => {
+  it('keeps table columns apart with blanks, two for a wide gap, but not pieces of one phrase', () => {
     const lines = page(
       [
         ['商品', 100],
@@ -34,11 +34,16 @@ describe('text answers', () => {
         ['今天天气', 100],
         ['很好', 250],
       ],
+      [
+        ['合计', 100],
+        ['37.10', 220],
+      ],
     );
     expect(JSON.parse(buildAnswer('receiptButton', lines, IMAGE)).words_result).toEqual([
-      { words: '商品 数量 金额' },
-      { words: '牛奶 2 13.00' },
+      { words: '商品  数量  金额' },
+      { words: '牛奶  2  13.00' },
       { words: '今天天气很好' },
+      { words: '合计 37.10' },
     ]);
   });
 
@@ -51,7 +56,7 @@ describe('text answers', () => {
       ['：微信支付', x],
     ]);
     expect(JSON.parse(buildAnswer('receiptButton', lines, IMAGE)).words_result[0].words).toMatch(
-      /^支付方式： ?微信支付$/,
+      /^支付方式：\s{0,2}微信支付$/,
     );
   });
 
@@ -85,9 +90,15 @@ describe('text answers', () => {
     );
   });
 
-  it.each(TEXT_ACTIONS)('%s answers an empty list when nothing is readable', (action) => {
-    expect(buildAnswer(action, [], IMAGE)).toBe('{"words_result":[],"words_result_num":0}');
-    expect(buildAnswer(action, page([['  ', 10]]), IMAGE)).toBe('{"words_result":[],"words_result_num":0}');
+  it.each(TEXT_ACTIONS)('%s refuses a picture without readable text as finding no text', (action) => {
+    for (const lines of [[], page([['  ', 10]])]) {
+      expect(() => buildAnswer(action, lines, IMAGE)).toThrow(NoTextFound);
+      expect(() => buildAnswer(action, lines, IMAGE)).toThrow(expect.objectContaining({ code: OCR_NO_TEXT }));
+    }
+  });
+
+  it('refuses a picture whose only text is a drawn control', () => {
+    expect(() => buildAnswer('generalBasic', page([['○', 10]]), IMAGE)).toThrow(NoTextFound);
   });
 
   it('answers the general text result for the actions nobody calls, and nothing for coolMethod', () => {

@@ -20,6 +20,14 @@ export function recognitionQuad(quad: Point[], rotateVertical: boolean): Point[]
   return quad;
 }
 
+/** Most samples averaged along one axis of an output pixel: beyond this the average hardly changes. */
+const MAX_SAMPLES = 8;
+
+/** Samples along one axis of an output pixel: one per source pixel it covers, one when enlarging. */
+export function samplesPerPixel(source: number, out: number): number {
+  return Math.min(MAX_SAMPLES, Math.max(1, Math.ceil(source / Math.max(1, out) - 1e-6)));
+}
+
 /**
  * Samples the quadrilateral `quad` of `image` into an outW x outH straight crop with a perspective
  * warp, writing it normalised (BGR planes) into `target` at column 0 of a plane of width `planeW`.
@@ -43,9 +51,12 @@ export function warpCropToTensor(
   ];
   const h = homography(dst, quad);
   const { width: srcW, height: srcH } = cropSize(quad);
-  // Shrinking by 2x or more averages several samples per output pixel against aliasing.
-  const ss = Math.min(4, Math.max(1, Math.floor(Math.max(srcW / outW, srcH / outH))));
-  const inv = 1 / (ss * ss);
+  // Shrinking averages the area each output pixel covers (as many samples along each axis as source
+  // pixels fall in it), so thin strokes are neither skipped nor turned into moiré; enlarging
+  // interpolates between the four nearest pixels.
+  const ssx = samplesPerPixel(srcW, outW);
+  const ssy = samplesPerPixel(srcH, outH);
+  const inv = 1 / (ssx * ssy);
   const { width: iw, height: ih, data } = image;
   const plane = planeW * outH;
   const sB = 1 / (255 * norm.std[2]);
@@ -61,19 +72,19 @@ export function warpCropToTensor(
   // An upright rectangle (most text of scans and rendered pages) maps columns to columns and rows to
   // rows: where each sample lands is worked out once per column and once per row.
   if (Math.abs(h1) < 1e-9 && Math.abs(h3) < 1e-9 && Math.abs(h6) < 1e-12 && Math.abs(h7) < 1e-12) {
-    const at = (i: number, scale: number, offset: number, max: number): number =>
+    const at = (i: number, ss: number, scale: number, offset: number, max: number): number =>
       Math.min(max, Math.max(0, (scale * (Math.floor(i / ss) + ((i % ss) + 0.5) / ss) + offset) / h8 - 0.5));
-    const xs = Float64Array.from({ length: outW * ss }, (_, i) => at(i, h0, h2, maxX));
-    const ys = Float64Array.from({ length: outH * ss }, (_, i) => at(i, h4, h5, maxY));
-    warpUpright(image, xs, ys, ss, outW, outH, planeW, k, target, targetOffset);
+    const xs = Float64Array.from({ length: outW * ssx }, (_, i) => at(i, ssx, h0, h2, maxX));
+    const ys = Float64Array.from({ length: outH * ssy }, (_, i) => at(i, ssy, h4, h5, maxY));
+    warpUpright(image, xs, ys, ssx, ssy, outW, outH, planeW, k, target, targetOffset);
     return;
   }
   // One output row's sums (BGR planes side by side) before averaging and normalising.
   const acc = new Float64Array(3 * outW);
   for (let v = 0; v < outH; v++) {
     acc.fill(0);
-    for (let sy = 0; sy < ss; sy++) {
-      const yv = v + (sy + 0.5) / ss;
+    for (let sy = 0; sy < ssy; sy++) {
+      const yv = v + (sy + 0.5) / ssy;
       // Terms of the homography that do not change along the row.
       const rowX = h1 * yv + h2;
       const rowY = h4 * yv + h5;
@@ -82,8 +93,8 @@ export function warpCropToTensor(
         let r = 0;
         let g = 0;
         let b = 0;
-        for (let sx = 0; sx < ss; sx++) {
-          const xu = u + (sx + 0.5) / ss;
+        for (let sx = 0; sx < ssx; sx++) {
+          const xu = u + (sx + 0.5) / ssx;
           const w = h6 * xu + rowW;
           // Source point in pixel-centre coordinates.
           let x = (h0 * xu + rowX) / w - 0.5;
@@ -149,7 +160,8 @@ function warpUpright(
   image: RgbImage,
   xs: Float64Array,
   ys: Float64Array,
-  ss: number,
+  ssx: number,
+  ssy: number,
   outW: number,
   outH: number,
   planeW: number,
@@ -164,8 +176,8 @@ function warpUpright(
   const acc = new Float64Array(3 * outW);
   for (let v = 0; v < outH; v++) {
     acc.fill(0);
-    for (let sy = 0; sy < ss; sy++) {
-      const y = ys[v * ss + sy];
+    for (let sy = 0; sy < ssy; sy++) {
+      const y = ys[v * ssy + sy];
       const y0 = y | 0;
       const fy = y - y0;
       const row0 = y0 * iw * 3;
@@ -174,8 +186,8 @@ function warpUpright(
         let r = 0;
         let g = 0;
         let b = 0;
-        for (let sx = 0; sx < ss; sx++) {
-          const x = xs[u * ss + sx];
+        for (let sx = 0; sx < ssx; sx++) {
+          const x = xs[u * ssx + sx];
           const x0 = x | 0;
           const fx = x - x0;
           const step = x0 < maxX ? 3 : 0;

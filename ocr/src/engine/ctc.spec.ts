@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCharset, ctcGreedyDecode, restoreBlanks } from './ctc.js';
+import { buildCharset, ctcGreedyDecode, restoreBlanks, restoreHeadingBlank } from './ctc.js';
 
 const DICT = '中\n国\nA\n1\n';
 
@@ -93,5 +93,43 @@ describe('restoreBlanks', () => {
     { text: 'ab', at: steps(1, 9), want: 'ab', why: 'too few characters to know the usual spacing' },
   ])('$why', ({ text, at, want }) => {
     expect(restoreBlanks(text, at)).toBe(want);
+  });
+});
+
+describe('restoreHeadingBlank', () => {
+  // Steps as the recogniser emits them on the manual page: Chinese about 5 apart, digits about 2.5.
+  it.each([
+    {
+      what: 'a heading printed with a blank',
+      text: '3.1安装前的准备',
+      at: [1, 4, 6, 11, 17, 22, 27, 32, 37],
+      want: '3.1 安装前的准备',
+    },
+    {
+      what: 'a list item printed with a blank',
+      text: '1.请勿将设备放置',
+      at: [2, 5, 11, 18, 25, 32, 39, 46, 53],
+      want: '1. 请勿将设备放置',
+    },
+    {
+      what: 'a number run on into its text',
+      text: '1份。如发现缺少',
+      at: [2, 6, 11, 18, 24, 30, 36, 42],
+      want: '1份。如发现缺少',
+    },
+    {
+      what: 'a number inside the line',
+      text: '约1.5米安装',
+      at: [2, 8, 11, 13, 20, 26, 32],
+      want: '约1.5米安装',
+    },
+    {
+      what: 'too few Chinese characters to measure',
+      text: '3.1安装',
+      at: [1, 4, 6, 11, 17],
+      want: '3.1安装',
+    },
+  ])('$what: "$text" gives "$want"', ({ text, at, want }) => {
+    expect(restoreHeadingBlank(text, text, at)).toBe(want);
   });
 });

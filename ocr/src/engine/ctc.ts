@@ -56,7 +56,10 @@ export function ctcGreedyDecode(
     }
     previous = best;
   }
-  return { text: restoreBlanks(text, at), score: kept > 0 ? scoreSum / kept : 0 };
+  return {
+    text: restoreHeadingBlank(restoreBlanks(text, at), text, at),
+    score: kept > 0 ? scoreSum / kept : 0,
+  };
 }
 
 const NARROW = /^[A-Za-z0-9.,:;\-+/%]$/;
@@ -85,4 +88,42 @@ export function restoreBlanks(text: string, at: readonly number[]): string {
     out += chars[i];
   }
   return out;
+}
+
+const SECTION_NUMBER = /^(\d{1,2}(?:\.\d{1,2}){0,3}\.?)(?=\p{Script=Han})/u;
+const HAN = /^\p{Script=Han}$/u;
+/**
+ * How much further than usual, in typical steps between a digit and a Chinese character, the title
+ * stands from its number where the page prints a blank between them.
+ */
+const HEADING_GAP = 1.15;
+
+function medianOf(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+/**
+ * The recogniser drops the blank between a heading's number and its title ("3.1 安装前的准备" comes out
+ * as "3.1安装前的准备"). Where the first Chinese character stands clearly further from the number than a
+ * Chinese character after a digit does in this line (half a Chinese step plus half a digit step), the
+ * blank is put back. Only at the start of a line: elsewhere digits run on into Chinese text ("约1.5米").
+ * `restored` is `text` with the blanks `restoreBlanks` put back; `at` are the steps of `text`.
+ */
+export function restoreHeadingBlank(restored: string, text: string, at: readonly number[]): string {
+  const chars = Array.from(text);
+  const number = SECTION_NUMBER.exec(text)?.[1];
+  if (!number || chars.length !== at.length || restored !== text) return restored;
+  const k = number.length;
+  const han: number[] = [];
+  const narrow: number[] = [];
+  for (let i = k + 1; i < chars.length; i++) {
+    if (HAN.test(chars[i - 1]) && HAN.test(chars[i])) han.push(at[i] - at[i - 1]);
+  }
+  for (let i = 1; i < k; i++) narrow.push(at[i] - at[i - 1]);
+  if (han.length < 2) return restored;
+  const c = medianOf(han);
+  const n = narrow.length > 0 ? medianOf(narrow) : c / 2;
+  const wide = at[k] - at[k - 1] >= HEADING_GAP * ((c + n) / 2);
+  return wide ? `${text.slice(0, k)} ${text.slice(k)}` : restored;
 }

@@ -14,7 +14,7 @@ export type {
 } from './types.js';
 export { createBatchReader, OcrEngine } from './ocr-engine.js';
 export { planBatches, type BatchLimits, type BatchPlan } from './rec-batches.js';
-export { groupBlocks, groupRows, pageTilt, sortReadingOrder } from './reading-order.js';
+export { groupBlocks, groupRows, pageTilt, readingBlocks, sortReadingOrder } from './reading-order.js';
 export { buildCharset, ctcGreedyDecode, type DecodedText } from './ctc.js';
 export { extractBoxes, type BoxExtractionOptions, type DetectedBox } from './db-postprocess.js';
 export { assertRgbImage } from './image.js';

@@ -1,4 +1,5 @@
 import type { OcrLine, Point } from './types.js';
+import { xyCut } from './xy-cut.js';
 
 interface Placed {
   line: OcrLine;
@@ -120,66 +121,19 @@ export function groupRows(lines: readonly OcrLine[]): OcrLine[][] {
   return rowsOf(place(lines));
 }
 
-/** A gap this many line heights wide, running down the whole block, separates two columns of text. */
-const GUTTER = 1.5;
-/** A gap between rows this many line heights high separates blocks (a heading across both columns). */
-const BLOCK_GAP = 1.2;
-/** Columns of running text hold lines at least this many line heights long; table cells are shorter. */
-const COLUMN_LINE = 5;
-/** A column holds at least this many lines; fewer side by side are pieces of the same rows. */
-const COLUMN_LINES = 4;
-
-/** The widest empty stretch between the pieces' spans, as [start, end]; null when there is none. */
-function widestGap(spans: [number, number][]): [number, number] | null {
-  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
-  let best: [number, number] | null = null;
-  let reach = sorted[0]?.[1] ?? 0;
-  for (const [from, to] of sorted.slice(1)) {
-    if (from > reach && (!best || from - reach > best[1] - best[0])) best = [reach, from];
-    reach = Math.max(reach, to);
-  }
-  return best;
-}
-
-/** Whether pieces read as running text: enough lines, and long ones (not the cells of a table). */
-function runningText(placed: readonly Placed[], height: number): boolean {
-  return placed.length >= COLUMN_LINES && median(placed.map((p) => p.x1 - p.x0)) >= COLUMN_LINE * height;
-}
-
-/** Splits placed pieces into reading blocks: columns left to right, blocks apart by wide gaps top to bottom. */
-function blocks(placed: Placed[], depth = 0): Placed[][] {
-  if (placed.length < 2 * COLUMN_LINES || depth > 6) return [placed];
-  const height = median(placed.map((p) => p.y1 - p.y0));
-  const gutter = widestGap(placed.map((p) => [p.x0, p.x1]));
-  if (gutter && gutter[1] - gutter[0] >= GUTTER * height) {
-    const cut = (gutter[0] + gutter[1]) / 2;
-    const left = placed.filter((p) => p.cx < cut);
-    const right = placed.filter((p) => p.cx >= cut);
-    if (runningText(left, height) && runningText(right, height)) {
-      return [...blocks(left, depth + 1), ...blocks(right, depth + 1)];
-    }
-  }
-  // A heading or a paragraph break across the columns: the parts above and below are cut apart and
-  // each looked at on its own.
-  const band = widestGap(placed.map((p) => [p.y0, p.y1]));
-  if (band && band[1] - band[0] >= BLOCK_GAP * height) {
-    const cut = (band[0] + band[1]) / 2;
-    const above = placed.filter((p) => p.cy < cut);
-    const below = placed.filter((p) => p.cy >= cut);
-    if (above.length > 0 && below.length > 0) {
-      return [...blocks(above, depth + 1), ...blocks(below, depth + 1)];
-    }
-  }
-  return [placed];
-}
-
 /**
- * Like `groupRows`, but a page set in columns (a two-column article, a dialog beside a list) is read
- * column by column: blocks are kept apart by the gaps between them and each gives its rows in turn.
+ * Like `groupRows`, but a page that is not a single block (a two-column article, a dialog of panels,
+ * a list beside a form) is split along its empty bands and read block by block, each block's rows in
+ * turn; rows that pair up across a gap (tables, forms) stay whole.
  */
 export function groupBlocks(lines: readonly OcrLine[]): OcrLine[][] {
+  return readingBlocks(lines).flat();
+}
+
+/** The blocks of `groupBlocks` in reading order, each as its rows. */
+export function readingBlocks(lines: readonly OcrLine[]): OcrLine[][][] {
   if (lines.length === 0) return [];
-  return blocks(place(lines)).flatMap(rowsOf);
+  return xyCut(place(lines)).map(rowsOf);
 }
 
 /** Lines in reading order (rows flattened), column by column. */

@@ -28,6 +28,7 @@ function fakeDeps(lines: OcrLine[], overrides: Partial<ActionDeps> = {}) {
       return { lines, width: 1600, height: 1200 };
     },
     prepare: vi.fn(async () => undefined),
+    expectPicture: vi.fn(),
     ...overrides,
   };
   return { deps, updates, closed: () => closed };
@@ -77,17 +78,60 @@ describe('running an action', () => {
       answer: '{"words_result":[{"words":"你好"}],"words_result_num":1}',
     });
     const { deps: again } = fakeDeps([]);
+    await expect(runAction('generalBasic', again)).rejects.toMatchObject({ code: 'OCR_NO_TEXT' });
+  });
+
+  it('"取消" on the overlay rejects at once as a cancel, closes the overlay and stops the engine', async () => {
+    let cancel: () => void = () => undefined;
+    let signal: AbortSignal | null = null;
+    const { deps, closed } = fakeDeps([], {
+      showProgress: (_p, _withLoad, onCancel) => {
+        cancel = onCancel;
+        return { percent: 0, update: () => undefined, close: () => void closedBySheet.push(1) };
+      },
+      // An engine that never answers: the cancel must not wait for it.
+      recognise: (_picture, _progress, s) => {
+        signal = s;
+        return new Promise(() => undefined);
+      },
+    });
+    const closedBySheet: number[] = [];
+    const run = runAction('accurateBasic', deps);
+    await vi.waitFor(() => expect(signal).not.toBeNull());
+    cancel();
+    await expect(run).rejects.toMatchObject({ code: OCR_CANCELLED });
+    expect(signal!.aborted).toBe(true);
+    expect(closedBySheet).toEqual([1]);
+    expect(closed()).toBe(0);
+    // Nothing is left running: the next recognition starts at once.
+    const { deps: again } = fakeDeps(page([['再来', 10]]));
     await expect(runAction('generalBasic', again)).resolves.toEqual({
-      answer: '{"words_result":[],"words_result_num":0}',
+      answer: '{"words_result":[{"words":"再来"}],"words_result_num":1}',
     });
   });
 
   it('coolMethod answers at once with nothing and starts loading the models', async () => {
     const askForPicture = vi.fn();
     const prepare = vi.fn(() => Promise.reject(new Error('offline')));
-    const { deps } = fakeDeps([], { askForPicture, prepare });
+    const expectPicture = vi.fn();
+    const { deps } = fakeDeps([], { askForPicture, prepare, expectPicture });
     await expect(runAction('coolMethod', deps)).resolves.toEqual({ answer: '' });
     expect(prepare).toHaveBeenCalledOnce();
     expect(askForPicture).not.toHaveBeenCalled();
+    // A warm-up starts no readers.
+    expect(expectPicture).not.toHaveBeenCalled();
+  });
+
+  it('a recognition starts the readers when it asks for the picture, before one is chosen', async () => {
+    const order: string[] = [];
+    const { deps } = fakeDeps(page([['你好', 10]]), {
+      expectPicture: () => order.push('readers'),
+      askForPicture: async () => {
+        order.push('sheet');
+        return new Blob(['jpeg']);
+      },
+    });
+    await runAction('generalBasic', deps);
+    expect(order).toEqual(['readers', 'sheet']);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { OCR_CANCELLED } from '../definitions.js';
 import type { LeadReply, WorkerRequest } from './worker/protocol.js';
 import { WorkerEngine, workerPlan, type StageProgress, type WorkerLike } from './worker-engine.js';
 
@@ -66,40 +67,70 @@ afterEach(() => vi.useRealTimers());
 
 describe('worker plan', () => {
   it.each([
-    [true, 16, { workers: 1, threads: 8, batchPixels: 16_000 }],
-    [true, 4, { workers: 1, threads: 4, batchPixels: 16_000 }],
-    [false, 16, { workers: 4, threads: 1, batchPixels: 2400 }],
-    [false, 8, { workers: 4, threads: 1, batchPixels: 2400 }],
-    [false, 4, { workers: 3, threads: 1, batchPixels: 2400 }],
-    [false, 2, { workers: 1, threads: 1, batchPixels: 2400 }],
-    [false, 1, { workers: 1, threads: 1, batchPixels: 2400 }],
-    [false, undefined, { workers: 3, threads: 1, batchPixels: 2400 }],
-  ])('isolated %s with %s cores: %j', (isolated, cores, plan) => {
-    expect(workerPlan(isolated, cores)).toEqual(plan);
+    [true, 16, undefined, { workers: 1, threads: 8, batchPixels: 16_000 }],
+    [true, 4, 2, { workers: 1, threads: 4, batchPixels: 16_000 }],
+    [false, 16, undefined, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 8, undefined, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 4, undefined, { workers: 3, threads: 1, batchPixels: 2400 }],
+    [false, 2, undefined, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 1, undefined, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, undefined, undefined, { workers: 3, threads: 1, batchPixels: 2400 }],
+    // The device's memory caps the readers; the cores still do where they are fewer.
+    [false, 8, 8, { workers: 4, threads: 1, batchPixels: 2400 }],
+    [false, 8, 4, { workers: 2, threads: 1, batchPixels: 2400 }],
+    [false, 3, 4, { workers: 2, threads: 1, batchPixels: 2400 }],
+    [false, 2, 8, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 8, 2, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 8, 0.5, { workers: 1, threads: 1, batchPixels: 2400 }],
+    [false, 8, 0, { workers: 4, threads: 1, batchPixels: 2400 }],
+  ])('isolated %s with %s cores and %s GB: %j', (isolated, cores, memory, plan) => {
+    expect(workerPlan(isolated, cores, memory)).toEqual(plan);
   });
 });
 
 describe('worker engine', () => {
-  it('starts one lead and the readers, wiring each reader to the lead over a channel of its own', async () => {
-    const { engine, made } = engineWith(3);
+  it('warms up with the lead alone; the first recognition starts the readers, each on a channel of its own', async () => {
+    const { engine, made, lead } = engineWith(3);
     void engine.load();
     expect(made.map((w) => [w.name, w.url.href])).toEqual([
       ['ocr-lead', 'https://localhost/ocr-assets/ocr-worker.js'],
-      ['ocr-reader-1', 'https://localhost/ocr-assets/ocr-worker.js'],
-      ['ocr-reader-2', 'https://localhost/ocr-assets/ocr-worker.js'],
     ]);
-    const [lead, ...readers] = made;
-    const init = lead.sent[0];
-    expect(init.type).toBe('init');
-    if (init.type !== 'init') return;
-    expect(init.readers).toHaveLength(2);
-    expect(init.setup).toEqual({
-      baseUri: 'https://localhost/',
-      threads: 1,
-      cacheModels: true,
-      batchPixels: 2400,
-    });
-    for (const r of readers) expect(r.sent.map((m) => m.type)).toEqual(['init-reader']);
+    expect(lead().sent).toEqual([
+      {
+        type: 'init',
+        setup: { baseUri: 'https://localhost/', threads: 1, cacheModels: true, batchPixels: 2400 },
+        readers: [],
+        readersToCome: 2,
+      },
+    ]);
+
+    void engine.recognise(new Blob(['jpeg']));
+    void engine.recognise(new Blob(['jpeg']));
+    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1', 'ocr-reader-2']);
+    const added = lead().sent.filter((m) => m.type === 'add-readers');
+    expect(added).toHaveLength(1);
+    if (added[0].type !== 'add-readers') return;
+    expect(added[0].readers).toHaveLength(2);
+    for (const r of made.slice(1)) expect(r.sent.map((m) => m.type)).toEqual(['init-reader']);
+    engine.release();
+    expect(made.every((w) => w.terminated)).toBe(true);
+  });
+
+  it('starts the readers ahead of a picture when asked, once', async () => {
+    const { engine, made, lead } = engineWith(2);
+    engine.prepareReaders();
+    engine.prepareReaders();
+    void engine.recognise(new Blob(['jpeg']));
+    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1']);
+    expect(lead().sent.filter((m) => m.type === 'add-readers')).toHaveLength(1);
+    engine.release();
+  });
+
+  it('with a plan of one worker starts no reader', async () => {
+    const { engine, made, lead } = engineWith(1);
+    void engine.recognise(new Blob(['jpeg']));
+    expect(made).toHaveLength(1);
+    expect(lead().sent[0]).toMatchObject({ type: 'init', readers: [], readersToCome: 0 });
     engine.release();
   });
 
@@ -128,6 +159,45 @@ describe('worker engine', () => {
     expect(seen).toEqual(['load 1', 'detect 1']);
   });
 
+  it('a cancel rejects at once, tells the lead to stop and keeps the workers for the next recognition', async () => {
+    const { engine, made, lead } = engineWith(2);
+    const ready = engine.load();
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    await ready;
+
+    const stop = new AbortController();
+    const result = engine.recognise(new Blob(['jpeg']), undefined, stop.signal);
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
+    const id = lastRecogniseId(lead());
+    stop.abort();
+    await expect(result).rejects.toMatchObject({ code: OCR_CANCELLED, name: 'RecognitionCancelled' });
+    expect(lead().sent.at(-1)).toEqual({ type: 'cancel', id });
+    // The stopped recognition's late answer goes nowhere.
+    lead().answer({ type: 'failed', id, name: 'AbortError', message: 'stopped' });
+    expect(made.some((w) => w.terminated)).toBe(false);
+    expect(engine.loaded).toBe(true);
+
+    const next = engine.recognise(new Blob(['jpeg']));
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(id));
+    lead().answer({ type: 'result', id: lastRecogniseId(lead()), lines: [line], width: 1, height: 1 });
+    await expect(next).resolves.toMatchObject({ lines: [line] });
+    expect(made).toHaveLength(2);
+  });
+
+  it('a cancel while the models load rejects at once, sends nothing to recognise and lets the loading go on', async () => {
+    const { engine, lead } = engineWith(1);
+    const stop = new AbortController();
+    const result = engine.recognise(new Blob(['jpeg']), undefined, stop.signal);
+    stop.abort();
+    await expect(result).rejects.toMatchObject({ code: OCR_CANCELLED });
+    await expect(engine.recognise(new Blob(['x']), undefined, stop.signal)).rejects.toMatchObject({
+      code: OCR_CANCELLED,
+    });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    await engine.load();
+    expect(lead().sent.map((m) => m.type)).toEqual(['init']);
+  });
+
   it('rejects a picture the worker could not read with PictureReadError', async () => {
     const { engine, lead } = engineWith(1);
     const result = engine.recognise(new Blob(['x']));
@@ -154,14 +224,15 @@ describe('worker engine', () => {
     fail(made[0]);
     await expect(result).rejects.toThrow();
     expect(made.every((w) => w.terminated)).toBe(true);
-    void engine.load();
+    void engine.recognise(new Blob(['x'])).catch(() => undefined);
     expect(made).toHaveLength(4);
+    expect(made.slice(2).some((w) => w.terminated)).toBe(false);
     engine.release();
   });
 
   it('tells the lead when a reader dies, and keeps going', async () => {
     const { engine, made } = engineWith(3);
-    void engine.load();
+    void engine.recognise(new Blob(['x'])).catch(() => undefined);
     made[2].crash();
     expect(made[0].sent.at(-1)).toEqual({ type: 'reader-lost', index: 1 });
     expect(made[0].terminated).toBe(false);

@@ -1,3 +1,4 @@
+import { OCR_CANCELLED } from '../definitions.js';
 import type { OcrLine, RgbImage } from '../engine/index.js';
 import { decodePicture, MAX_PICTURE_SIDE, PictureReadError } from './decode-picture.js';
 import type { LeadReply, LeadRequest, ReaderInit, StageName, WorkerSetup } from './worker/protocol.js';
@@ -45,25 +46,59 @@ export interface WorkerEngineOptions {
 export const MAX_READERS = 3;
 
 /**
+ * Readers a device's memory affords (`navigator.deviceMemory`, in GB, which Chromium rounds down to a
+ * power of two and caps at 8): each one adds 130-200 MB to the lead's 400, and on a phone of 4 GB or
+ * less an app that size is the first the system ends in the background. Unknown memory is taken as
+ * ample: the cores decide.
+ */
+export function readersForMemory(deviceMemory: number | undefined): number {
+  if (deviceMemory === undefined || !(deviceMemory > 0)) return MAX_READERS;
+  if (deviceMemory < 4) return 0;
+  if (deviceMemory < 8) return 1;
+  return MAX_READERS;
+}
+
+/**
  * How the work is spread. Where the page is cross-origin isolated one worker runs a multi-threaded
  * runtime; elsewhere (the phones' WebViews) each runtime has a single thread, so a lead worker detects
- * the text and reader workers read the lines side by side, leaving a core for the page.
+ * the text and reader workers read the lines side by side, leaving a core for the page, and no more
+ * readers than the device's memory affords.
  */
 export function workerPlan(
   isolated: boolean,
   cores: number | undefined,
+  deviceMemory?: number,
 ): { workers: number; threads: number; batchPixels: number } {
   const n = Math.max(1, cores || 4);
   // Measured on a dense page: several threads of one runtime want wide batches; a single thread gains
   // nothing from them, and narrow batches keep each reader's memory low.
   if (isolated) return { workers: 1, threads: Math.min(8, n), batchPixels: 16_000 };
-  return { workers: 1 + Math.max(0, Math.min(MAX_READERS, n - 2)), threads: 1, batchPixels: 2400 };
+  const readers = Math.max(0, Math.min(MAX_READERS, n - 2, readersForMemory(deviceMemory)));
+  return { workers: 1 + readers, threads: 1, batchPixels: 2400 };
 }
 
 export const DEFAULT_RELEASE_AFTER_HIDDEN = 120_000;
 
 class WorkerFailed extends Error {
   override name = 'WorkerFailed';
+}
+
+/** The user stopped the recognition; no failure, nothing to report. */
+export class RecognitionCancelled extends Error {
+  override name = 'RecognitionCancelled';
+  readonly code = OCR_CANCELLED;
+  constructor() {
+    super('识别已取消');
+  }
+}
+
+/** Rejects once the signal is aborted; never settles without one. */
+function whenAborted(signal: AbortSignal | undefined): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    if (!signal) return;
+    if (signal.aborted) reject(new RecognitionCancelled());
+    else signal.addEventListener('abort', () => reject(new RecognitionCancelled()), { once: true });
+  });
 }
 
 interface Pending {
@@ -74,6 +109,7 @@ interface Pending {
 
 interface Running {
   lead: WorkerLike;
+  /** Empty until the first recognition starts them. */
   readers: WorkerLike[];
   ready: Promise<{ canDecode: boolean }>;
   loadListeners: Set<(p: StageProgress) => void>;
@@ -96,6 +132,7 @@ export class WorkerEngine {
     const plan = workerPlan(
       globalThis.crossOriginIsolated === true,
       globalThis.navigator?.hardwareConcurrency,
+      (globalThis.navigator as { deviceMemory?: number } | undefined)?.deviceMemory,
     );
     this.options = {
       baseUri: options.baseUri ?? document.baseURI,
@@ -117,7 +154,10 @@ export class WorkerEngine {
     return this.running?.isReady === true;
   }
 
-  /** Starts the workers and loads the models; resolves once the lead worker can recognise. */
+  /**
+   * Starts the lead worker and loads its models; resolves once it can recognise. The readers start with
+   * the first recognition: a warm-up takes no more memory than the first recognition needs.
+   */
   async load(onProgress?: (p: StageProgress) => void): Promise<void> {
     const running = this.start();
     if (onProgress) running.loadListeners.add(onProgress);
@@ -128,13 +168,25 @@ export class WorkerEngine {
     }
   }
 
-  /** Recognises a picture (decoded upright, scaled down when large), reporting load, detection and reading. */
-  async recognise(picture: Blob, onProgress?: (p: StageProgress) => void): Promise<Recognised> {
+  /**
+   * Recognises a picture (decoded upright, scaled down when large), reporting load, detection and
+   * reading. Aborting `signal` rejects at once with `RecognitionCancelled`; the workers stop that
+   * recognition at its next step and stay ready, models loaded, for the next one.
+   */
+  async recognise(
+    picture: Blob,
+    onProgress?: (p: StageProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<Recognised> {
+    if (signal?.aborted) throw new RecognitionCancelled();
+    const aborted = whenAborted(signal);
+    aborted.catch(() => undefined);
     const running = this.start();
+    this.startReaders(running);
     if (onProgress) running.loadListeners.add(onProgress);
     let canDecode: boolean;
     try {
-      ({ canDecode } = await running.ready);
+      ({ canDecode } = await Promise.race([running.ready, aborted]));
     } finally {
       if (onProgress) running.loadListeners.delete(onProgress);
     }
@@ -142,9 +194,19 @@ export class WorkerEngine {
     // Old WebViews without OffscreenCanvas in workers decode here instead.
     const image: Blob | RgbImage = canDecode
       ? picture
-      : await decodePicture(picture, this.options.maxPictureSide);
+      : await Promise.race([decodePicture(picture, this.options.maxPictureSide), aborted]);
     const id = this.nextId++;
     return new Promise<Recognised>((resolve, reject) => {
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!running.pending.delete(id)) return;
+          const cancel: LeadRequest = { type: 'cancel', id };
+          running.lead.postMessage(cancel);
+          reject(new RecognitionCancelled());
+        },
+        { once: true },
+      );
       running.pending.set(id, { resolve, reject, onProgress });
       const message: LeadRequest = {
         type: 'recognise',
@@ -154,6 +216,14 @@ export class WorkerEngine {
       };
       running.lead.postMessage(message, image instanceof Blob ? [] : [image.data.buffer]);
     });
+  }
+
+  /**
+   * Starts what a recognition needs besides the lead, the readers, ahead of the picture (while the
+   * user takes or chooses it), so that they have their model when it comes.
+   */
+  prepareReaders(): void {
+    this.startReaders(this.start());
   }
 
   /** Ends the workers; the next recognition starts them again. */
@@ -179,28 +249,45 @@ export class WorkerEngine {
     }, this.options.releaseAfterHidden);
   }
 
-  private start(): Running {
-    if (this.running) return this.running;
-    const { baseUri, workers, threads, cacheModels, batchPixels, createWorker } = this.options;
-    const url = new URL('ocr-assets/ocr-worker.js', baseUri);
-    const setup: WorkerSetup = { baseUri, threads, cacheModels, batchPixels };
-    const lead = createWorker(url, 'ocr-lead');
-    const readers: WorkerLike[] = [];
+  private setup(): WorkerSetup {
+    const { baseUri, threads, cacheModels, batchPixels } = this.options;
+    return { baseUri, threads, cacheModels, batchPixels };
+  }
+
+  private workerUrl(): URL {
+    return new URL('ocr-assets/ocr-worker.js', this.options.baseUri);
+  }
+
+  /** Starts the reader workers of the plan (once per start of the lead) and hands their ports to the lead. */
+  private startReaders(running: Running): void {
+    const { workers, createWorker } = this.options;
+    if (running.readers.length > 0 || workers <= 1) return;
+    const setup = this.setup();
     const ports: MessagePort[] = [];
     for (let i = 1; i < workers; i++) {
-      const reader = createWorker(url, `ocr-reader-${i}`);
+      const reader = createWorker(this.workerUrl(), `ocr-reader-${i}`);
       const channel = new MessageChannel();
       const init: ReaderInit = { type: 'init-reader', setup, port: channel.port2 };
       reader.postMessage(init, [channel.port2]);
-      const index = readers.length;
+      const index = running.readers.length;
       // A reader that dies only costs speed: the lead reads its batches itself.
       reader.onerror = () => {
         const lost: LeadRequest = { type: 'reader-lost', index };
-        lead.postMessage(lost);
+        running.lead.postMessage(lost);
       };
-      readers.push(reader);
+      running.readers.push(reader);
       ports.push(channel.port1);
     }
+    const add: LeadRequest = { type: 'add-readers', readers: ports };
+    running.lead.postMessage(add, ports);
+  }
+
+  private start(): Running {
+    if (this.running) return this.running;
+    const { workers, createWorker } = this.options;
+    const setup = this.setup();
+    const lead = createWorker(this.workerUrl(), 'ocr-lead');
+    const readers: WorkerLike[] = [];
 
     let markReady: (v: { canDecode: boolean }) => void = () => undefined;
     let failLoad: (e: Error) => void = () => undefined;
@@ -262,8 +349,8 @@ export class WorkerEngine {
       stop(new WorkerFailed('识别引擎无法启动'));
     };
     ready.catch(() => undefined);
-    const init: LeadRequest = { type: 'init', setup, readers: ports };
-    lead.postMessage(init, ports);
+    const init: LeadRequest = { type: 'init', setup, readers: [], readersToCome: workers - 1 };
+    lead.postMessage(init);
     return running;
   }
 }

@@ -94,11 +94,11 @@ export class DocumentMaker {
    * The document of a text export from its raw JSON body `{"type", "html"}`, read, checked, parsed and
    * made in a worker. Bad input is refused with DocumentInputError, an unknown format with DocumentRefusal.
    */
-  async exportDocument(body: Uint8Array): Promise<{ data: Buffer; format: ExportFormat }> {
+  async exportDocument(body: Uint8Array): Promise<{ data: Buffer; format: ExportFormat; title: string }> {
     const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
     const transfer = whole && body.buffer instanceof ArrayBuffer ? [body.buffer] : [];
-    const { data, format } = await this.pool.runJob({ type: 'export', body }, transfer);
-    return { data, format: format as ExportFormat };
+    const { data, format, title } = await this.pool.runJob({ type: 'export', body }, transfer);
+    return { data, format: format as ExportFormat, title: title ?? '' };
   }
 
   /**
@@ -134,7 +134,8 @@ export class DocumentMaker {
     }
   }
 
-  async make(type: DocumentType, paragraphs: readonly string[]): Promise<Buffer> {
+  /** A document of the paragraphs; PDF and Word documents carry `title` as their document title. */
+  async make(type: DocumentType, paragraphs: readonly string[], title = ''): Promise<Buffer> {
     if (!DOCUMENT_TYPES.includes(type)) throw new DocumentInputError(`不支持的导出格式：${String(type)}`);
     if (paragraphs.length > MARKUP_LIMITS.paragraphs) {
       throw new DocumentInputError(MARKUP_MESSAGES.tooManyParagraphs);
@@ -145,7 +146,7 @@ export class DocumentMaker {
       throw new DocumentInputError(MARKUP_MESSAGES.tooLong);
     }
     if (type === 'txt') return makeTxt(clean);
-    return this.pool.run(type, clean);
+    return this.pool.run(type, clean, title);
   }
 
   /** Picture PDFs from now on get no further text: the server is stopping (see WorkerPool.stopReading). */

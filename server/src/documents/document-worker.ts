@@ -9,7 +9,7 @@ import { makeTxt } from './txt-document.js';
 import { makeWord } from './word-document.js';
 
 export type WorkerJob =
-  | { id: number; type: 'pdf' | 'word'; paragraphs: string[] }
+  | { id: number; type: 'pdf' | 'word'; paragraphs: string[]; title?: string }
   | ({ id: number; type: 'pictures' } & PicturesJobInput)
   /** A text export's raw JSON body, read, checked and parsed here rather than on the event loop. */
   | { id: number; type: 'export'; body: Uint8Array };
@@ -18,7 +18,14 @@ export type WorkerJob =
 export type WorkerControl = { type: 'hurry' };
 
 export type WorkerAnswer =
-  | { id: number; ok: true; data: Uint8Array; report?: PicturesReport; format?: ExportFormat }
+  | {
+      id: number;
+      ok: true;
+      data: Uint8Array;
+      report?: PicturesReport;
+      format?: ExportFormat;
+      title?: string;
+    }
   | { id: number; ok: false; message: string; input?: boolean; refusal?: boolean };
 
 const port = parentPort;
@@ -27,17 +34,17 @@ if (!port) throw new Error('document-worker runs only as a worker thread');
 /** The picture job at hand; its deadline is brought forward when the pool asks to hurry. */
 let picturesJob: PicturesJobInput | null = null;
 
-type Made = { data: Uint8Array; report?: PicturesReport; format?: ExportFormat };
+type Made = { data: Uint8Array; report?: PicturesReport; format?: ExportFormat; title?: string };
 
-function makeParagraphs(type: ExportFormat, paragraphs: string[]): Promise<Uint8Array> {
+function makeParagraphs(type: ExportFormat, paragraphs: string[], title: string): Promise<Uint8Array> {
   if (type === 'txt') return Promise.resolve(makeTxt(paragraphs));
-  return type === 'pdf' ? makePdf(paragraphs) : makeWord(paragraphs);
+  return type === 'pdf' ? makePdf(paragraphs, title) : makeWord(paragraphs, title);
 }
 
 async function make(job: WorkerJob): Promise<Made> {
   if (job.type === 'export') {
-    const { format, paragraphs } = exportParagraphs(job.body);
-    return { data: await makeParagraphs(format, paragraphs), format };
+    const { format, paragraphs, title } = exportParagraphs(job.body);
+    return { data: await makeParagraphs(format, paragraphs, title), format, title };
   }
   if (job.type === 'pictures') {
     picturesJob = job;
@@ -47,7 +54,7 @@ async function make(job: WorkerJob): Promise<Made> {
         picturesJob = null;
       });
   }
-  return { data: await makeParagraphs(job.type, job.paragraphs) };
+  return { data: await makeParagraphs(job.type, job.paragraphs, job.title ?? '') };
 }
 
 port.on('message', (job: WorkerJob | WorkerControl) => {
@@ -56,11 +63,11 @@ port.on('message', (job: WorkerJob | WorkerControl) => {
     return;
   }
   make(job).then(
-    ({ data, report, format }) => {
+    ({ data, report, format, title }) => {
       // A buffer of its own moves to the main thread instead of being copied.
       const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
       port.postMessage(
-        { id: job.id, ok: true, data, report, format } satisfies WorkerAnswer,
+        { id: job.id, ok: true, data, report, format, title } satisfies WorkerAnswer,
         whole ? [data.buffer as ArrayBuffer] : [],
       );
     },

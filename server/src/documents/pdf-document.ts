@@ -82,17 +82,20 @@ function checkDistinctCharacters(paragraphs: readonly string[]): void {
   }
 }
 
-/** An A4 PDF with selectable text, one paragraph after the other, long lines wrapped within the margins. */
-export function makePdf(paragraphs: readonly string[]): Promise<Buffer> {
+/**
+ * An A4 PDF with selectable text, one paragraph after the other, long lines wrapped within the margins. A
+ * title becomes the document's title, which viewers show instead of the file name.
+ */
+export function makePdf(paragraphs: readonly string[], title = ''): Promise<Buffer> {
   checkDistinctCharacters(paragraphs);
   const font = chineseFont();
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'A4',
       margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
-      info: { Creator: 'Tavorin', Producer: 'Tavorin' },
+      info: { Creator: 'Tavorin', Producer: 'Tavorin', ...(title === '' ? {} : { Title: title }) },
       lang: 'zh-CN',
-      displayTitle: false,
+      displayTitle: title !== '',
     });
     const parts: Buffer[] = [];
     doc.on('data', (part: Buffer) => parts.push(part));

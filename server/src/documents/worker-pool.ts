@@ -15,6 +15,7 @@ export interface JobResult {
   data: Buffer;
   report?: PicturesReport;
   format?: ExportFormat;
+  title?: string;
 }
 
 export interface WorkerPoolOptions {
@@ -107,8 +108,8 @@ export class WorkerPool {
     this.readers = Math.max(1, Math.min(options.size, options.readers ?? options.size));
   }
 
-  run(type: 'pdf' | 'word', paragraphs: string[]): Promise<Buffer> {
-    return this.runJob({ type, paragraphs }).then((result) => result.data);
+  run(type: 'pdf' | 'word', paragraphs: string[], title = ''): Promise<Buffer> {
+    return this.runJob({ type, paragraphs, title }).then((result) => result.data);
   }
 
   /**
@@ -279,7 +280,7 @@ export class WorkerPool {
     this.retireWhenIdle(slot);
     if (answer.ok) {
       const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
-      pending.resolve({ data, report: answer.report, format: answer.format });
+      pending.resolve({ data, report: answer.report, format: answer.format, title: answer.title });
     } else if (answer.refusal) {
       pending.reject(new DocumentRefusal(answer.message));
     } else if (answer.input) {

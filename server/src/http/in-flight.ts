@@ -22,12 +22,15 @@ export class InFlight {
     return this.running;
   }
 
-  /** Resolves when nothing runs any more, or after the time limit. */
+  /**
+   * Resolves when nothing runs any more, or after the time limit. The timer holds the process up: with a
+   * handler that never ends (a client gone mid-answer) and nothing else pending, an unheld timer would let
+   * the process end inside the shutdown, before the store is closed, and leave `await app.close()` unsettled.
+   */
   drain(timeoutMs: number): Promise<void> {
     if (this.running === 0) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, timeoutMs);
-      timer.unref();
       this.waiters.push(() => {
         clearTimeout(timer);
         resolve();

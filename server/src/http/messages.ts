@@ -19,7 +19,7 @@ export const MESSAGES = {
   accountExists: '账号已存在',
   accountEmpty: '账号不能为空',
   passwordEmpty: '密码不能为空',
-  accountChars: '账号只能以字母、数字‘下划线组成',
+  accountChars: '账号只能以字母、数字、下划线组成',
   accountTooLong: '账号不能超过64个字符',
   tooManyFailures: '登录失败次数过多，请稍后再试',
   passwordTooShort: '密码至少6位',

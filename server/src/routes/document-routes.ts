@@ -9,6 +9,7 @@ import {
   exportParagraphs,
   validateJpeg,
 } from '../documents/index.js';
+import { namedAddress } from '../http/download-name.js';
 import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
 import { MESSAGES, picturePosition } from '../http/messages.js';
 import { fileAddress } from './public-address.js';
@@ -24,6 +25,19 @@ interface UploadBody {
  * 2 MB of markup and 140 ms of parsing, in a document worker.
  */
 export const INLINE_EXPORT_BYTES = 32 * 1024;
+
+/**
+ * The export's answer: the envelope with the document's address, plus `lifetimeSeconds`, how long the server
+ * keeps the document (the address stops working after it), which the app tells the user.
+ */
+function exportResponses(): Record<string, object> {
+  const all = responses(orNull(STRING_RESULT));
+  const success = all[200] as { properties: Record<string, object> };
+  return {
+    ...all,
+    200: { ...success, properties: { ...success.properties, lifetimeSeconds: { type: 'integer' } } },
+  };
+}
 
 /** Decodes and checks one picture; a bad one is refused with its position when it is part of a list. */
 function checkedJpeg(base64: string, index: number | null): Buffer {
@@ -133,7 +147,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
         schema: {
           // {"type": "txt" | "pdf" | "word", "html": markup}, arriving as its bytes.
           body: { type: 'object' },
-          response: responses(orNull(STRING_RESULT)),
+          response: exportResponses(),
         },
       },
       async (request) => {
@@ -143,14 +157,14 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
         if (!(await allowances.exports.take(request.ip))) {
           throw new Refusal(MESSAGES.tooManyExports, REFUSAL.tooManyAttempts);
         }
-        let made: { data: Buffer; format: keyof typeof EXPORT_EXTENSIONS };
+        let made: { data: Buffer; format: keyof typeof EXPORT_EXTENSIONS; title: string };
         if (bytes.length <= INLINE_EXPORT_BYTES) {
-          const { format, paragraphs } = exportParagraphs(bytes);
-          made = { data: await ctx.documents.make(format, paragraphs), format };
+          const { format, paragraphs, title } = exportParagraphs(bytes);
+          made = { data: await ctx.documents.make(format, paragraphs, title), format, title };
         } else {
           made = await ctx.documents.exportDocument(bytes);
         }
-        const { data, format } = made;
+        const { data, format, title } = made;
         const name = await allowances
           .storeFile(request.ip, data.length, () => ctx.files.save(data, EXPORT_EXTENSIONS[format]))
           .catch(async (error: unknown) => {
@@ -158,7 +172,10 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
             await allowances.exports.refund(request.ip);
             throw error;
           });
-        return ok(fileAddress(ctx.config, request, name));
+        return {
+          ...ok(namedAddress(fileAddress(ctx.config, request, name), title)),
+          lifetimeSeconds: Math.floor(ctx.config.documentTtlMs / 1000),
+        };
       },
     );
   });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app-context.js';
 import { SERVER_ROOT } from '../config.js';
 import { envelope, envelopeSchema, NULL_SCHEMA } from '../http/envelope.js';
+import { installDownloadNames } from '../http/download-name.js';
 import { MESSAGES } from '../http/messages.js';
 import { appCacheControl, installJavaScriptType, staticFolder } from '../http/static-files.js';
 import { storedFileCacheControl } from '../http/stored-file-caching.js';
@@ -52,6 +53,7 @@ export async function staticRoutes(
     }),
   );
 
+  installDownloadNames(app);
   if (ctx.files instanceof FileStore) {
     await app.register(fastifyStatic, {
       root: ctx.files.dir,

@@ -144,7 +144,7 @@ export function envelopeOf(response: LightMyRequestResponse): {
 
 /** Path of a produced file from the address the server answered (the folder store only). */
 export function storedPath(server: TestServer, address: unknown): string {
-  const name = String(address).replace('http://files.test/files/', '');
+  const name = new URL(String(address)).pathname.replace('/files/', '');
   return path.join(server.dataDir, 'files', name);
 }
 
@@ -158,7 +158,7 @@ export async function downloaded(server: TestServer, address: unknown): Promise<
 
 /** A stored file read straight from the store, for a server that has been stopped already. */
 export async function storedBytes(server: TestServer, address: unknown): Promise<Buffer> {
-  const name = String(address).replace('http://files.test/files/', '');
+  const name = new URL(String(address)).pathname.replace('/files/', '');
   if (server.config.databaseUrl === '') return fs.readFileSync(storedPath(server, address));
   const client = new pg.Client({ connectionString: server.config.databaseUrl });
   await client.connect();

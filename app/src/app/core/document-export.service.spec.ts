@@ -6,6 +6,7 @@ import {
   EXPORT_NO_ADDRESS,
   exportBodyBytes,
   exportMarkup,
+  lifetimeText,
 } from './document-export.service';
 import { Helper } from './helper.service';
 import type { ResponseEnvelope } from './http.service';
@@ -13,6 +14,7 @@ import { ServerApi } from './server-api';
 
 describe('DocumentExportService', () => {
   let sent: [string, string][];
+  let titles: (string | undefined)[];
   let reply: (ok: (r: ResponseEnvelope<unknown>) => void, fail?: (f: unknown) => void) => void;
   let alerts: unknown[][];
   let toasts: string[];
@@ -20,6 +22,7 @@ describe('DocumentExportService', () => {
 
   beforeEach(() => {
     sent = [];
+    titles = [];
     alerts = [];
     toasts = [];
     TestBed.configureTestingModule({
@@ -27,9 +30,10 @@ describe('DocumentExportService', () => {
         {
           provide: ServerApi,
           useValue: {
-            exportDocument: (type: string, html: string) => ({
+            exportDocument: (type: string, html: string, title?: string) => ({
               subscribe: (ok: (r: ResponseEnvelope<unknown>) => void, fail?: (f: unknown) => void) => {
                 sent.push([type, html]);
+                titles.push(title);
                 reply(ok, fail);
               },
             }),
@@ -74,14 +78,47 @@ describe('DocumentExportService', () => {
     expect(alerts).toHaveLength(2);
     const [title, message, onConfirm, onClose] = alerts[0];
     expect([title, message]).toEqual(['H', 'http://h/files/a.txt']);
-    // Both actions are given, so the alert has "关闭" and "确定"; they do nothing more.
+    // Both actions are given, so the alert has "关闭" and "确定"; only "确定" (after copying) confirms it.
     expect(typeof onConfirm).toBe('function');
     expect(typeof onClose).toBe('function');
-    (onConfirm as () => void)();
     (onClose as () => void)();
+    expect(toasts).toEqual([]);
+    (onConfirm as () => void)();
     expect(sent).toHaveLength(2);
     expect(alerts).toHaveLength(2);
-    expect(toasts).toEqual([]);
+    // An answer that does not say how long the link lasts (an older server) claims no lifetime.
+    expect(toasts).toEqual(['链接已复制']);
+    expect(alerts[0][4]).toBeUndefined();
+  });
+
+  it('sends the title and says how long the link lasts, in the alert and when copied', () => {
+    reply = (ok) => ok({ code: 200, result: 'http://h/files/a.pdf?name=x', lifetimeSeconds: 86400 } as never);
+    service.send('pdf', '<p>a</p>', 'H', '身份证识别结果');
+    expect(titles).toEqual(['身份证识别结果']);
+    const [title, message, onConfirm, , subHeader] = alerts[0];
+    expect([title, message, subHeader]).toEqual([
+      'H',
+      'http://h/files/a.pdf?name=x',
+      '链接1天内有效，过期后请重新导出',
+    ]);
+    (onConfirm as () => void)();
+    expect(toasts).toEqual(['链接已复制，1天内有效']);
+  });
+
+  it.each([
+    [86400, '1天'],
+    [7 * 86400, '7天'],
+    [6 * 3600, '6小时'],
+    [25 * 3600, '25小时'],
+    [90 * 60, '90分钟'],
+    [45, '45秒'],
+    [0, ''],
+    [-3600, ''],
+    [1.5, ''],
+    ['86400', ''],
+    [undefined, ''],
+  ])('words a lifetime of %j seconds as %j', (seconds, words) => {
+    expect(lifetimeText(seconds)).toBe(words);
   });
 
   it.each([
@@ -120,5 +157,12 @@ describe('exportMarkup', () => {
       '<div contenteditable="true" style="outline: none;"><p>&lt;script&gt;x&lt;/script&gt; &amp; "q"</p></div>',
     );
     expect(area.innerHTML).toContain('<!--anchor-->');
+  });
+
+  it('leaves out what the screen tells assistive technology', () => {
+    const area = document.createElement('div');
+    area.innerHTML =
+      '<div contenteditable="true" style="outline: none;" role="textbox" aria-multiline="true" aria-label="识别结果"><p>a</p></div>';
+    expect(exportMarkup(area)).toBe('<div contenteditable="true" style="outline: none;"><p>a</p></div>');
   });
 });

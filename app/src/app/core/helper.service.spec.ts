@@ -7,8 +7,11 @@ import { DeviceService } from './device.service';
 import { COPY_FAILED, Helper } from './helper.service';
 import { FakeClipboardService, FakeDeviceService } from './testing/fake-device';
 import { FakeOverlayController, flush } from './testing/fake-overlays';
+import { loadOverlayControllers } from './overlay-controllers';
 
 describe('Helper', () => {
+  // The dialogs' code is loaded at the first dialog; here it is in before the timing checks.
+  beforeAll(() => loadOverlayControllers());
   let alerts: FakeOverlayController;
   let toasts: FakeOverlayController;
   let loadings: FakeOverlayController;
@@ -156,6 +159,30 @@ describe('Helper', () => {
     });
   });
 
+  describe('actionToast', () => {
+    it('offers its action beside "✖" and answers whether the action was tapped', async () => {
+      const helper = setup();
+      const undo = helper.actionToast('已删除1条记录', '撤销', 5000);
+      await vi.waitFor(() => expect(toasts.onScreen).toHaveLength(1));
+      const shown = toasts.created[0];
+      expect(shown.options).toMatchObject({ message: '已删除1条记录', duration: 5000, position: 'top' });
+      expect((shown.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['撤销', '✖']);
+      shown.tap('撤销');
+      expect(await undo.chosen).toBe(true);
+
+      const closed = helper.actionToast('已删除2条记录', '撤销', 5000);
+      await vi.waitFor(() => expect(toasts.onScreen).toHaveLength(1));
+      toasts.created[1].tap('✖');
+      expect(await closed.chosen).toBe(false);
+
+      const replaced = helper.actionToast('已删除3条记录', '撤销', 5000);
+      await vi.waitFor(() => expect(toasts.onScreen).toHaveLength(1));
+      replaced.dismiss();
+      expect(await replaced.chosen).toBe(false);
+      expect(toasts.onScreen).toHaveLength(0);
+    });
+  });
+
   describe('toast', () => {
     it('defaults: "操作成功", 2500 ms, top, class "toast", close button "✖"', async () => {
       const helper = setup();
@@ -205,6 +232,23 @@ describe('Helper', () => {
       await helper.hideLoading();
       expect(loadings.onScreen.length).toBe(0);
       expect(helper.Loading).toBeNull();
+    });
+
+    it('setLoadingMessage changes the text on screen, or of the one being made; the next starts blank', async () => {
+      const helper = setup();
+      loadings.hold = true;
+      const shown = helper.showLoading();
+      helper.setLoadingMessage('正在上传图片：5%');
+      loadings.hold = false;
+      loadings.release();
+      await shown;
+      const first = helper.Loading as unknown as { message?: string };
+      expect(first.message).toBe('正在上传图片：5%');
+      helper.setLoadingMessage('正在上传图片：60%');
+      expect(first.message).toBe('正在上传图片：60%');
+      await helper.hideLoading();
+      await helper.showLoading();
+      expect(loadings.created[1].options).toMatchObject({ message: '' });
     });
 
     it('a second showLoading while one is wanted creates nothing', async () => {

@@ -1,9 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
 import { ClipboardService } from './clipboard.service';
 import { DeviceService } from './device.service';
 import { Logger } from './logger';
+import { lazyOverlayController } from './overlay-controllers';
 import { BUILD_SETTINGS } from './settings';
 
 type OverlayHandle = {
@@ -19,9 +19,9 @@ const ALERT_BLOCK_MS = 10000;
 /** Alerts, toasts, the loading indicator, the exit question and the platform tests. */
 @Injectable({ providedIn: 'root' })
 export class Helper {
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = lazyOverlayController('AlertController');
+  private readonly toastCtrl = lazyOverlayController('ToastController');
+  private readonly loadingCtrl = lazyOverlayController('LoadingController');
   private readonly clipboard = inject(ClipboardService);
   private readonly device = inject(DeviceService);
   private readonly document = inject(DOCUMENT);
@@ -39,6 +39,8 @@ export class Helper {
   private loadingTicket = 0;
   /** The dismissal of the last indicator; the next one is only presented once it has finished. */
   private loadingGone: Promise<unknown> | null = null;
+  /** Text for the indicator, set by `setLoadingMessage`; empty by default. */
+  private loadingMessage = '';
 
   isMobile(): boolean {
     return this.IsMobile;
@@ -68,7 +70,14 @@ export class Helper {
     return this.toast(message);
   }
 
-  async alert(title = '', message = '', onConfirm?: () => void, onClose?: () => void): Promise<void> {
+  /** `subHeader`, when given, is shown between the title and the message; "确定" copies the message only. */
+  async alert(
+    title = '',
+    message = '',
+    onConfirm?: () => void,
+    onClose?: () => void,
+    subHeader?: string,
+  ): Promise<void> {
     if (this.AlertIsExist) {
       Logger.log('alert已经存在，禁止重复打开');
       setTimeout(() => (this.AlertIsExist = false), ALERT_BLOCK_MS);
@@ -96,7 +105,7 @@ export class Helper {
       },
     });
     try {
-      const alert = await this.alertCtrl.create({ header: title, message, buttons });
+      const alert = await this.alertCtrl.create({ header: title, subHeader, message, buttons });
       this.currentAlert = alert;
       // Closed by the back button or a tap beside it: the next alert must not be swallowed.
       void alert.onDidDismiss().then(() => {
@@ -148,6 +157,50 @@ export class Helper {
     }
   }
 
+  /**
+   * A toast with an action button ("撤销") beside its close button, at the top for `duration` ms. `chosen`
+   * answers true when the action was tapped, false when the toast went otherwise (its time, "✖",
+   * `dismiss`).
+   */
+  actionToast(
+    message: string,
+    action: string,
+    duration: number,
+  ): { chosen: Promise<boolean>; dismiss(): void } {
+    let handle: OverlayHandle | null = null;
+    let dismissed = false;
+    const chosen = (async () => {
+      try {
+        const toast = await this.toastCtrl.create({
+          message,
+          duration,
+          position: 'top',
+          positionAnchor: this.visibleHeader(),
+          cssClass: 'toast',
+          buttons: [
+            { text: action, role: 'action' },
+            { text: '✖', role: 'cancel' },
+          ],
+        });
+        handle = toast;
+        if (dismissed) return false;
+        await toast.present();
+        const { role } = await toast.onDidDismiss();
+        return role === 'action';
+      } catch (e) {
+        Logger.error(e, 'toast');
+        return false;
+      }
+    })();
+    return {
+      chosen,
+      dismiss: () => {
+        dismissed = true;
+        void handle?.dismiss();
+      },
+    };
+  }
+
   async showLoading(message = ''): Promise<void> {
     if (this.LoadingIsExist) return;
     this.LoadingIsExist = true;
@@ -161,7 +214,7 @@ export class Helper {
     try {
       loading = await this.loadingCtrl.create({
         spinner: 'bubbles',
-        message,
+        message: this.loadingMessage || message,
         duration: BUILD_SETTINGS.requestTimeout,
       });
     } catch (e) {
@@ -175,6 +228,8 @@ export class Helper {
       return;
     }
     this.Loading = loading;
+    // A text set while the indicator was being made.
+    if (this.loadingMessage) (loading as OverlayHandle & { message?: unknown }).message = this.loadingMessage;
     void loading.onDidDismiss().then(() => {
       if (this.Loading === loading) this.Loading = null;
     });
@@ -185,7 +240,18 @@ export class Helper {
     }
   }
 
+  /**
+   * Changes the text of the loading indicator on screen, or of the one about to come up; the next
+   * indicator after it starts blank again.
+   */
+  setLoadingMessage(message: string): void {
+    this.loadingMessage = message;
+    const loading = this.Loading as (OverlayHandle & { message?: unknown }) | null;
+    if (loading) loading.message = message;
+  }
+
   async hideLoading(): Promise<void> {
+    this.loadingMessage = '';
     this.LoadingIsExist = false;
     this.loadingTicket++;
     const loading = this.Loading;

@@ -20,6 +20,8 @@ export interface BuildSettings {
   /** Host of the agreement pages, ending in "/". */
   agreementsHost: string;
   companyLines: Record<SkinVariant, string>;
+  /** Each skin is a product of its own name (About page, agreement pages). */
+  productNames: Record<SkinVariant, string>;
   rightsNotice: string;
   defaultHeadImageNum1: string;
 }

@@ -1,4 +1,10 @@
-import { PASSPORT_NOT_DETECTED, PLATE_NOT_DETECTED, RecognitionKind, handleAnswer } from './answer-handling';
+import {
+  NO_TEXT_FOUND,
+  PASSPORT_NOT_DETECTED,
+  PLATE_NOT_DETECTED,
+  RecognitionKind,
+  handleAnswer,
+} from './answer-handling';
 
 const lines = [{ words: '第一行' }, { words: '第二行', location: { top: 3 } }];
 const textAnswer = JSON.stringify({ words_result: lines, words_result_num: 2 });
@@ -12,7 +18,6 @@ describe('handleAnswer', () => {
     ['gaojingdu', textAnswer, '/tab1/myfile', JSON.stringify(lines)],
     ['shouxie', textAnswer, '/tab1/myfile', JSON.stringify(lines)],
     ['tongyong', textAnswer, '/tab1/myfile', JSON.stringify(lines)],
-    ['gaojingdu', '{"words_result":[]}', '/tab1/myfile', '[]'],
     [
       'jiashizheng',
       JSON.stringify({ words_result: driving }),
@@ -59,6 +64,14 @@ describe('handleAnswer', () => {
 
   it.each(refused)('%s answer %j is a failed recognition', (kind, answer) => {
     expect(handleAnswer(kind, answer)).toEqual({ ok: false });
+  });
+
+  it.each<[RecognitionKind, string]>([
+    ['gaojingdu', '{"words_result":[]}'],
+    ['putong', '{"words_result":[],"words_result_num":0}'],
+    ['tongyong', '{"words_result":[{"words":" "},{"words":""}]}'],
+  ])('%s answer %j found no text: no screen opens, and that is said', (kind, answer) => {
+    expect(handleAnswer(kind, answer)).toEqual({ ok: false, message: NO_TEXT_FOUND });
   });
 
   it('hands the identity card answer over exactly as it came, even when it looks like JSON', () => {

@@ -54,9 +54,12 @@ export const PASSPORT_NOT_DETECTED = '[282102] target detect error';
 export const PLATE_NOT_DETECTED = '[282102] detect plate number error';
 
 export const RECOGNITION_FAILED = '识别失败，请重试';
+/** Shown when a text recognition finds no text in the picture. */
+export const NO_TEXT_FOUND = '未识别到文字';
 
+/** A failure carries the message to show when it is not "识别失败，请重试". */
 export type AnswerOutcome =
-  { ok: true; route: string; textcontent: string; wordslist?: WordItem[] } | { ok: false };
+  { ok: true; route: string; textcontent: string; wordslist?: WordItem[] } | { ok: false; message?: string };
 
 const FAILED: AnswerOutcome = { ok: false };
 
@@ -76,6 +79,11 @@ function wordsResult(answer: string): unknown {
   }
 }
 
+/** Whether any item shows more than blanks. */
+export function hasText(items: readonly { words?: unknown }[]): boolean {
+  return items.some((item) => typeof item.words === 'string' && item.words.trim() !== '');
+}
+
 function isWordItem(value: unknown): value is WordItem {
   return isObject(value) && typeof value['words'] === 'string';
 }
@@ -88,6 +96,8 @@ export function handleAnswer(kind: RecognitionKind, answer: string): AnswerOutco
   if (TEXT_KINDS.has(kind)) {
     const lines = wordsResult(answer);
     if (!Array.isArray(lines) || !lines.every(isWordItem)) return FAILED;
+    // An empty result would open an empty screen that could be saved: nothing was found, say so.
+    if (!hasText(lines)) return { ok: false, message: NO_TEXT_FOUND };
     return { ok: true, route: '/tab1/myfile', textcontent: JSON.stringify(lines), wordslist: lines };
   }
   switch (kind) {

@@ -67,6 +67,12 @@ describe('OcrBridgeService', () => {
 
   it.each([
     ['the cancel code', Object.assign(new Error('已取消'), { code: 'OCR_CANCELLED' }), []],
+    ['the no-text code', Object.assign(new Error('未识别到文字'), { code: 'OCR_NO_TEXT' }), ['未识别到文字']],
+    [
+      'the no-card code',
+      Object.assign(new Error('未找到身份证'), { code: 'OCR_NO_CARD' }),
+      ['识别失败，请重试'],
+    ],
     ['a plain error saying cancelled', new Error('cancelled'), ['识别失败，请重试']],
     ['another code', Object.assign(new Error('x'), { code: 'UNIMPLEMENTED' }), ['识别失败，请重试']],
   ])('a rejection with %s reaches the error callback and toasts %j', async (_what, failure, shown) => {

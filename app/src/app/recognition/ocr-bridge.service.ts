@@ -1,9 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { OCR_ACTIONS, OCR_CANCELLED, OcrPlugin, type OcrAction } from 'ocr';
+import { OCR_ACTIONS, OCR_CANCELLED, OCR_NO_TEXT, OcrPlugin, type OcrAction } from 'ocr';
 
 import { Helper } from '../core/helper.service';
 import { Logger } from '../core/logger';
-import { RECOGNITION_FAILED } from './answer-handling';
+import { NO_TEXT_FOUND, RECOGNITION_FAILED } from './answer-handling';
 
 export { OCR_ACTIONS };
 
@@ -24,14 +24,15 @@ export const OCR_COMPONENT = new InjectionToken<OcrComponent>('OcrComponent', {
 export type OcrSuccess = (answer: string) => void;
 export type OcrError = (error: unknown) => void;
 
-function isCancel(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === OCR_CANCELLED;
+function codeOf(e: unknown): unknown {
+  return typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
 }
 
 /**
  * Callback-shaped access to the OCR component: each action forwards its argument unchanged and reports
  * the answer to `success`; a failure shows "识别失败，请重试" before `error` runs, except when the user
- * cancelled (the component's `OCR_CANCELLED` code), which only runs `error`.
+ * cancelled (the component's `OCR_CANCELLED` code), which only runs `error`, and when the picture holds
+ * no text (`OCR_NO_TEXT`), which shows "未识别到文字".
  */
 @Injectable({ providedIn: 'root' })
 export class OcrBridgeService {
@@ -121,8 +122,11 @@ export class OcrBridgeService {
           Logger.error(e, 'coolMethod');
           return;
         }
-        // Closing the picture sheet, the camera or the album without a picture is no failure.
-        if (!isCancel(e)) void this.helper.toast(RECOGNITION_FAILED);
+        // Closing the picture sheet, the camera or the album without a picture is no failure; a picture
+        // without text is said as such.
+        const code = codeOf(e);
+        if (code === OCR_NO_TEXT) void this.helper.toast(NO_TEXT_FOUND);
+        else if (code !== OCR_CANCELLED) void this.helper.toast(RECOGNITION_FAILED);
         error?.(e);
       });
   }

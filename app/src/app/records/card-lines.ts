@@ -17,7 +17,7 @@ export function idcardLines(fields: IdcardFields): string[] {
   return [
     '姓名：' + text(fields['name']),
     '性别：' + text(fields['gender']),
-    '名族：' + text(fields['ethnic']),
+    '民族：' + text(fields['ethnic']),
     '出生：' + text(fields['birthday']),
     '住址：' + text(fields['address']),
     '公民身份证号码 ：' + text(fields['idNumber']),

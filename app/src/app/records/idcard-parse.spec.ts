@@ -42,7 +42,7 @@ describe('parseIdcardAnswer', () => {
     expect(idcardLines(shuffled)).toEqual([
       '姓名：张三',
       '性别：男',
-      '名族：汉',
+      '民族：汉',
       '出生：19900315',
       '住址：杭州',
       '公民身份证号码 ：330106199003151234',
@@ -53,7 +53,7 @@ describe('parseIdcardAnswer', () => {
     expect(idcardLines(parseIdcardAnswer('{}'))).toEqual([
       '姓名：',
       '性别：',
-      '名族：',
+      '民族：',
       '出生：',
       '住址：',
       '公民身份证号码 ：',

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { DocumentExportService, EXPORT_HEADERS } from '../core/document-export.service';
 import type { ExportFormat } from '../core/server-api';
-import { MergedExport, buildMergedMarkup, recordFragment } from './merged-export';
+import { MergedExport, buildMergedMarkup, mergedExportTitle, recordFragment } from './merged-export';
 import type { RecognitionRecord, RecordKind } from './record-store';
 
 const OPEN = '<div contenteditable="true" style="outline: none;">';
@@ -63,7 +63,7 @@ describe('merged export markup', () => {
         [
           '<p>姓名：张三</p>',
           '<p>性别：男</p>',
-          '<p>名族：汉</p>',
+          '<p>民族：汉</p>',
           '<p>出生：19900101</p>',
           '<p>住址：北京市东城区1号</p>',
           '<p>公民身份证号码：110101199001011234</p>',
@@ -71,7 +71,7 @@ describe('merged export markup', () => {
         [
           '<p>姓名：李四</p>',
           '<p>性别：女</p>',
-          '<p>名族：回</p>',
+          '<p>民族：回</p>',
           '<p>出生：19851212</p>',
           '<p>住址：上海</p>',
           '<p>公民身份证号码：X1</p>',
@@ -87,7 +87,7 @@ describe('merged export markup', () => {
         [
           '<p>姓名：赵六</p>',
           '<p>性别：</p>',
-          '<p>名族：</p>',
+          '<p>民族：</p>',
           '<p>出生：</p>',
           '<p>住址：</p>',
           '<p>公民身份证号码：</p>',
@@ -244,5 +244,20 @@ describe('MergedExport', () => {
       ['word', OPEN + '<p>京A1</p>' + CLOSE, EXPORT_HEADERS.text],
       ['pdf', OPEN + CLOSE, EXPORT_HEADERS.text],
     ]);
+  });
+});
+
+describe('mergedExportTitle', () => {
+  it.each([
+    ['one marked record', [rec('a', true, '合同'), rec('b', false, '别的')], '合同'],
+    [
+      'several, by the first in stored order',
+      [rec('a', false, 'x'), rec('b', true, '乙'), rec('c', true, '丙')],
+      '乙等2条',
+    ],
+    ['none marked', [rec('a', false, 'x')], '识别记录'],
+    ['a blank title', [rec('a', true, '  ')], '识别记录'],
+  ])('names %s', (_label, records, title) => {
+    expect(mergedExportTitle(records)).toBe(title);
   });
 });

@@ -16,7 +16,7 @@ export const CARD_PARAGRAPH_SEPARATOR = '\n' + ' '.repeat(40);
 const IDCARD_FIELDS: readonly [label: string, member: string][] = [
   ['姓名：', 'name'],
   ['性别：', 'gender'],
-  ['名族：', 'ethnic'],
+  ['民族：', 'ethnic'],
   ['出生：', 'birthday'],
   ['住址：', 'address'],
   ['公民身份证号码：', 'idNumber'],
@@ -105,6 +105,15 @@ export function buildMergedMarkup(kind: RecordKind, records: readonly Recognitio
   return EXPORT_CONTAINER_OPEN + body + EXPORT_CONTAINER_CLOSE;
 }
 
+/** The export is named after its one record, or after the first of several ("甲等3条"). */
+export function mergedExportTitle(records: readonly RecognitionRecord[]): string {
+  const marked = records.filter((record) => record.isChecked);
+  const first = typeof marked[0]?.title === 'string' ? marked[0].title.trim() : '';
+  if (marked.length === 0) return '识别记录';
+  if (marked.length === 1) return first === '' ? '识别记录' : first;
+  return `${first === '' ? '识别记录' : first}等${marked.length}条`;
+}
+
 /** Sends the merged markup of the marked records to the server and shows the download address. */
 @Injectable({ providedIn: 'root' })
 export class MergedExport {
@@ -112,6 +121,11 @@ export class MergedExport {
 
   OneKeyExport(format: ExportFormat, kind: RecordKind, records: readonly RecognitionRecord[]): void {
     // Every kind gets the header with the Word remark, the card kinds included.
-    this.exporter.send(format, buildMergedMarkup(kind, records), EXPORT_HEADERS.text);
+    this.exporter.send(
+      format,
+      buildMergedMarkup(kind, records),
+      EXPORT_HEADERS.text,
+      mergedExportTitle(records),
+    );
   }
 }

@@ -17,6 +17,7 @@ import { DocumentExportService } from '../core/document-export.service';
 import { Helper } from '../core/helper.service';
 import type { ExportFormat } from '../core/server-api';
 import { Utils } from '../core/utils.service';
+import { NO_TEXT_FOUND } from '../recognition/answer-handling';
 import { RecordKind, RecordStore } from './record-store';
 import { screenLines } from './screen-content';
 
@@ -46,14 +47,14 @@ type TitleDialog = Partial<Pick<HTMLElement, 'querySelector'>> & { dismiss(): Pr
 export const RESULT_SCREEN_TEMPLATE = `
 <ion-header>
   <ion-toolbar>
-    <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
+    <ion-buttons slot="start"><ion-back-button aria-label="返回" defaultHref="/tabs/tab1" text=""></ion-back-button></ion-buttons>
     <ion-title>{{ pageTitle }}</ion-title>
     <ion-buttons slot="end"><ion-button class="header-action save-button" color="primary" (click)="saveLocal()">保存</ion-button></ion-buttons>
   </ion-toolbar>
 </ion-header>
 <ion-content class="result-screen">
   <div #area class="export-area">
-    <div contenteditable="true" style="outline: none;">@for (line of lines(); track $index) {<p>{{ line }}</p>}</div>
+    <div contenteditable="true" style="outline: none;" role="textbox" aria-multiline="true" [attr.aria-label]="textboxLabel">@for (line of lines(); track $index) {<p>{{ line }}</p>}</div>
   </div>
 </ion-content>
 <ion-footer class="result-footer">
@@ -106,12 +107,19 @@ export abstract class ResultScreen<V> implements OnInit {
   private readonly sheets = inject(ActionSheetController);
 
   abstract readonly pageTitle: string;
+  /** What assistive technology calls the editable result. */
+  readonly textboxLabel = '识别结果';
   protected abstract readonly recordKind: RecordKind;
   protected abstract readonly exportHeader: string;
   /** Whether a tap beside the title dialog closes it. */
   protected abstract readonly outsideTapCloses: boolean;
 
   readonly lines = signal<string[]>([]);
+  /**
+   * What an export is named after: the record's title when the screen shows a saved record, the title the
+   * user saved it under here, else the screen's own title.
+   */
+  private recordTitle = '';
   private readonly area = viewChild<ElementRef<HTMLElement>>('area');
   /** The content as received. */
   protected abstract content(): V;
@@ -128,12 +136,31 @@ export abstract class ResultScreen<V> implements OnInit {
   ngOnInit(): void {
     const params = this.activatedRoute.snapshot.queryParamMap;
     this.receive(params.get('textcontent'), params.get('pagekey'));
+    this.recordTitle = params.get('title')?.trim() ?? '';
+  }
+
+  /** The title an export of this screen carries. */
+  exportTitle(): string {
+    return this.recordTitle === '' ? this.pageTitle : this.recordTitle;
   }
 
   /** Takes the hand-over: sets the content and the lines. `pagekey` "tab2" means a saved record. */
   protected abstract receive(textcontent: string | null, pagekey: string | null): void;
 
+  /** Whether the content holds nothing worth a record; such a content is not saved. */
+  protected isEmpty(_value: V): boolean {
+    return false;
+  }
+
+  /** Refuses to save an empty content, saying that nothing was found; true when it was refused. */
+  private refusedAsEmpty(): boolean {
+    if (!this.isEmpty(this.shownContent())) return false;
+    void this.helper.toast(NO_TEXT_FOUND);
+    return true;
+  }
+
   async saveLocal(): Promise<void> {
+    if (this.refusedAsEmpty()) return;
     const name = Utils.dateFormat(new Date(), 'yyyy-MM-dd HH:mm:ss');
     const dialog = await this.alerts.create({
       header: '设置标题',
@@ -180,6 +207,7 @@ export abstract class ResultScreen<V> implements OnInit {
       void this.helper.toast(TITLE_EMPTY);
       return false;
     }
+    if (this.refusedAsEmpty()) return false;
     const refused = (): false => {
       // The store refused the write (full): nothing was saved, so say so and keep the dialog.
       void this.helper.toast(SAVE_FAILED);
@@ -197,6 +225,7 @@ export abstract class ResultScreen<V> implements OnInit {
       return refused();
     }
     return kept.then(() => {
+      this.recordTitle = title.trim();
       void this.helper.toast(SAVED_NOTICE);
       return true;
     }, refused);
@@ -216,7 +245,7 @@ export abstract class ResultScreen<V> implements OnInit {
   }
 
   getToken(area: HTMLElement, format: ExportFormat): void {
-    this.exporter.getToken(area, format, this.exportHeader);
+    this.exporter.getToken(area, format, this.exportHeader, this.exportTitle());
   }
 
   /** The export a format chosen in the menu runs; the text screen names it differently. */

@@ -17,6 +17,7 @@ import { LicenseplatePage } from './licenseplate/licenseplate.page';
 import { MyfilePage } from './myfile/myfile.page';
 import { PassportPage } from './passport/passport.page';
 import { RECORD_KEYS, RecordKind, RecordStore } from './record-store';
+import { NO_TEXT_FOUND } from '../recognition/answer-handling';
 import { ResultScreen, SAVE_FAILED, SAVED_NOTICE, TITLE_EMPTY, isBlankTitle } from './result-screen';
 
 interface DialogOptions {
@@ -33,6 +34,7 @@ interface SheetOptions {
 let toasts: string[];
 let alerts: [string, string][];
 let exported: { type: string; html: string }[];
+let exportTitles: (string | undefined)[];
 let exportAnswer: ResponseEnvelope<unknown>;
 let dialogs: DialogOptions[];
 let sheets: SheetOptions[];
@@ -52,9 +54,10 @@ function setup<T>(page: Type<T>, query: Record<string, string>): ComponentFixtur
       {
         provide: ServerApi,
         useValue: {
-          exportDocument: (type: string, html: string) => ({
+          exportDocument: (type: string, html: string, title?: string) => ({
             subscribe: (ok: (r: ResponseEnvelope<unknown>) => void) => {
               exported.push({ type, html });
+              exportTitles.push(title);
               ok(exportAnswer);
             },
           }),
@@ -93,6 +96,7 @@ beforeEach(() => {
   toasts = [];
   alerts = [];
   exported = [];
+  exportTitles = [];
   dialogs = [];
   sheets = [];
   exportAnswer = { code: 200, result: 'http://127.0.0.1/files/abc.pdf' };
@@ -130,19 +134,10 @@ const screens: {
     outsideTapCloses: true,
   },
   {
-    name: 'text without lines',
-    page: MyfilePage,
-    query: { textcontent: '[]', pagekey: 'tab1' },
-    lines: [],
-    kind: 'words',
-    value: [],
-    outsideTapCloses: true,
-  },
-  {
     name: 'identity card from the launcher',
     page: IdcardPage,
     query: { textcontent: '{gender=女, name=李四, address=杭州市, 西湖区}', pagekey: 'tab1' },
-    lines: ['姓名：李四', '性别：女', '名族：', '出生：', '住址：杭州市, 西湖区', '公民身份证号码 ：'],
+    lines: ['姓名：李四', '性别：女', '民族：', '出生：', '住址：杭州市, 西湖区', '公民身份证号码 ：'],
     kind: 'idcard',
     value: { gender: '女', name: '李四', address: '杭州市, 西湖区' },
     outsideTapCloses: true,
@@ -151,7 +146,7 @@ const screens: {
     name: 'identity card from the records tab',
     page: IdcardPage,
     query: { textcontent: JSON.stringify({ name: 'a=b, c' }), pagekey: 'tab2', title: 't' },
-    lines: ['姓名：a=b, c', '性别：', '名族：', '出生：', '住址：', '公民身份证号码 ：'],
+    lines: ['姓名：a=b, c', '性别：', '民族：', '出生：', '住址：', '公民身份证号码 ：'],
     kind: 'idcard',
     value: { name: 'a=b, c' },
     outsideTapCloses: true,
@@ -339,14 +334,6 @@ describe('result screens', () => {
       value: [{ words: 'a' }, { words: 'b' }],
     },
     {
-      name: 'an emptied area saves no lines',
-      page: MyfilePage,
-      query: { textcontent: JSON.stringify([{ words: 'a' }]) },
-      edit: (p) => (p[0].innerHTML = '<br>'),
-      kind: 'words',
-      value: [],
-    },
-    {
       name: 'identity card: a corrected value; a line whose label was removed keeps its value',
       page: IdcardPage,
       query: { textcontent: '{name=李四, address=杭州, extra=x}', pagekey: 'tab1' },
@@ -458,6 +445,37 @@ describe('result screens', () => {
     }
   });
 
+  it.each([
+    ['without lines', '[]'],
+    ['with blank lines only', '[{"words":""},{"words":"  "}]'],
+  ])('text %s shows an empty area and is not saved: nothing was found', async (_what, textcontent) => {
+    const fixture = setup(MyfilePage, { textcontent, pagekey: 'tab1' });
+    expect(shownLines(fixture).join('').trim()).toBe('');
+    await fixture.componentInstance.saveLocal();
+    expect(dialogs).toEqual([]);
+    expect(toasts).toEqual([NO_TEXT_FOUND]);
+    expect(TestBed.inject(RecordStore).read('words')).toEqual([]);
+  });
+
+  it('does not open the title dialog for a text whose lines were all erased on the screen', async () => {
+    const fixture = setup(MyfilePage, { textcontent: JSON.stringify([{ words: 'a' }]) });
+    area(fixture).querySelector<HTMLElement>('[contenteditable] p')!.innerHTML = '<br>';
+    await fixture.componentInstance.saveLocal();
+    expect(dialogs).toEqual([]);
+    expect(toasts).toEqual([NO_TEXT_FOUND]);
+    expect(TestBed.inject(RecordStore).read('words')).toEqual([]);
+  });
+
+  it('does not save a text whose lines were all erased on the screen, even with the dialog open', async () => {
+    const fixture = setup(MyfilePage, { textcontent: '[{"words":"第一行"}]' });
+    await fixture.componentInstance.saveLocal();
+    expect(dialogs).toHaveLength(1);
+    area(fixture).querySelector<HTMLElement>('[contenteditable] p')!.textContent = ' ';
+    expect(await dialogs[0].buttons[0].handler({ title: '标题' })).toBe(false);
+    expect(toasts).toEqual([NO_TEXT_FOUND]);
+    expect(TestBed.inject(RecordStore).read('words')).toEqual([]);
+  });
+
   it('refuses empty and all-blank titles and keeps the dialog open', async () => {
     const fixture = setup(MyfilePage, { textcontent: '[{"words":"a"}]' });
     await fixture.componentInstance.saveLocal();
@@ -555,6 +573,19 @@ describe('result screens', () => {
       type: 'txt',
       html: '<div contenteditable="true" style="outline: none;"></div>',
     });
+  });
+
+  it('names an export after the record, the title just saved under, or else the screen', async () => {
+    const fresh = setup(IdcardPage, { textcontent: '{name=张三}', pagekey: 'tab1' });
+    fresh.componentInstance.getToken(area(fresh), 'pdf');
+    await fresh.componentInstance.saveLocal();
+    expect(await dialogs[0].buttons[0].handler({ title: ' 张三身份证 ' })).toBe(true);
+    fresh.componentInstance.getToken(area(fresh), 'pdf');
+
+    TestBed.resetTestingModule();
+    const saved = setup(MyfilePage, { textcontent: '[]', pagekey: 'tab2', title: '会议记录' });
+    saved.componentInstance.getToken(area(saved), 'word');
+    expect(exportTitles).toEqual(['身份证识别结果', '张三身份证', '会议记录']);
   });
 
   it('shows nothing for a refused export', () => {

@@ -108,7 +108,7 @@ function valueAfter(lines: readonly string[], label: string): string | null {
 export const IDCARD_LABELS: readonly [string, string][] = [
   ['name', '姓名：'],
   ['gender', '性别：'],
-  ['ethnic', '名族：'],
+  ['ethnic', '民族：'],
   ['birthday', '出生：'],
   ['address', '住址：'],
   ['idNumber', '公民身份证号码 ：'],

@@ -16,8 +16,13 @@ export type StageName = 'load' | 'detect' | 'recognise';
 
 /** Messages the page sends to the lead worker, which detects text and spreads the reading. */
 export type LeadRequest =
-  | { type: 'init'; setup: WorkerSetup; readers: MessagePort[] }
+  /** `readersToCome`: readers the page will start once work arrives (their ports come by `add-readers`). */
+  | { type: 'init'; setup: WorkerSetup; readers: MessagePort[]; readersToCome: number }
+  /** Readers started since, each behind its own port. */
+  | { type: 'add-readers'; readers: MessagePort[] }
   | { type: 'recognise'; id: number; picture: Blob | RgbImage; maxSide: number }
+  /** The user cancelled: the recognition stops at its next step. */
+  | { type: 'cancel'; id: number }
   /** A reader worker died; its unanswered batches go elsewhere. */
   | { type: 'reader-lost'; index: number };
 

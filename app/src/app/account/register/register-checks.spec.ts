@@ -11,13 +11,13 @@ const form = (over: Partial<RegisterForm>): RegisterForm => ({
 describe('registerCheck', () => {
   it.each([
     ['unticked box beats every field', { checkboxchecked: false, phone: '张三', password: '' }, 'silent'],
-    ['Chinese character', { phone: '张三' }, '账号只能以字母、数字‘下划线组成'],
-    ['blank', { phone: 'a b' }, '账号只能以字母、数字‘下划线组成'],
-    ['hyphen', { phone: 'a-b' }, '账号只能以字母、数字‘下划线组成'],
+    ['Chinese character', { phone: '张三' }, '账号只能以字母、数字、下划线组成'],
+    ['blank', { phone: 'a b' }, '账号只能以字母、数字、下划线组成'],
+    ['hyphen', { phone: 'a-b' }, '账号只能以字母、数字、下划线组成'],
     [
       'name check comes before the password checks',
       { phone: 'a-b', password: '' },
-      '账号只能以字母、数字‘下划线组成',
+      '账号只能以字母、数字、下划线组成',
     ],
     ['empty name passes the character check', { phone: '', password: '' }, '账号不能为空'],
     ['empty password', { password: '', repassword: '' }, '密码不能为空'],

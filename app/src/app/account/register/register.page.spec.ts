@@ -5,6 +5,8 @@ import { BrowserService } from '../../core/browser.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../testing/account-fakes';
 import { RegisterPage } from './register.page';
 
@@ -21,6 +23,7 @@ describe('RegisterPage', () => {
     opened = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: SessionService, useValue: fakeSession() },
         { provide: HttpService, useValue: new FakeHttpService() },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
@@ -49,7 +52,7 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    ['张三', 'pw', 'pw', '账号只能以字母、数字‘下划线组成'],
+    ['张三', 'pw', 'pw', '账号只能以字母、数字、下划线组成'],
     ['a_1', '', '', '密码不能为空'],
     ['a_1', 'pw', 'pW', '两次密码不一致'],
   ])('%j / %j / %j shows %s', (phone, password, repassword, toast) => {
@@ -116,6 +119,6 @@ describe('RegisterPage', () => {
     const page = create();
     page.yinsiClick('yinsi');
     page.yinsiClick('yonghu');
-    expect(opened).toEqual(['/protect/protect.html', '/protect/protect2.html']);
+    expect(opened).toEqual(['/protect/protect.html?skin=num4', '/protect/protect2.html?skin=num4']);
   });
 });

@@ -13,10 +13,10 @@ import {
 } from '@ionic/angular/standalone';
 
 import { Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
-import { AgreementLinks } from '../../shell/otheridentification/agreement-links';
+import { AgreementLinks, agreementUrl } from '../../shell/otheridentification/agreement-links';
 import { registerCheck } from './register-checks';
 
 @Component({
@@ -36,14 +36,14 @@ import { registerCheck } from './register-checks';
   ],
 })
 export class RegisterPage {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
   private readonly nav = inject(NavController);
   private readonly agreements = inject(AgreementLinks);
 
-  readonly icons = `assets/images/${this.http.majiaVersion}`;
+  readonly icons = `assets/images/${this.session.skin()}`;
   readonly phone = signal('');
   readonly password = signal('');
   readonly repassword = signal('');
@@ -72,6 +72,15 @@ export class RegisterPage {
 
   yinsiClick(kind: string): void {
     this.agreements.yinsiClick(kind);
+  }
+
+  readonly privacyUrl = agreementUrl('yinsi');
+  readonly userAgreementUrl = agreementUrl('yonghu');
+
+  /** The names are real links (for assistive technology); a tap opens them in the in-app browser instead. */
+  openAgreement(event: Event, kind: string): void {
+    event.preventDefault();
+    this.yinsiClick(kind);
   }
 
   back(): void {

@@ -22,14 +22,20 @@ import { RESULT_SCREEN_ENCAPSULATION, RESULT_SCREEN_STYLES, decodeJson } from '.
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/tabs/tab1" text=""></ion-back-button
+          ><ion-back-button aria-label="返回" defaultHref="/tabs/tab1" text=""></ion-back-button
         ></ion-buttons>
         <ion-title>我的文档</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="result-screen">
       <div #area class="export-area">
-        <div contenteditable="true" style="outline: none;">
+        <div
+          contenteditable="true"
+          style="outline: none;"
+          role="textbox"
+          aria-multiline="true"
+          aria-label="识别结果"
+        >
           @for (item of wordslist(); track $index) {
             <p>{{ item.words }}</p>
           }
@@ -72,6 +78,6 @@ export class FiledetailPage implements OnInit {
   }
 
   getToken(area: HTMLElement, format: ExportFormat): void {
-    this.exporter.getToken(area, format, EXPORT_HEADERS.document);
+    this.exporter.getToken(area, format, EXPORT_HEADERS.document, '我的文档');
   }
 }

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 
 import { EXPORT_HEADERS } from '../../core/document-export.service';
 import type { ExportFormat } from '../../core/server-api';
-import type { WordItem } from '../../recognition/answer-handling';
+import { hasText, type WordItem } from '../../recognition/answer-handling';
 import {
   decodeJson,
   RESULT_SCREEN_ENCAPSULATION,
@@ -31,6 +31,11 @@ export class MyfilePage extends ResultScreen<WordItem[]> {
 
   protected content(): WordItem[] {
     return this.wordslist;
+  }
+
+  /** A text without a single readable line is no record: the recognition found nothing. */
+  protected override isEmpty(items: WordItem[]): boolean {
+    return !hasText(items);
   }
 
   protected fromScreen(lines: string[]): WordItem[] {

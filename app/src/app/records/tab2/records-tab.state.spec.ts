@@ -6,7 +6,7 @@ import { buildMergedMarkup } from '../merged-export';
 import { RecordPictures } from '../record-pictures';
 import type { RecognitionRecord } from '../record-store';
 import { RecordStore } from '../record-store';
-import { EDIT_TEXT_OFF, EDIT_TEXT_ON, RecordsTabState } from './records-tab.state';
+import { EDIT_TEXT_OFF, EDIT_TEXT_ON, RecordsTabState, restoreDeleted } from './records-tab.state';
 
 function record(title: string, value: unknown = [{ words: title }]): RecognitionRecord {
   return { name: `2024-05-0${title.length} 10:00:00`, value, isChecked: false, title };
@@ -31,12 +31,35 @@ function titles(state: RecordsTabState): string[] {
 describe('RecordsTabState', () => {
   let state: RecordsTabState;
   const toasts: string[] = [];
+  /** The deletion notices offered, each answered by the test: true is a tap on "撤销". */
+  let offers: { message: string; action: string; answer: (undo: boolean) => void; dismissed: boolean }[];
 
   beforeEach(() => {
     localStorage.clear();
     toasts.length = 0;
+    offers = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: Helper, useValue: { toast: (m: string) => void toasts.push(m) } }],
+      providers: [
+        {
+          provide: Helper,
+          useValue: {
+            toast: (m: string) => void toasts.push(m),
+            actionToast: (message: string, action: string) => {
+              let answer!: (undo: boolean) => void;
+              const chosen = new Promise<boolean>((resolve) => (answer = resolve));
+              const offer = { message, action, answer, dismissed: false };
+              offers.push(offer);
+              return {
+                chosen,
+                dismiss: () => {
+                  offer.dismissed = true;
+                  answer(false);
+                },
+              };
+            },
+          },
+        },
+      ],
     });
     const storage = TestBed.inject(Storage);
     storage.set('textcontentlist', JSON.stringify(textRecords));
@@ -236,6 +259,74 @@ describe('RecordsTabState', () => {
       expect(stored('imagetopdfurl')).toEqual([]);
     });
 
+    it('offers "撤销", which puts the deleted records back in place, stored and shown', async () => {
+      state.show();
+      state.listEdit();
+      state.change(0, true);
+      state.change(2, true);
+      state.deleteFile();
+      expect(titles(state)).toEqual(['二二']);
+      expect(offers.map((o) => [o.message, o.action])).toEqual([['已删除2条记录', '撤销']]);
+      offers[0].answer(true);
+      await vi.waitFor(() => expect(titles(state)).toEqual(['一', '二二', '三三三']));
+      expect(state.textcontentList().every((r) => !r.isChecked)).toBe(true);
+      const kept = JSON.parse(stored('textcontentlist') as string) as RecognitionRecord[];
+      expect(kept).toEqual(textRecords);
+      expect(state.editList()).toBe(true);
+    });
+
+    it('keeps the deletion when the notice goes without "撤销", and offers nothing when nothing was marked', async () => {
+      state.show();
+      state.deleteFile();
+      expect(offers).toEqual([]);
+      state.change(1, true);
+      state.deleteFile();
+      offers[0].answer(false);
+      await Promise.resolve();
+      state.show();
+      expect(titles(state)).toEqual(['一', '三三三']);
+    });
+
+    it('a second deletion takes the place of the first notice; undoing it restores only its own records', async () => {
+      state.show();
+      state.change(0, true);
+      state.deleteFile();
+      state.change(0, true);
+      state.deleteFile();
+      expect(offers[0].dismissed).toBe(true);
+      offers[1].answer(true);
+      await vi.waitFor(() => expect(titles(state)).toEqual(['二二', '三三三']));
+    });
+
+    it('undoes into the list as it is stored by then, and to the kind it was deleted from', async () => {
+      state.show();
+      state.change(1, true);
+      state.deleteFile();
+      // A record saved meanwhile, and the user on another kind.
+      await TestBed.inject(RecordStore).append('words', record('新'));
+      state.segmentChanged('imgpdf');
+      offers[0].answer(true);
+      await vi.waitFor(() =>
+        expect(
+          (JSON.parse(stored('textcontentlist') as string) as RecognitionRecord[]).map((r) => r.title),
+        ).toEqual(['一', '二二', '三三三', '新']),
+      );
+      expect(titles(state)).toEqual(['图1', '图2']);
+    });
+
+    it('removes the pictures of picture records only once their deletion is kept and not undone', async () => {
+      const discard = vi.spyOn(TestBed.inject(RecordPictures), 'discard').mockResolvedValue(undefined);
+      state.segmentChanged('imgpdf');
+      state.change(0, true);
+      state.deleteFile();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(discard).not.toHaveBeenCalled();
+      offers[0].answer(true);
+      await vi.waitFor(() => expect(titles(state)).toEqual(['图1', '图2']));
+      expect(discard).not.toHaveBeenCalled();
+      expect(stored('imagetopdfurl')).toEqual(pdfRecords);
+    });
+
     it('removes the pictures of deleted picture records once the deletion is kept, never when refused', async () => {
       const discard = vi.spyOn(TestBed.inject(RecordPictures), 'discard').mockResolvedValue(undefined);
       const store = TestBed.inject(RecordStore);
@@ -254,6 +345,7 @@ describe('RecordsTabState', () => {
 
       state.change(0, true);
       state.deleteFile();
+      offers.at(-1)!.answer(false);
       await vi.waitFor(() =>
         expect(discard).toHaveBeenCalledWith(['/DATA/pictures/a.jpg', '/DATA/pictures/b.jpg']),
       );
@@ -277,5 +369,89 @@ describe('RecordsTabState', () => {
       expect(titles(state)).toEqual(['一', '二二', '三三三']);
       expect(toasts).toContain('删除失败，存储空间不足');
     });
+  });
+
+  describe('search', () => {
+    const many = [
+      record('会议纪要', [{ words: '预算 增加 Budget' }]),
+      record('发票', [{ words: '金额 100 元' }]),
+      record('合同', [{ words: '会议 室 租赁' }]),
+    ];
+    beforeEach(() => {
+      TestBed.inject(Storage).set('textcontentlist', JSON.stringify(many));
+      TestBed.inject(Storage).set(
+        'idcardcontext',
+        JSON.stringify([record('张三', { name: '张三', address: '杭州' })]),
+      );
+      state.show();
+    });
+    const shown = () => state.shownRows().map((row) => row.record.title);
+
+    it.each([
+      ['', ['会议纪要', '发票', '合同']],
+      ['会议', ['会议纪要', '合同']],
+      ['budget', ['会议纪要']],
+      ['  100 ', ['发票']],
+      ['无此字', []],
+    ])('%j finds the records whose title or text holds it', (query, titlesShown) => {
+      state.setQuery(query);
+      expect(shown()).toEqual(titlesShown);
+    });
+
+    it('searches the fields of card records, and narrows as the query grows', () => {
+      state.segmentChanged('idcard');
+      state.setQuery('杭');
+      expect(shown()).toEqual(['张三']);
+      state.setQuery('杭州');
+      expect(shown()).toEqual(['张三']);
+      state.setQuery('杭州市');
+      expect(shown()).toEqual([]);
+    });
+
+    it('select-all, delete and export act on the rows shown, never on marked records the search hides', () => {
+      state.change(1, true);
+      state.setQuery('会议');
+      expect(state.ischeckAll()).toBe(false);
+      state.changeAll(true);
+      expect(state.textcontentList().map((r) => r.isChecked)).toEqual([true, true, true]);
+      expect(
+        state
+          .exportList()
+          .filter((r) => r.isChecked)
+          .map((r) => r.title),
+      ).toEqual(['会议纪要', '合同']);
+      state.change(1, false);
+      state.change(1, true);
+      state.setQuery('合同');
+      state.deleteFile();
+      state.setQuery('');
+      expect(titles(state)).toEqual(['会议纪要', '发票']);
+    });
+
+    it('is cleared when the tab is shown anew and kept across kinds', () => {
+      state.setQuery('会议');
+      state.segmentChanged('idcard');
+      expect(state.query()).toBe('会议');
+      state.show();
+      expect(state.query()).toBe('');
+    });
+  });
+});
+
+describe('restoreDeleted', () => {
+  const [a, b, c] = textRecords;
+  it.each([
+    ['the list as left', [a, b, c], new Set([b]), [a, c], ['一', '二二', '三三三']],
+    ['a record saved since', [a, b, c], new Set([a]), [b, c, record('新')], ['一', '二二', '三三三', '新']],
+    ['a kept record deleted since', [a, b, c], new Set([c]), [b], ['二二', '三三三']],
+    [
+      'fresh objects from a new read',
+      [a, b, c],
+      new Set([b]),
+      [{ ...a }, { ...c }],
+      ['一', '二二', '三三三'],
+    ],
+  ])('puts deleted records back in place into %s', (_label, before, deleted, current, expected) => {
+    expect(restoreDeleted(before, deleted, current).map((r) => r.title)).toEqual(expected);
   });
 });

@@ -10,20 +10,22 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
 
-import { HttpService } from '../../core/http.service';
 import type { ExportFormat } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { MergedExport } from '../merged-export';
 import type { RecognitionRecord, RecordKind } from '../record-store';
-import { RECORD_SEGMENTS, RecordsTabState, type RecordSegment } from './records-tab.state';
+import { RECORD_SEGMENTS, RecordsTabState, type RecordSegment, type ShownRow } from './records-tab.state';
 
 /** Height of one list row in px; the virtual list lays rows out at this fixed size. */
 export const RECORD_ROW_HEIGHT = 72;
 export const EMPTY_RECORDS_TEXT = '啊呜~暂无识别记录哦';
+export const NO_MATCH_TEXT = '没有找到相关记录';
 /** One neutral empty-state picture for every skin; the row thumbnail is one per skin, in its accent. */
 const EMPTY_PICTURE = 'assets/images/num1/record_empty.svg';
 
@@ -41,13 +43,14 @@ const EMPTY_PICTURE = 'assets/images/num1/record_empty.svg';
     IonContent,
     IonFooter,
     IonHeader,
+    IonSearchbar,
     IonTitle,
     IonToolbar,
   ],
 })
 export class Tab2Page {
+  private readonly session = inject(SessionService);
   private readonly state = inject(RecordsTabState);
-  private readonly http = inject(HttpService);
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly mergedExport = inject(MergedExport);
@@ -55,11 +58,12 @@ export class Tab2Page {
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  readonly skin = this.http.majiaVersion;
+  readonly skin = this.session.skin();
   readonly iconFolder = `assets/images/${this.skin}/`;
   readonly thumbnail = `${this.iconFolder}record_thumbnail.svg`;
   readonly emptyPicture = EMPTY_PICTURE;
   readonly emptyText = EMPTY_RECORDS_TEXT;
+  readonly noMatchText = NO_MATCH_TEXT;
   readonly rowHeight = RECORD_ROW_HEIGHT;
   readonly segments = RECORD_SEGMENTS;
 
@@ -70,6 +74,8 @@ export class Tab2Page {
   readonly editText = this.state.editText;
   readonly develop = this.state.develop;
   readonly hasRecords = this.state.hasRecords;
+  readonly query = this.state.query;
+  readonly shownRows = this.state.shownRows;
 
   /** The icon grid's items: the first row always, the second while expanded. */
   readonly gridSegments = computed(() => (this.develop() ? RECORD_SEGMENTS : RECORD_SEGMENTS.slice(0, 4)));
@@ -118,6 +124,11 @@ export class Tab2Page {
     this.state.change(index, checked);
   }
 
+  setQuery(text: string): void {
+    this.state.setQuery(text);
+    this.viewport()?.scrollToOffset(0);
+  }
+
   changeAll(checked: boolean): void {
     this.state.changeAll(checked);
   }
@@ -153,11 +164,11 @@ export class Tab2Page {
   }
 
   OneKeyExport(format: ExportFormat): void {
-    this.mergedExport.OneKeyExport(format, this.tabss(), this.textcontentList());
+    this.mergedExport.OneKeyExport(format, this.tabss(), this.state.exportList());
   }
 
-  trackRow(index: number): number {
-    return index;
+  trackRow(_position: number, row: ShownRow): number {
+    return row.index;
   }
 
   isCurrent(segment: RecordSegment): boolean {

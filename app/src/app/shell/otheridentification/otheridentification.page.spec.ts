@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 
-import { FakeHttpService, FakeNav } from '../../account/testing/account-fakes';
+import { FakeNav } from '../../account/testing/account-fakes';
 import { BrowserService } from '../../core/browser.service';
-import { HttpService } from '../../core/http.service';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { agreementUrl } from './agreement-links';
 import { OtheridentificationPage } from './otheridentification.page';
 
@@ -17,7 +18,7 @@ describe('OtheridentificationPage', () => {
     opened = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: HttpService, useValue: new FakeHttpService('A4006', 'num4') },
+        { provide: SessionService, useValue: fakeSession({ channelNo: 'A4006', skin: 'num4' }) },
         { provide: NavController, useValue: nav },
         { provide: BrowserService, useValue: { open: async (url: string) => void opened.push(url) } },
       ],
@@ -65,9 +66,14 @@ describe('OtheridentificationPage', () => {
     expect(TestBed.inject(Storage).get('agreeapp')).toBe(false);
   });
 
-  it('the bold titles open the privacy and the user agreement in the in-app browser', () => {
+  it('the agreement links open the privacy and the user agreement in the in-app browser', () => {
     const { root } = render();
-    root.querySelectorAll<HTMLElement>('.agreement b').forEach((b) => b.click());
+    const links = [...root.querySelectorAll<HTMLAnchorElement>('.agreement a')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['《隐私协议》', agreementUrl('yinsi')],
+      ['《用户协议》', agreementUrl('yonghu')],
+    ]);
+    links.forEach((a) => a.click());
     expect(opened).toEqual([agreementUrl('yinsi'), agreementUrl('yonghu')]);
     expect(nav.roots).toEqual([]);
   });
@@ -75,10 +81,10 @@ describe('OtheridentificationPage', () => {
 
 describe('agreementUrl', () => {
   it.each([
-    ['yinsi', 'https://h.example/', 'https://h.example/protect/protect.html'],
-    ['yonghu', 'https://h.example', 'https://h.example/protect/protect2.html'],
-    ['anything', '/', '/protect/protect2.html'],
-  ])('%s on %s', (kind, host, url) => {
-    expect(agreementUrl(kind, host)).toBe(url);
+    ['yinsi', 'https://h.example/', 'num4', 'https://h.example/protect/protect.html?skin=num4'],
+    ['yonghu', 'https://h.example', 'num2', 'https://h.example/protect/protect2.html?skin=num2'],
+    ['anything', '/', 'num3', '/protect/protect2.html?skin=num3'],
+  ] as const)('%s on %s in skin %s', (kind, host, skin, url) => {
+    expect(agreementUrl(kind, host, skin)).toBe(url);
   });
 });

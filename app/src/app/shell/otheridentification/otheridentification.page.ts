@@ -2,9 +2,9 @@ import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonCheckbox, IonContent, IonFooter, NavController } from '@ionic/angular/standalone';
 
-import { HttpService } from '../../core/http.service';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
-import { AgreementLinks } from './agreement-links';
+import { AgreementLinks, agreementUrl } from './agreement-links';
 
 /** The agreement gate shown until the user accepts the privacy and user agreements. */
 @Component({
@@ -14,12 +14,12 @@ import { AgreementLinks } from './agreement-links';
   imports: [FormsModule, IonContent, IonFooter, IonCheckbox],
 })
 export class OtheridentificationPage {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly storage = inject(Storage);
   private readonly nav = inject(NavController);
   private readonly agreements = inject(AgreementLinks);
 
-  readonly startImage = `assets/images/${this.http.majiaVersion}/start_bg.svg`;
+  readonly startImage = `assets/images/${this.session.skin()}/start_bg.svg`;
   readonly checkboxchecked = signal(true);
 
   agreeClick(): void {
@@ -31,7 +31,16 @@ export class OtheridentificationPage {
     }
   }
 
+  readonly privacyUrl = agreementUrl('yinsi');
+  readonly userAgreementUrl = agreementUrl('yonghu');
+
   yinsiClick(kind: string): void {
     this.agreements.yinsiClick(kind);
+  }
+
+  /** The names are real links (for assistive technology); a tap opens them in the in-app browser instead. */
+  openAgreement(event: Event, kind: string): void {
+    event.preventDefault();
+    this.yinsiClick(kind);
   }
 }

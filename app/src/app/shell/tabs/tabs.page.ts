@@ -42,8 +42,9 @@ export class TabsPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly popoverCtrl = inject(PopoverController);
-  private readonly modalCtrl = inject(ModalController);
+  // Not provided at the root (their overlays would weigh on the start-up); made here when none is.
+  private readonly popoverCtrl = inject(PopoverController, { optional: true }) ?? new PopoverController();
+  private readonly modalCtrl = inject(ModalController, { optional: true }) ?? new ModalController();
   private readonly menuCtrl = inject(MenuController);
   /** The outlet that holds this page. */
   private readonly parentOutlet = inject(IonRouterOutlet, { optional: true });

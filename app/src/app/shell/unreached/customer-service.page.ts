@@ -14,7 +14,7 @@ import {
   template: `<ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/tabs/tab3" text=""></ion-back-button
+          ><ion-back-button aria-label="返回" defaultHref="/tabs/tab3" text=""></ion-back-button
         ></ion-buttons>
         <ion-title>联系客服</ion-title>
       </ion-toolbar>
