@@ -76,9 +76,4 @@ export default tseslint.config(
       },
     },
   },
-  {
-    // Scripts the server hands to the browser as they stand.
-    files: ['server/assets/**/*.js'],
-    languageOptions: { globals: { location: 'readonly', URLSearchParams: 'readonly' } },
-  },
 );
