@@ -23,7 +23,8 @@
 // Needs the built server and ocr packages (npm run build -w ocr && npm run build -w server) and
 // pdftotext (poppler-utils).
 // Run: node bench/pictures-pdf.mjs [writer] [text] [load] [--smoke]   (all three by default; --smoke: one
-// round of each at its shortest, to see that it still runs)
+// round of each at its shortest, one text photo, the load of 2 clients sending two small photos, to see that
+// it still runs)
 // SERVER_DIST=/path/to/server/dist runs the load section against another build (an older one, say).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
