@@ -98,7 +98,8 @@ describe('FeedbackPage', () => {
 
     page.content.set('拍照后闪退');
     page.contact.set('qq 10001');
-    page.submitFeedback();
+    // The report is never answered here: only what it sends counts.
+    void page.submitFeedback();
     // The third upload has not answered: it is left out.
     expect(api.named('submitFeedback')[0].args).toEqual(['/files/b.jpg', 7, '拍照后闪退', 'qq 10001']);
   });
@@ -110,14 +111,16 @@ describe('FeedbackPage', () => {
     await api.named('uploadPicture')[0].answer({ code: 200, result: '/files/a.jpg' });
     page.content.set('x');
     page.contact.set('y');
-    page.submitFeedback();
+    const refused = page.submitFeedback();
     await api.named('submitFeedback')[0].answer({ code: 200, result: 0 });
+    await refused;
     expect(helper.toasts).toEqual([]);
     expect(nav.backs).toBe(0);
-    page.submitFeedback();
+    const again = page.submitFeedback();
     const [first, second] = api.named('submitFeedback');
     expect(second.args).toEqual(first.args);
     await second.answer({ code: 200, result: 1 });
+    await again;
     expect(helper.toasts).toEqual(['提交成功']);
     expect(nav.backs).toBe(1);
   });
@@ -127,11 +130,11 @@ describe('FeedbackPage', () => {
     ['text', '', '请填写联系方式'],
     [' \u3000\n\t', 'qq', '请填写问题反馈内容'],
     ['text', '   ', '请填写联系方式'],
-  ])('content %j contact %j -> %s', (content, contact, toast) => {
+  ])('content %j contact %j -> %s', async (content, contact, toast) => {
     const page = create();
     page.content.set(content);
     page.contact.set(contact);
-    page.submitFeedback();
+    await page.submitFeedback();
     expect(helper.toasts).toEqual([toast]);
     expect(api.calls).toHaveLength(0);
   });
@@ -140,7 +143,8 @@ describe('FeedbackPage', () => {
     const page = create();
     page.content.set('x');
     page.contact.set('y');
-    page.submitFeedback();
+    // Never answered here: only what it sends counts.
+    void page.submitFeedback();
     expect(api.named('submitFeedback')[0].args[0]).toBe('');
   });
 

@@ -48,11 +48,11 @@ describe('LoginPage', () => {
     ['', '', '账号不能为空'],
     ['', 'pw', '账号不能为空'],
     ['alice', '', '密码不能为空'],
-  ])('phone=%j password=%j shows %s and sends nothing', (phone, password, toast) => {
+  ])('phone=%j password=%j shows %s and sends nothing', async (phone, password, toast) => {
     const page = create();
     page.phone.set(phone);
     page.password.set(password);
-    page.loginClick();
+    await page.loginClick();
     expect(helper.toasts).toEqual([toast]);
     expect(api.calls).toHaveLength(0);
   });
@@ -61,10 +61,11 @@ describe('LoginPage', () => {
     const page = create();
     page.phone.set(' alice ');
     page.password.set('s3cret');
-    page.loginClick();
+    const loggingIn = page.loginClick();
     const call = api.named('login')[0];
     expect(call.args).toEqual([' alice ', 's3cret']);
     await call.answer({ code: 200, result: { userToken: 'tok-9' }, message: '登录成功' });
+    await loggingIn;
     const storage = TestBed.inject(Storage);
     expect(storage.get('userToken')).toBe('tok-9');
     expect(storage.get('loginStatus')).toBe(true);
@@ -89,8 +90,9 @@ describe('LoginPage', () => {
     const page = create();
     page.phone.set('alice');
     page.password.set('bad');
-    page.loginClick();
+    const loggingIn = page.loginClick();
     await api.named('login')[0].answer(reply);
+    await loggingIn;
     expect(helper.toasts).toEqual([toast]);
     expect(localStorage.length).toBe(0);
     expect(session.loggedIn()).toBe(false);

@@ -42,11 +42,11 @@ describe('RegisterPage', () => {
 
   beforeEach(() => localStorage.clear());
 
-  it('an unticked box does nothing at all', () => {
+  it('an unticked box does nothing at all', async () => {
     const page = create();
     fill(page, 'a-b', '', 'x');
     page.checkboxchecked.set(false);
-    page.registerClick();
+    await page.registerClick();
     expect(helper.toasts).toEqual([]);
     expect(api.calls).toHaveLength(0);
   });
@@ -55,10 +55,10 @@ describe('RegisterPage', () => {
     ['张三', 'pw', 'pw', '账号只能以字母、数字、下划线组成'],
     ['a_1', '', '', '密码不能为空'],
     ['a_1', 'pw', 'pW', '两次密码不一致'],
-  ])('%j / %j / %j shows %s', (phone, password, repassword, toast) => {
+  ])('%j / %j / %j shows %s', async (phone, password, repassword, toast) => {
     const page = create();
     fill(page, phone, password, repassword);
-    page.registerClick();
+    await page.registerClick();
     expect(helper.toasts).toEqual([toast]);
     expect(api.calls).toHaveLength(0);
   });
@@ -68,10 +68,11 @@ describe('RegisterPage', () => {
     localStorage.setItem('loginStatus', 'false');
     const page = create();
     fill(page, 'alice_01', 'pw', 'pw');
-    page.registerClick();
+    const registering = page.registerClick();
     const call = api.named('registerAccount')[0];
     expect(call.args).toEqual([42, 'alice_01', 'pw']);
     await call.answer({ code: 200, result: null, message: '注册成功' });
+    await registering;
     expect(helper.toasts).toEqual(['注册成功']);
     expect(nav.backs).toBe(1);
     expect({ ...localStorage }).toEqual({ userId: '42', loginStatus: 'false' });
@@ -80,10 +81,11 @@ describe('RegisterPage', () => {
   it('a refusal shows the server message and stays', async () => {
     const page = create();
     fill(page, 'alice_01', 'pw', 'pw');
-    page.registerClick();
+    const registering = page.registerClick();
     const call = api.named('registerAccount')[0];
     expect(call.args[0]).toBeNull();
     await call.answer({ code: 400, result: null, message: '账号已存在' });
+    await registering;
     expect(helper.toasts).toEqual(['账号已存在']);
     expect(nav.backs).toBe(0);
   });

@@ -62,26 +62,28 @@ describe('TranslatePage', () => {
     const page = create();
     page.textTransValue.set('你好');
     page.selectToClick({ l_name: 'jp', l_value: '日语' });
-    page.transRequest();
+    const translating = page.transRequest();
     const call = api.named('translate')[0];
     expect(call.args).toEqual(['你好', 'zh', 'jp']);
     await call.answer({
       code: 200,
       result: JSON.stringify({ trans_result: [{ dst: 'こんにちは' }, { dst: 'x' }] }),
     });
+    await translating;
     expect(page.textResultValue()).toBe('こんにちは');
   });
 
   it('a refusal shows the server message and leaves the result as it was', async () => {
     const page = create();
     page.textResultValue.set('old');
-    page.transRequest();
+    const translating = page.transRequest();
     await api.named('translate')[0].answer({ code: 503, result: null, message: '翻译服务未配置' });
+    await translating;
     expect(helper.toasts).toEqual(['翻译服务未配置']);
     expect(page.textResultValue()).toBe('old');
   });
 
-  it('a recognised long text fills the input but cannot be sent', () => {
+  it('a recognised long text fills the input but cannot be sent', async () => {
     const page = create();
     ocrAnswer = {
       ok: true,
@@ -90,7 +92,7 @@ describe('TranslatePage', () => {
     page.photoTab();
     expect(page.mode()).toBe('photo');
     expect(page.textTransValue()).toHaveLength(601);
-    page.transRequest();
+    await page.transRequest();
     expect(helper.toasts).toEqual(['内容过长,请修改内容在600字符以内']);
     expect(api.calls).toHaveLength(0);
     page.textTab();
@@ -122,7 +124,8 @@ describe('TranslatePage', () => {
 
   it('an empty input is sent as well', () => {
     const page = create();
-    page.transRequest();
+    // Never answered here: only what it sends counts.
+    void page.transRequest();
     expect(api.named('translate')[0].args).toEqual(['', 'zh', 'en']);
   });
 
@@ -138,8 +141,9 @@ describe('TranslatePage', () => {
       const page = create();
       page.textResultValue.set('old');
       page.textTransValue.set('你好');
-      page.transRequest();
+      const translating = page.transRequest();
       await api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
+      await translating;
       expect(page.textResultValue()).toBe('old');
       expect(helper.toasts).toEqual(['翻译失败，请重试']);
     },

@@ -63,14 +63,15 @@ describe('AboutusPage', () => {
   it('shows the installed version and sends it with the check', async () => {
     const page = await create();
     expect(page.version()).toBe('1.2.3');
-    page.checkVersion();
+    // Never answered here: only what it sends counts.
+    void page.checkVersion();
     expect(api.named('checkVersion')[0].args).toEqual(['A4006', '1.2.3', '1']);
   });
 
   it('in the browser it sends no check and says it is up to date', async () => {
     const page = await create();
     helper.mobile = false;
-    page.checkVersion();
+    await page.checkVersion();
     expect(api.named('checkVersion')).toEqual([]);
     expect(helper.toasts).toEqual(['当前已是最新版本']);
     expect(asked).toHaveLength(0);
@@ -78,15 +79,16 @@ describe('AboutusPage', () => {
 
   it.each([[false], [0], [''], [undefined]])('update %j shows "当前已是最新版本"', async (update) => {
     const page = await create();
-    page.checkVersion();
+    const checking = page.checkVersion();
     await api.named('checkVersion')[0].answer({ code: 200, result: { update } });
+    await checking;
     expect(helper.toasts).toEqual(['当前已是最新版本']);
     expect(asked).toHaveLength(0);
   });
 
   it('a forced update is still only offered, with `text`, and keeps the app running', async () => {
     const page = await create();
-    page.checkVersion();
+    const checking = page.checkVersion();
     const result = {
       update: 1,
       isForcedUpdate: 1,
@@ -97,6 +99,7 @@ describe('AboutusPage', () => {
       version: '2.0.1',
     };
     await api.named('checkVersion')[0].answer({ code: 200, result });
+    await checking;
     expect(downloads).toHaveLength(0);
     expect(asked.map((a) => [a.message, a.version])).toEqual([['新版说明', '2.0.1']]);
     asked[0].confirm();
