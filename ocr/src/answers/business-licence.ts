@@ -23,7 +23,8 @@ const SPECS: FieldSpec[] = [
   { key: '_', labels: ['登记机关', '国家企业信用信息公示系统', '市场主体应当', '营业执照'] },
 ];
 
-export const BUSINESS_KEYS = [
+/** The members of a business licence's answer, in the order it gives them. */
+export const BUSINESS_MEMBERS = [
   '单位名称',
   '类型',
   '法人',
@@ -59,7 +60,7 @@ function creditCodes(text: string): string[] {
 export function readBusinessLicence(rows: TextRow[]): Record<string, string> {
   const f = readFields(rows, SPECS);
   const out: Record<string, string> = {};
-  for (const key of BUSINESS_KEYS) out[key] = f[key] ?? '';
+  for (const key of BUSINESS_MEMBERS) out[key] = f[key] ?? '';
   const labelled = creditCodes(out['社会信用代码']);
   const anywhere = rows.flatMap((r) => creditCodes(r.text));
   // A code that passes its check comes first; otherwise the one printed beside its label, as read.

@@ -21,7 +21,8 @@ const SPECS: FieldSpec[] = [
   { key: '_', labels: ['签发机关', '中华人民共和国', '护照'] },
 ];
 
-export const PASSPORT_KEYS = [
+/** The members of a passport's answer, in the order it gives them. */
+export const PASSPORT_MEMBERS = [
   '国家码',
   '姓名',
   '性别',
@@ -144,7 +145,7 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
   const mrzSex = mrz?.sex === 'M' ? '男' : mrz?.sex === 'F' ? '女' : '';
   const mrzName = mrz?.surname ? [mrz.surname, mrz.givenNames].filter(Boolean).join(', ') : '';
 
-  const labelled: Record<string, string> = {
+  const labelled: Record<(typeof PASSPORT_MEMBERS)[number], string> = {
     国家码: mrz?.country || countryCode(f['国家码'] ?? ''),
     姓名: chineseName(f['姓名'] ?? ''),
     性别: mrzSex || printedSex,
