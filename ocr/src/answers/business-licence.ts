@@ -1,3 +1,4 @@
+import { BUSINESS_MEMBERS } from './constants.js';
 import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
@@ -22,21 +23,6 @@ const SPECS: FieldSpec[] = [
   { key: '经营范围', labels: ['经营范围'], rest: true, multiline: true },
   { key: '_', labels: ['登记机关', '国家企业信用信息公示系统', '市场主体应当', '营业执照'] },
 ];
-
-/** The members of a business licence's answer, in the order it gives them. */
-export const BUSINESS_MEMBERS = [
-  '单位名称',
-  '类型',
-  '法人',
-  '地址',
-  '有效期',
-  '证件编号',
-  '社会信用代码',
-  '注册资本',
-  '组成形式',
-  '成立日期',
-  '经营范围',
-] as const;
 
 const CREDIT_ALPHABET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
 const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28];

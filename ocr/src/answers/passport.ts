@@ -1,10 +1,9 @@
+import { PASSPORT_MEMBERS, PASSPORT_NOT_FOUND } from './constants.js';
 import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
 import { findMrz } from './mrz.js';
 import { showsCard } from './no-card.js';
-
-export const PASSPORT_NOT_FOUND = '[282102] target detect error';
 
 const SPECS: FieldSpec[] = [
   { key: '类型', labels: ['类型'], captions: ['Type'] },
@@ -20,20 +19,6 @@ const SPECS: FieldSpec[] = [
   { key: '有效期至', labels: ['有效期至'], captions: ['Date of expiry'] },
   { key: '_', labels: ['签发机关', '中华人民共和国', '护照'] },
 ];
-
-/** The members of a passport's answer, in the order it gives them. */
-export const PASSPORT_MEMBERS = [
-  '国家码',
-  '姓名',
-  '性别',
-  '生日',
-  '护照签发地点',
-  '有效期至',
-  '护照号码',
-  '签发日期',
-  '姓名拼音',
-  '出生地点',
-] as const;
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 

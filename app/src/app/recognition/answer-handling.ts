@@ -1,3 +1,5 @@
+import { NO_TEXT_FOUND, PASSPORT_NOT_FOUND, PLATE_NOT_FOUND } from 'ocr/answers/constants';
+
 /** The kind code of a recognition. */
 export type RecognitionKind =
   | 'putong'
@@ -49,13 +51,9 @@ export interface WordItem {
   [member: string]: unknown;
 }
 
-/** The component's own texts for "nothing found" on the success path. */
-export const PASSPORT_NOT_DETECTED = '[282102] target detect error';
-export const PLATE_NOT_DETECTED = '[282102] detect plate number error';
-
 export const RECOGNITION_FAILED = '识别失败，请重试';
-/** Shown when a text recognition finds no text in the picture. */
-export const NO_TEXT_FOUND = '未识别到文字';
+/** Shown when a text recognition finds no text in the picture: the component's own words for it. */
+export { NO_TEXT_FOUND };
 
 /** A failure carries the message to show when it is not "识别失败，请重试". */
 export type AnswerOutcome =
@@ -105,10 +103,11 @@ export function handleAnswer(kind: RecognitionKind, answer: string): AnswerOutco
       return labelled(answer, '/tab1/drivinglicense');
     case 'yingyezhizhao':
       return labelled(answer, '/businesslicense');
+    // Passport and plate answer the component's own "nothing found" texts on the success path.
     case 'huzhao':
-      return answer === PASSPORT_NOT_DETECTED ? FAILED : labelled(answer, '/passport');
+      return answer === PASSPORT_NOT_FOUND ? FAILED : labelled(answer, '/passport');
     case 'chepai': {
-      if (answer === PLATE_NOT_DETECTED) return FAILED;
+      if (answer === PLATE_NOT_FOUND) return FAILED;
       const result = wordsResult(answer);
       const plate = isObject(result) ? result['number'] : undefined;
       return typeof plate === 'string' ? { ok: true, route: '/licenseplate', textcontent: plate } : FAILED;
