@@ -1,38 +1,14 @@
+import type { OcrAction } from 'ocr';
 import { NO_TEXT_FOUND, PASSPORT_NOT_FOUND, PLATE_NOT_FOUND } from 'ocr/answers/constants';
-
-/** The kind code of a recognition. */
-export type RecognitionKind =
-  | 'putong'
-  | 'gaojingdu'
-  | 'shouxie'
-  | 'tongyong'
-  | 'shenfenzheng'
-  | 'yinhangka'
-  | 'jiashizheng'
-  | 'yingyezhizhao'
-  | 'chepai'
-  | 'huzhao';
-
-/** OCR actions that the launcher starts. */
-export type LauncherAction =
-  | 'generalBasic'
-  | 'accurateBasic'
-  | 'handwrittingButton'
-  | 'receiptButton'
-  | 'idcardButtonFront'
-  | 'bankcardButton'
-  | 'drivingLicenseButton'
-  | 'businessLicenseButton'
-  | 'licensePlateButton'
-  | 'passportButton';
 
 export interface KindInfo {
   /** Label of the usage event reported when the recognition starts. */
   label: string;
-  action: LauncherAction;
+  action: OcrAction;
 }
 
-export const RECOGNITION_KINDS: Readonly<Record<RecognitionKind, KindInfo>> = {
+/** Each recognition the launcher starts, by its kind code. */
+export const RECOGNITION_KINDS = {
   putong: { label: '普通', action: 'generalBasic' },
   gaojingdu: { label: '高精度', action: 'accurateBasic' },
   shouxie: { label: '手写', action: 'handwrittingButton' },
@@ -43,7 +19,13 @@ export const RECOGNITION_KINDS: Readonly<Record<RecognitionKind, KindInfo>> = {
   yingyezhizhao: { label: '营业执照', action: 'businessLicenseButton' },
   chepai: { label: '车牌', action: 'licensePlateButton' },
   huzhao: { label: '护照', action: 'passportButton' },
-};
+} as const satisfies Readonly<Record<string, KindInfo>>;
+
+/** The kind code of a recognition. */
+export type RecognitionKind = keyof typeof RECOGNITION_KINDS;
+
+/** OCR actions that the launcher starts. */
+export type LauncherAction = (typeof RECOGNITION_KINDS)[RecognitionKind]['action'];
 
 /** One recognised line of a text recognition; further members are carried along untouched. */
 export interface WordItem {
