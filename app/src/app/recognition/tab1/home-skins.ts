@@ -2,7 +2,7 @@ import type { SkinVariant } from '../../core/settings';
 import type { LauncherAction } from '../answer-handling';
 
 /** Launcher operations that a home-screen entry can start: a recognition by its action, or image to PDF. */
-export type HomeOperation = LauncherAction | 'paizhao';
+export type HomeOperation = LauncherAction | 'imageToPdf';
 
 export interface HomeEntry {
   caption: string;
@@ -49,7 +49,7 @@ export const HOME_SKINS: Readonly<Record<SkinVariant, HomeSkin>> = {
         size: 'large',
         entries: entries('num1', numbered('num1', 0, 4), [
           ['文字精确识别', 'accurateBasic'],
-          ['图片转PDF', 'paizhao'],
+          ['图片转PDF', 'imageToPdf'],
           ['身份证识别', 'idcardButtonFront'],
           ['手写识别', 'handwrittingButton'],
         ]),
@@ -79,7 +79,7 @@ export const HOME_SKINS: Readonly<Record<SkinVariant, HomeSkin>> = {
         size: 'large',
         entries: entries('num2', numbered('num2', 0, 2), [
           ['文字精准识别', 'accurateBasic'],
-          ['图片转PDF', 'paizhao'],
+          ['图片转PDF', 'imageToPdf'],
         ]),
       },
       {
@@ -108,7 +108,7 @@ export const HOME_SKINS: Readonly<Record<SkinVariant, HomeSkin>> = {
         size: 'large',
         entries: entries('num3', numbered('num3', 0, 2), [
           ['文字精准识别', 'accurateBasic'],
-          ['图片转PDF', 'paizhao'],
+          ['图片转PDF', 'imageToPdf'],
         ]),
       },
       {
@@ -139,7 +139,7 @@ export const HOME_SKINS: Readonly<Record<SkinVariant, HomeSkin>> = {
           ['index_menu_00', 'index_menu_01'],
           [
             ['文字精准识别', 'accurateBasic'],
-            ['图片转PDF', 'paizhao'],
+            ['图片转PDF', 'imageToPdf'],
           ],
         ),
       },

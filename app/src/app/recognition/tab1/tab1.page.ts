@@ -60,11 +60,12 @@ export class Tab1Page implements OnInit {
   }
 
   run(operation: HomeOperation): void {
-    if (operation === 'paizhao') this.paizhao();
+    if (operation === 'imageToPdf') this.imageToPdf();
     else this.recognise(KIND_OF_ACTION[operation]);
   }
 
-  paizhao(): void {
+  /** Opens pictures to PDF (no recognition), after the usual event report and registration. */
+  imageToPdf(): void {
     this.prepare('转PDF', () => void this.nav.navigateForward('/imagetopdf'));
   }
 
