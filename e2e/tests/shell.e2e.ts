@@ -1,3 +1,4 @@
+import { API_PATHS, API_ROUTES } from 'contract';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -99,7 +100,7 @@ describe('application shell', () => {
     });
     opened.push(phone);
     // The home tab reports its opening on Android, carrying the maker learnt at start-up.
-    const opening = phone.page.waitForRequest((r) => r.url().endsWith('/api/app/conf/PLBFMSEYHG'));
+    const opening = phone.page.waitForRequest((r) => r.url().endsWith(API_ROUTES.reportEvent));
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
     const report = (await opening).postDataJSON() as Record<string, unknown>;
@@ -160,7 +161,7 @@ describe('application shell', () => {
     await phone.page.getByText('关于我们').first().click();
     await phone.page.waitForURL('**/aboutus');
     await phone.waitForNoLoading();
-    await phone.page.route('**/api/app/conf/versionupdate', (r) => r.fulfill({ status: 500, body: '' }));
+    await phone.page.route(`**/${API_PATHS.checkVersion}`, (r) => r.fulfill({ status: 500, body: '' }));
     await phone.page.getByText('版本更新检测').click();
     const alert = phone.page.locator('ion-alert');
     await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('500 服务器出错，请稍后再试');
@@ -180,8 +181,8 @@ describe('application shell', () => {
       native: { platform: 'android' },
     });
     opened.push(phone);
-    await phone.page.route('**/api/app/conf/versionupdate', (r) => r.fulfill({ status: 500, body: '' }));
-    await phone.page.route('**/api/app/conf/HPOPAVOBRI', (r) => r.fulfill({ status: 404, body: '' }));
+    await phone.page.route(`**/${API_PATHS.checkVersion}`, (r) => r.fulfill({ status: 500, body: '' }));
+    await phone.page.route(`**/${API_PATHS.customerService}`, (r) => r.fulfill({ status: 404, body: '' }));
     await phone.page.goto('/');
     const alert = phone.page.locator('ion-alert');
     await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('500 服务器出错，请稍后再试');
@@ -221,7 +222,7 @@ describe('application shell', () => {
     });
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
-    await phone.page.route('**/api/app/conf/versionupdate', async (r) => {
+    await phone.page.route(`**/${API_PATHS.checkVersion}`, async (r) => {
       await held;
       await r.continue().catch(() => undefined);
     });

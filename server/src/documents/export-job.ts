@@ -1,7 +1,8 @@
+import type { ExportFormat } from 'contract';
 import { DocumentInputError, DocumentRefusal } from './document-input-error.js';
 import { parseMarkup } from './parse-markup.js';
 
-export type ExportFormat = 'txt' | 'pdf' | 'word';
+export type { ExportFormat };
 
 /** The file extension each export format is stored under. */
 export const EXPORT_EXTENSIONS: Record<ExportFormat, 'txt' | 'pdf' | 'docx'> = {

@@ -1,4 +1,12 @@
 import type { IncomingMessage } from 'node:http';
+import {
+  API_ROUTES,
+  EXPORT_BODY_LIMIT,
+  PICTURE_BODY_LIMIT,
+  STRING_RESULT,
+  UPLOAD_PICTURE_BODY,
+  type UploadPictureBody,
+} from 'contract';
 import { errorCodes, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
 import {
@@ -13,12 +21,6 @@ import { namedAddress } from '../http/download-name.js';
 import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
 import { MESSAGES, picturePosition } from '../http/messages.js';
 import { fileAddress } from './public-address.js';
-import { body, EXPORT_BODY_LIMIT, PICTURE_BODY_LIMIT, STRING_RESULT, text } from './schema-parts.js';
-
-interface UploadBody {
-  base64File: string;
-  type: number;
-}
 
 /**
  * Text exports up to this size are parsed on the event loop (well under a millisecond); larger ones, up to
@@ -141,7 +143,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await app.register(async (scope) => {
     rawJsonBodies(scope, EXPORT_BODY_LIMIT);
     scope.post<{ Body: RawBody }>(
-      '/api/app/html/words',
+      API_ROUTES.exportDocument,
       {
         bodyLimit: EXPORT_BODY_LIMIT,
         schema: {
@@ -186,7 +188,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await app.register(async (scope) => {
     rawJsonBodies(scope, PICTURE_BODY_LIMIT);
     scope.post<{ Body: RawBody }>(
-      '/api/app/html/base',
+      API_ROUTES.imagesToPdf,
       {
         bodyLimit: PICTURE_BODY_LIMIT,
         schema: {
@@ -216,16 +218,11 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     );
   });
 
-  app.post<{ Body: UploadBody }>(
-    '/api/app/conf/BNVNJBQQHC',
+  app.post<{ Body: UploadPictureBody }>(
+    API_ROUTES.uploadPicture,
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      schema: {
-        body: body({ base64File: text(PICTURE_BODY_LIMIT), type: { type: 'integer', default: 4 } }, [
-          'base64File',
-        ]),
-        response: responses(orNull(STRING_RESULT)),
-      },
+      schema: { body: UPLOAD_PICTURE_BODY, response: responses(orNull(STRING_RESULT)) },
     },
     async (request) => {
       if (request.body.type !== 4) throw new Refusal(MESSAGES.uploadTypeWrong);

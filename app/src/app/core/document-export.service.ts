@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { EXPORT_BODY_LIMIT } from 'contract';
 
 import { Helper } from './helper.service';
 import { ExportFormat, ServerApi } from './server-api';
@@ -14,7 +15,7 @@ export const EXPORT_NO_ADDRESS = '导出失败，请重试';
 export const LINK_COPIED = '链接已复制';
 export const EXPORT_TOO_LONG = '导出内容过长，请分多次导出';
 /** The largest request body the server's document export accepts, in bytes. */
-export const EXPORT_BODY_LIMIT = 2 * 1024 * 1024;
+export { EXPORT_BODY_LIMIT };
 
 /** Bytes of the export request's JSON body as it goes over the wire. */
 export function exportBodyBytes(format: ExportFormat, html: string, title = ''): number {

@@ -26,7 +26,8 @@ export function registerDeviceUser(ctx: DeviceUserContext, continuation: (ok: bo
   if (uuid === null) return;
   if (userId === null) {
     ctx.api.registerDeviceUser(uuid).subscribe((res) => {
-      const newId = res?.code === 200 ? res.result?.userId : undefined;
+      // Older servers sent the id as a text.
+      const newId = (res?.code === 200 ? res.result?.userId : undefined) as string | number | undefined;
       // An answer without a user id stores nothing, so the next trigger registers again.
       if (newId === undefined || newId === null || newId === '') return;
       ctx.storage.set('userId', newId);
