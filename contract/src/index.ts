@@ -2,4 +2,4 @@ export * from './paths.js';
 export * from './limits.js';
 export * from './bodies.js';
 export * from './results.js';
-export { body, text, type BodySchema, type Received, type Sent, type Answer } from './schema-parts.js';
+export type { Answer, BodySchema, Received, Sent } from './schema-parts.js';

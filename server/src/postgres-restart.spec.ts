@@ -123,6 +123,9 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart under write load', () => {
           PUBLIC_BASE_URL: 'http://files.test/',
           DOCUMENT_THREADS: '1',
           UPLOADS_PER_ADDRESS_PER_DAY: '0',
+          // One address writes thousands of rows here: the per-address shares would refuse most of them.
+          FEEDBACK_PER_ADDRESS_PER_HOUR: '0',
+          DATA_MB_PER_ADDRESS_PER_DAY: '0',
           LOG_LEVEL: 'silent',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
