@@ -2,7 +2,7 @@
 // workers (started where the page is not cross-origin isolated, so each runtime has one thread, and only
 // once there is a picture to read) run the recognition model on batches the lead sends them over a
 // channel of their own. Until they have their model, the lead reads alone.
-import { createBatchReader, OcrEngine, type RgbImage } from '../../engine/index.js';
+import { createBatchReader, OcrEngine, type InferenceBackend, type RgbImage } from '../../engine/index.js';
 import { decodePicture } from '../decode-picture.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
 import { createWebBackend } from '../web-backend.js';
@@ -36,6 +36,38 @@ function canDecode(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
 
+/** Resolves after the messages already waiting for this thread have been handled. */
+function waitingMessages(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Model runs that first let the thread handle its waiting messages. A run resolves without giving the
+ * thread back, so where the lead reads everything itself a cancel would otherwise wait for the whole
+ * recognition instead of the run under way.
+ */
+function hearingMessages(backend: InferenceBackend): InferenceBackend {
+  return {
+    async createSession(model) {
+      const session = await backend.createSession(model);
+      return {
+        run: async (input) => {
+          await waitingMessages();
+          return session.run(input);
+        },
+        release: session.release ? () => session.release!() : undefined,
+      };
+    },
+  };
+}
+
 async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome: number): Promise<void> {
   // In the order the page started them, which is how it names a lost one.
   const readers: RemoteReader[] = [];
@@ -59,6 +91,11 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome
   const queue: LeadRequest[] = [];
   scope.onmessage = (event: MessageEvent<LeadRequest>) => {
     const message = event.data;
+    if (message.type === 'cancel') {
+      stops.get(message.id)?.abort();
+      return;
+    }
+    if (message.type === 'recognise') stops.set(message.id, new AbortController());
     if (message.type === 'reader-lost') {
       readers[message.index]?.markLost();
       refreshPool();
@@ -68,7 +105,7 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome
   };
 
   try {
-    const backend = createWebBackend({ baseUri: setup.baseUri, threads: setup.threads });
+    const backend = hearingMessages(createWebBackend({ baseUri: setup.baseUri, threads: setup.threads }));
     // Downloading is most of the loading time; creating the sessions the rest.
     const models = await loadModels(
       setup.baseUri,
@@ -101,18 +138,26 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome
   }
 }
 
+/** One per recognition asked for and not yet answered, so that a cancel can stop it. */
+const stops = new Map<number, AbortController>();
+
 async function recognise(engine: OcrEngine, request: LeadRequest): Promise<void> {
   if (request.type !== 'recognise') return;
   const { id, picture, maxSide } = request;
+  const signal = stops.get(id)?.signal;
   try {
     const image: RgbImage = picture instanceof Blob ? await decodePicture(picture, maxSide) : picture;
-    const lines = await engine.recognise(image, (p) =>
-      reply({ type: 'progress', id, stage: p.stage, fraction: p.fraction }),
+    const lines = await engine.recognise(
+      image,
+      (p) => reply({ type: 'progress', id, stage: p.stage, fraction: p.fraction }),
+      signal,
     );
     reply({ type: 'result', id, lines, width: image.width, height: image.height });
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
     reply({ type: 'failed', id, name, message: errorText(error) });
+  } finally {
+    stops.delete(id);
   }
 }
 
