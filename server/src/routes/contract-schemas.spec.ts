@@ -1,20 +1,34 @@
 import {
+  API_PATHS,
   CUSTOMER_SERVICE_BODY,
+  CUSTOMER_SERVICE_RESULT,
   EVENT_BODY,
   FEEDBACK_BODY,
+  FEEDBACK_RESULT,
   INSTALL_BODY,
   LOGIN_BODY,
   LOGIN_STATUS_BODY,
   MAX_BODY_MEMBERS,
   REGISTER_ACCOUNT_BODY,
   REGISTER_DEVICE_USER_BODY,
+  REGISTER_DEVICE_USER_RESULT,
+  STRING_RESULT,
   TRANSLATE_BODY,
   UPLOAD_PICTURE_BODY,
+  USER_TOKEN_RESULT,
   VERSION_CHECK_BODY,
+  VERSION_CHECK_RESULT,
+  type ApiName,
+  type CustomerServiceResult,
+  type LoginResult,
+  type LoginStatusResult,
+  type RegisterDeviceUserResult,
+  type VersionCheckResult,
 } from 'contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VALIDATOR_OPTIONS } from '../app.js';
+import { NULL_SCHEMA, ok, orNull, responses } from '../http/envelope.js';
 
 // The shared request schemas, checked the way the server checks them (Fastify's own validator and its
 // options: defaults filled in, nothing coerced), against bodies of each endpoint.
@@ -155,5 +169,71 @@ describe('request schemas of the contract', () => {
       expect(VALID.some(([n]) => n === name)).toBe(true);
       expect(INVALID.some(([n]) => n === name)).toBe(true);
     }
+  });
+});
+
+// The answer schemas, through the serializer the server answers with: a sample result of each endpoint, typed
+// by the contract, comes out whole. A member the type has and the schema lacks would be dropped silently.
+const ANSWERS: [ApiName, object, unknown][] = [
+  ['registerDeviceUser', REGISTER_DEVICE_USER_RESULT, { userId: 12 } satisfies RegisterDeviceUserResult],
+  ['loginStatus', orNull(USER_TOKEN_RESULT), { userToken: 'T1' } satisfies LoginStatusResult],
+  ['loginStatus', orNull(USER_TOKEN_RESULT), null],
+  ['reportInstall', NULL_SCHEMA, null],
+  ['reportEvent', NULL_SCHEMA, null],
+  [
+    'checkVersion',
+    VERSION_CHECK_RESULT,
+    {
+      update: true,
+      isForcedUpdate: 0,
+      url: 'http://files.test/a.apk',
+      note: '修复问题',
+      text: '发现新版本',
+      version: '1.2.0',
+      sha256: 'ab'.repeat(32),
+    } satisfies VersionCheckResult,
+  ],
+  ['exportDocument', orNull(STRING_RESULT), 'http://files.test/a.pdf'],
+  ['imagesToPdf', orNull(STRING_RESULT), 'http://files.test/b.pdf'],
+  ['translate', orNull(STRING_RESULT), '{"trans_result":[{"src":"你好","dst":"hello"}]}'],
+  ['login', orNull(USER_TOKEN_RESULT), { userToken: 'T2' } satisfies LoginResult],
+  ['registerAccount', NULL_SCHEMA, null],
+  ['uploadPicture', orNull(STRING_RESULT), 'http://files.test/c.jpg'],
+  ['submitFeedback', orNull(FEEDBACK_RESULT), 1],
+  [
+    'customerService',
+    CUSTOMER_SERVICE_RESULT,
+    {
+      customerService: [
+        { name: '客服', open: 1, text: 'QQ 123' },
+        { name: '邮箱', open: 'mailto:a@b.test', text: 'a@b.test' },
+      ],
+    } satisfies CustomerServiceResult,
+  ],
+];
+
+describe('answer schemas of the contract', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = Fastify({ ajv: VALIDATOR_OPTIONS });
+    ANSWERS.forEach(([, schema, result], index) => {
+      app.post(`/${index}`, { schema: { response: responses(schema) } }, async () => ok(result));
+    });
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each(ANSWERS.map(([name, , result], index) => [name, result, index] as const))(
+    '%s answers %j whole',
+    async (_name, result, index) => {
+      const response = await app.inject({ method: 'POST', url: `/${index}` });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual(ok(result));
+    },
+  );
+
+  it('has a sample answer of every endpoint', () => {
+    for (const name of Object.keys(API_PATHS)) expect(ANSWERS.some(([n]) => n === name)).toBe(true);
   });
 });
