@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
-import { NULL_SCHEMA, ok, orNull, responses } from '../http/envelope.js';
+import { NULL_SCHEMA, ok, orNull, responses, type ResponseEnvelope } from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import {
   API_ROUTES,
@@ -8,11 +8,12 @@ import {
   REGISTER_ACCOUNT_BODY,
   USER_TOKEN_RESULT,
   type LoginBody,
+  type LoginResult,
   type RegisterAccountBody,
 } from 'contract';
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: LoginBody; Reply: ResponseEnvelope<LoginResult> }>(
     API_ROUTES.login,
     { schema: { body: LOGIN_BODY, response: responses(orNull(USER_TOKEN_RESULT)) } },
     async (request) => {
@@ -21,7 +22,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: RegisterAccountBody }>(
+  app.post<{ Body: RegisterAccountBody; Reply: ResponseEnvelope<null> }>(
     API_ROUTES.registerAccount,
     { schema: { body: REGISTER_ACCOUNT_BODY, response: responses(NULL_SCHEMA) } },
     async (request) => {

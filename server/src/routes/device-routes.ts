@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
-import { NULL_SCHEMA, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
+import {
+  NULL_SCHEMA,
+  ok,
+  orNull,
+  Refusal,
+  REFUSAL,
+  responses,
+  type ResponseEnvelope,
+} from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { rowBytes } from '../services/address-allowances.js';
 import {
@@ -14,7 +22,9 @@ import {
   type EventBody,
   type InstallBody,
   type LoginStatusBody,
+  type LoginStatusResult,
   type RegisterDeviceUserBody,
+  type RegisterDeviceUserResult,
 } from 'contract';
 
 /** The report with every null member stored as "". */
@@ -25,7 +35,7 @@ function withoutNulls<T extends object>(report: T): { [K in keyof T]: Exclude<T[
 }
 
 export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: RegisterDeviceUserBody }>(
+  app.post<{ Body: RegisterDeviceUserBody; Reply: ResponseEnvelope<RegisterDeviceUserResult> }>(
     API_ROUTES.registerDeviceUser,
     { schema: { body: REGISTER_DEVICE_USER_BODY, response: responses(REGISTER_DEVICE_USER_RESULT) } },
     async (request) => {
@@ -44,13 +54,13 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: LoginStatusBody }>(
+  app.post<{ Body: LoginStatusBody; Reply: ResponseEnvelope<LoginStatusResult | null> }>(
     API_ROUTES.loginStatus,
     { schema: { body: LOGIN_STATUS_BODY, response: responses(orNull(USER_TOKEN_RESULT)) } },
     async (request) => ok(await ctx.accounts.loginStatus(request.body.userId, request.body.userToken)),
   );
 
-  app.post<{ Body: InstallBody }>(
+  app.post<{ Body: InstallBody; Reply: ResponseEnvelope<null> }>(
     API_ROUTES.reportInstall,
     { schema: { body: INSTALL_BODY, response: responses(NULL_SCHEMA) } },
     async (request) => {
@@ -61,7 +71,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: EventBody }>(
+  app.post<{ Body: EventBody; Reply: ResponseEnvelope<null> }>(
     API_ROUTES.reportEvent,
     { schema: { body: EVENT_BODY, response: responses(NULL_SCHEMA) } },
     async (request) => {

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
-import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
+import {
+  BadRequest,
+  ok,
+  orNull,
+  Refusal,
+  REFUSAL,
+  responses,
+  type ResponseEnvelope,
+} from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { rowBytes } from '../services/address-allowances.js';
 import { TranslationUnavailable } from '../services/translation.js';
@@ -15,12 +23,15 @@ import {
   STRING_RESULT,
   TRANSLATE_BODY,
   TRANSLATION_BODY_LIMIT,
+  type CustomerServiceResult,
   type FeedbackBody,
+  type FeedbackResult,
+  type StringResult,
   type TranslateBody,
 } from 'contract';
 
 export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: TranslateBody }>(
+  app.post<{ Body: TranslateBody; Reply: ResponseEnvelope<StringResult> }>(
     API_ROUTES.translate,
     {
       bodyLimit: TRANSLATION_BODY_LIMIT,
@@ -42,7 +53,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: FeedbackBody }>(
+  app.post<{ Body: FeedbackBody; Reply: ResponseEnvelope<FeedbackResult> }>(
     API_ROUTES.submitFeedback,
     {
       bodyLimit: FEEDBACK_BODY_LIMIT,
@@ -66,7 +77,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post(
+  app.post<{ Reply: ResponseEnvelope<CustomerServiceResult> }>(
     API_ROUTES.customerService,
     { schema: { body: CUSTOMER_SERVICE_BODY, response: responses(CUSTOMER_SERVICE_RESULT) } },
     async () => ok({ customerService: ctx.config.customerService }),

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EXPORT_BODY_LIMIT } from 'contract';
+import { EXPORT_BODY_LIMIT, type ExportAnswerMembers, type ExportBody } from 'contract';
 
 import { Helper } from './helper.service';
 import { ExportFormat, ServerApi } from './server-api';
@@ -19,7 +19,8 @@ export { EXPORT_BODY_LIMIT };
 
 /** Bytes of the export request's JSON body as it goes over the wire. */
 export function exportBodyBytes(format: ExportFormat, html: string, title = ''): number {
-  return new TextEncoder().encode(JSON.stringify({ type: format, html, title })).length;
+  const body: ExportBody = { type: format, html, title };
+  return new TextEncoder().encode(JSON.stringify(body)).length;
 }
 
 /**
@@ -73,7 +74,7 @@ export class DocumentExportService {
         return;
       }
       // The server keeps the document only so long; the user is told before and after copying.
-      const lasts = lifetimeText((res as { lifetimeSeconds?: unknown }).lifetimeSeconds);
+      const lasts = lifetimeText((res as { [K in keyof ExportAnswerMembers]?: unknown }).lifetimeSeconds);
       void this.helper.alert(
         header,
         res.result,
