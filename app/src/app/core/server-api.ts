@@ -6,6 +6,7 @@ import type {
   ExportBody,
   ExportFormat,
   FEEDBACK_BODY,
+  FeedbackResult,
   ImagesToPdfBody,
   INSTALL_BODY,
   LOGIN_BODY,
@@ -16,6 +17,7 @@ import type {
   REGISTER_DEVICE_USER_BODY,
   RegisterDeviceUserResult,
   Sent,
+  StringResult,
   TRANSLATE_BODY,
   UPLOAD_PICTURE_BODY,
   VERSION_CHECK_BODY,
@@ -32,10 +34,12 @@ export type {
   CustomerServiceResult,
   ExportBody,
   ExportFormat,
+  FeedbackResult,
   ImagesToPdfBody,
   LoginResult,
   LoginStatusResult,
   RegisterDeviceUserResult,
+  StringResult,
   VersionCheckResult,
 } from 'contract';
 
@@ -114,7 +118,7 @@ export class ServerApi {
     return this.http.post(API_PATHS.checkVersion, body, settings);
   }
 
-  exportDocument(type: ExportFormat, html: string, title = ''): HttpCall<string> {
+  exportDocument(type: ExportFormat, html: string, title = ''): HttpCall<StringResult> {
     const body: ExportBody = title.trim() === '' ? { type, html } : { type, html, title };
     return this.http.post(API_PATHS.exportDocument, body);
   }
@@ -123,13 +127,13 @@ export class ServerApi {
    * `images` are bare base64 JPEG texts; they travel as one JSON text member. `onUploadProgress` hears
    * the share sent so far.
    */
-  imagesToPdf(images: string[], onUploadProgress?: (fraction: number) => void): HttpCall<string> {
+  imagesToPdf(images: string[], onUploadProgress?: (fraction: number) => void): HttpCall<StringResult> {
     const body: ImagesToPdfBody = { images: JSON.stringify(images) };
     return this.http.post(API_PATHS.imagesToPdf, body, { onUploadProgress });
   }
 
   /** The result is a JSON text holding `trans_result`. */
-  translate(qtext: string, form: string, to: string): HttpCall<string> {
+  translate(qtext: string, form: string, to: string): HttpCall<StringResult> {
     const body: TranslateBody = { qtext, form, to };
     return this.http.post(API_PATHS.translate, body);
   }
@@ -145,7 +149,7 @@ export class ServerApi {
   }
 
   /** `base64File` without a data-URL header; the result is the stored picture's address. */
-  uploadPicture(base64File: string): HttpCall<string> {
+  uploadPicture(base64File: string): HttpCall<StringResult> {
     const body: UploadPictureBody = { base64File, type: 4 };
     return this.http.post(API_PATHS.uploadPicture, body);
   }
@@ -156,7 +160,7 @@ export class ServerApi {
     userId: string | number,
     content: string,
     contact: string,
-  ): HttpCall<number> {
+  ): HttpCall<FeedbackResult> {
     const body: FeedbackBody = {
       imgs: Array.isArray(imgs) ? imgs.join(',') : imgs,
       userId,
