@@ -31,12 +31,7 @@ export function needsPicture(action: OcrAction): boolean {
  * driving licence or business licence is asked for and the picture shows none, and `NoTextFound` when
  * a text action finds no text.
  */
-export function buildAnswer(
-  action: OcrAction,
-  lines: OcrLine[],
-  image: { width: number; height: number },
-): string {
-  void image;
+export function buildAnswer(action: OcrAction, lines: OcrLine[]): string {
   switch (action) {
     case 'coolMethod':
       return '';

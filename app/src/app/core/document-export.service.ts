@@ -85,7 +85,7 @@ export class DocumentExportService {
     });
   }
 
-  getToken(area: HTMLElement, format: ExportFormat, header: string, title = ''): void {
+  exportArea(area: HTMLElement, format: ExportFormat, header: string, title = ''): void {
     this.send(format, exportMarkup(area), header, title);
   }
 }

@@ -543,14 +543,14 @@ describe('result screens', () => {
     expect(area(fixture).querySelector('img')).toBeNull();
     paragraphs[1].textContent = 'b & c';
 
-    const exportPost = vi.spyOn(fixture.componentInstance, 'exportPost');
+    const exportArea = vi.spyOn(fixture.componentInstance, 'exportArea');
     await fixture.componentInstance.presentActionSheet(area(fixture));
     expect(sheets[0].header).toBe('导出');
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['文本(txt)', '文本(PDF)', 'Word文件', '关闭']);
     expect(sheets[0].buttons[3].role).toBe('cancel');
     sheets[0].buttons[1].handler!();
-    // The text screen's own export operation runs for the chosen format.
-    expect(exportPost).toHaveBeenCalledWith(area(fixture), 'pdf');
+    // The screen's export runs for the chosen format.
+    expect(exportArea).toHaveBeenCalledWith(area(fixture), 'pdf');
 
     expect(exported).toEqual([
       {
@@ -563,12 +563,12 @@ describe('result screens', () => {
 
   it('card screens use the card header; an empty area exports the empty container', () => {
     const fixture = setup(IdcardPage, { textcontent: '{name=张三}' });
-    fixture.componentInstance.getToken(area(fixture), 'word');
+    fixture.componentInstance.exportArea(area(fixture), 'word');
     expect(alerts).toEqual([[EXPORT_HEADERS.card, 'http://127.0.0.1/files/abc.pdf']]);
 
     TestBed.resetTestingModule();
     const empty = setup(MyfilePage, { textcontent: '[]' });
-    empty.componentInstance.getToken(area(empty), 'txt');
+    empty.componentInstance.exportArea(area(empty), 'txt');
     expect(exported[1]).toEqual({
       type: 'txt',
       html: '<div contenteditable="true" style="outline: none;"></div>',
@@ -577,21 +577,21 @@ describe('result screens', () => {
 
   it('names an export after the record, the title just saved under, or else the screen', async () => {
     const fresh = setup(IdcardPage, { textcontent: '{name=张三}', pagekey: 'tab1' });
-    fresh.componentInstance.getToken(area(fresh), 'pdf');
+    fresh.componentInstance.exportArea(area(fresh), 'pdf');
     await fresh.componentInstance.saveLocal();
     expect(await dialogs[0].buttons[0].handler({ title: ' 张三身份证 ' })).toBe(true);
-    fresh.componentInstance.getToken(area(fresh), 'pdf');
+    fresh.componentInstance.exportArea(area(fresh), 'pdf');
 
     TestBed.resetTestingModule();
     const saved = setup(MyfilePage, { textcontent: '[]', pagekey: 'tab2', title: '会议记录' });
-    saved.componentInstance.getToken(area(saved), 'word');
+    saved.componentInstance.exportArea(area(saved), 'word');
     expect(exportTitles).toEqual(['身份证识别结果', '张三身份证', '会议记录']);
   });
 
   it('shows nothing for a refused export', () => {
     exportAnswer = { code: 500, result: null, msg: 'x' };
     const fixture = setup(BankcardPage, { textcontent: 'x' });
-    fixture.componentInstance.getToken(area(fixture), 'txt');
+    fixture.componentInstance.exportArea(area(fixture), 'txt');
     expect(alerts).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -649,7 +649,7 @@ describe('FiledetailPage', () => {
     const fixture = setup(FiledetailPage, { textcontent });
     const lines = area(fixture).querySelectorAll('p');
     if (lines.length) lines[1].textContent = '二 <改>';
-    fixture.componentInstance.getToken(area(fixture), 'pdf');
+    fixture.componentInstance.exportArea(area(fixture), 'pdf');
     expect(exported).toEqual([
       { type: 'pdf', html: `<div contenteditable="true" style="outline: none;">${inner}</div>` },
     ]);

@@ -144,14 +144,13 @@ export class VersionUpdateService {
   private readonly alertCtrl = lazyOverlayController('AlertController');
   private readonly loadingCtrl = lazyOverlayController('LoadingController');
 
-  now_version = '';
   new_app: NewApp = emptyNewApp();
   /** A download is running; a second one would write the same file. */
   private downloading = false;
 
   /** Start-up: learn the installed version, ask the server, offer or force the update. */
   async new_version(channelNo: string, appSource: string): Promise<void> {
-    const version = await this.get_now_version();
+    const version = await this.installedVersion();
     if (version === null) return;
     this.session.setVersion(version);
     // The browser build is always the one the server serves and cannot install a package: nothing to offer.
@@ -164,11 +163,10 @@ export class VersionUpdateService {
   }
 
   /** The installed version, or null when the version service failed. */
-  async get_now_version(): Promise<string | null> {
+  async installedVersion(): Promise<string | null> {
     try {
       const version = await this.appInfo.getVersion();
-      this.now_version = typeof version === 'string' ? version : '';
-      return this.now_version;
+      return typeof version === 'string' ? version : '';
     } catch (e: unknown) {
       Logger.error(e, '获取版本号失败');
       return null;

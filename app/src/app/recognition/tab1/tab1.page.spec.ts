@@ -354,10 +354,10 @@ describe('Tab1Page launcher', () => {
     expect(ocrCalls).toEqual([]);
   });
 
-  it('paizhao reports "转PDF" and opens image to PDF without parameters', async () => {
+  it('imageToPdf reports "转PDF" and opens image to PDF without parameters', async () => {
     const page = create().componentInstance;
     events = [];
-    page.paizhao();
+    page.imageToPdf();
     await flush();
     expect(events).toEqual(['转PDF']);
     expect(navigations).toEqual([['/imagetopdf', undefined]]);
@@ -407,7 +407,7 @@ describe('Tab1Page skins', () => {
   const expectedOps: Record<string, HomeOperation> = {
     文字精确识别: 'accurateBasic',
     文字精准识别: 'accurateBasic',
-    图片转PDF: 'paizhao',
+    图片转PDF: 'imageToPdf',
     身份证识别: 'idcardButtonFront',
     手写识别: 'handwrittingButton',
     驾驶证识别: 'drivingLicenseButton',
