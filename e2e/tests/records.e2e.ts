@@ -179,8 +179,12 @@ describe('records tab, merged export and image to PDF', () => {
     await records(page).nth(1).locator('ion-checkbox').click();
     await tab.locator('.edit-footer .delete').click();
     await expect.poll(() => rowTitles(page)).toEqual(['乙的文档']);
-    const stored = JSON.parse(String(await storedOnPhone(phone.context, 'textcontentlist')));
-    expect(stored.map((r: { title: string }) => r.title)).toEqual(['乙的文档']);
+    // The list is written to the phone's files after the screen shows it: wait for the write.
+    const storedTitles = async () =>
+      (JSON.parse(String(await storedOnPhone(phone.context, 'textcontentlist'))) as { title: string }[]).map(
+        (r) => r.title,
+      );
+    await expect.poll(storedTitles).toEqual(['乙的文档']);
 
     // Leave edit mode and reopen the remaining record on its result screen.
     await tab.locator('.edit-action', { hasText: '取消' }).click();
