@@ -54,13 +54,11 @@ function setup<T>(page: Type<T>, query: Record<string, string>): ComponentFixtur
       {
         provide: ServerApi,
         useValue: {
-          exportDocument: (type: string, html: string, title?: string) => ({
-            subscribe: (ok: (r: ResponseEnvelope<unknown>) => void) => {
-              exported.push({ type, html });
-              exportTitles.push(title);
-              ok(exportAnswer);
-            },
-          }),
+          exportDocument: async (type: string, html: string, title?: string) => {
+            exported.push({ type, html });
+            exportTitles.push(title);
+            return exportAnswer;
+          },
         },
       },
       {
@@ -558,12 +556,14 @@ describe('result screens', () => {
         html: '<div contenteditable="true" style="outline: none;"><p>&lt;img src=x onerror=alert(1)&gt;</p><p>b &amp; c</p></div>',
       },
     ]);
+    await flushAll();
     expect(alerts).toEqual([[EXPORT_HEADERS.text, 'http://127.0.0.1/files/abc.pdf']]);
   });
 
-  it('card screens use the card header; an empty area exports the empty container', () => {
+  it('card screens use the card header; an empty area exports the empty container', async () => {
     const fixture = setup(IdcardPage, { textcontent: '{name=张三}' });
     fixture.componentInstance.exportArea(area(fixture), 'word');
+    await flushAll();
     expect(alerts).toEqual([[EXPORT_HEADERS.card, 'http://127.0.0.1/files/abc.pdf']]);
 
     TestBed.resetTestingModule();
@@ -588,10 +588,11 @@ describe('result screens', () => {
     expect(exportTitles).toEqual(['身份证识别结果', '张三身份证', '会议记录']);
   });
 
-  it('shows nothing for a refused export', () => {
+  it('shows nothing for a refused export', async () => {
     exportAnswer = { code: 500, result: null, msg: 'x' };
     const fixture = setup(BankcardPage, { textcontent: 'x' });
     fixture.componentInstance.exportArea(area(fixture), 'txt');
+    await flushAll();
     expect(alerts).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -623,7 +624,7 @@ describe('result screens', () => {
 });
 
 describe('FiledetailPage', () => {
-  it('shows the items in order and exports with the document header', () => {
+  it('shows the items in order and exports with the document header', async () => {
     const fixture = setup(FiledetailPage, {
       textcontent: JSON.stringify([{ words: '一' }, { words: '二' }]),
     });
@@ -635,6 +636,7 @@ describe('FiledetailPage', () => {
     expect(exported[0].html).toBe(
       '<div contenteditable="true" style="outline: none;"><p>一</p><p>二</p></div>',
     );
+    await flushAll();
     expect(alerts.map(([h]) => h)).toEqual([
       EXPORT_HEADERS.document,
       EXPORT_HEADERS.document,

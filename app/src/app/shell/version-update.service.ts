@@ -7,6 +7,7 @@ import { AppInfoService } from '../core/app-info.service';
 import { Helper } from '../core/helper.service';
 import { Logger } from '../core/logger';
 import { lazyOverlayController } from '../core/overlay-controllers';
+import { replyOrNull } from '../core/http.service';
 import { ServerApi } from '../core/server-api';
 import { SessionService } from '../core/session.service';
 import { BUILD_SETTINGS } from '../core/settings';
@@ -156,8 +157,10 @@ export class VersionUpdateService {
     // The browser build is always the one the server serves and cannot install a package: nothing to offer.
     if (!version || !this.helper.isMobile()) return;
     // The user asked for nothing here: an unreachable server is not worth a message.
-    this.api.checkVersion(channelNo, version, appSource, { quiet: true }).subscribe((res) => {
-      this.new_app = toNewApp(res?.result);
+    // Start-up goes on without waiting for the answer.
+    void replyOrNull(this.api.checkVersion(channelNo, version, appSource, { quiet: true })).then((res) => {
+      if (!res) return;
+      this.new_app = toNewApp(res.result);
       this.check_version();
     });
   }
