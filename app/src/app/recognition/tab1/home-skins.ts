@@ -1,17 +1,8 @@
 import type { SkinVariant } from '../../core/settings';
+import type { LauncherAction } from '../answer-handling';
 
-/** Launcher operations that a home-screen entry can start. */
-export type HomeOperation =
-  | 'accurateBasic'
-  | 'imageToPdf'
-  | 'idcardButtonFront'
-  | 'handwrittingButton'
-  | 'drivingLicenseButton'
-  | 'licensePlateButton'
-  | 'passportButton'
-  | 'bankcardButton'
-  | 'businessLicenseButton'
-  | 'receiptButton';
+/** Launcher operations that a home-screen entry can start: a recognition by its action, or image to PDF. */
+export type HomeOperation = LauncherAction | 'imageToPdf';
 
 export interface HomeEntry {
   caption: string;

@@ -10,7 +10,7 @@ import { SessionService } from '../../core/session.service';
 import type { SkinVariant } from '../../core/settings';
 import { fakeSession } from '../../core/testing/fake-session';
 import { DeviceUserService } from '../device-user.service';
-import { OCR_ACTIONS, OcrBridgeService } from '../ocr-bridge.service';
+import { OcrBridgeService } from '../ocr-bridge.service';
 import { HomeOperation } from './home-skins';
 import { NO_DEVICE_ID, Tab1Page } from './tab1.page';
 
@@ -47,15 +47,13 @@ let platform: 'android' | 'ios' | 'web';
 let deviceId: () => Promise<string>;
 
 function create(skin: SkinVariant = 'num4'): ComponentFixture<Tab1Page> {
-  const ocr = Object.fromEntries(
-    OCR_ACTIONS.map((action) => [
-      action,
-      (_arg: string, success: (a: string) => void, error: (e: unknown) => void = () => undefined) => {
-        ocrCalls.push(action);
-        ocrReply(success, error);
-      },
-    ]),
-  );
+  const ocr = {
+    prepare: async () => void ocrCalls.push('coolMethod'),
+    recognise: (action: string) => {
+      ocrCalls.push(action);
+      return new Promise<string>((success, error) => ocrReply(success, error));
+    },
+  };
   TestBed.configureTestingModule({
     imports: [Tab1Page],
     providers: [
@@ -286,7 +284,7 @@ describe('Tab1Page launcher', () => {
       events = [];
       ocrCalls = [];
       ocrReply = (success) => success(answer);
-      page[op]();
+      page.run(op);
       expect(events).toEqual([label]);
       await flush();
       expect(stored('uuid')).toBe('device-1');
@@ -298,7 +296,7 @@ describe('Tab1Page launcher', () => {
   it('keeps the lines of a text recognition in wordslist', async () => {
     const page = create().componentInstance;
     ocrReply = (success) => success(JSON.stringify({ words_result: lines }));
-    page.accurateBasic();
+    page.run('accurateBasic');
     await flush();
     expect(page.wordslist()).toEqual(lines);
   });
@@ -307,7 +305,7 @@ describe('Tab1Page launcher', () => {
     const page = create().componentInstance;
     toasts = [];
     ocrReply = (success) => success('{"words_result":[],"words_result_num":0}');
-    page.accurateBasic();
+    page.run('accurateBasic');
     await flush();
     expect(navigations).toEqual([]);
     expect(toasts).toEqual(['未识别到文字']);
@@ -316,7 +314,7 @@ describe('Tab1Page launcher', () => {
   it('opens the result before the registration has been answered', async () => {
     const page = create().componentInstance;
     ocrReply = (success) => success('卡号');
-    page.bankcardButton();
+    page.run('bankcardButton');
     await flush();
     expect(server.paths()).toContain('register');
     expect(navigations).toHaveLength(1);
@@ -334,7 +332,7 @@ describe('Tab1Page launcher', () => {
     const page = create().componentInstance;
     toasts = [];
     ocrReply = reply;
-    page.passportButton();
+    page.run('passportButton');
     await flush();
     expect(navigations).toEqual([]);
     // The component's own error toast comes from the bridge, not from the page.
@@ -346,7 +344,7 @@ describe('Tab1Page launcher', () => {
     const page = create().componentInstance;
     events = [];
     ocrCalls = [];
-    page.accurateBasic();
+    page.run('accurateBasic');
     await flush();
     expect(events).toEqual(['高精度']);
     expect(toasts).toEqual([NO_DEVICE_ID]);
@@ -441,8 +439,7 @@ describe('Tab1Page skins', () => {
       // Each entry starts exactly its operation; banner and headings start nothing.
       const page = fixture.componentInstance;
       const started: string[] = [];
-      for (const op of Object.values(expectedOps))
-        vi.spyOn(page, op).mockImplementation(() => void started.push(op));
+      vi.spyOn(page, 'run').mockImplementation((op) => void started.push(op));
       (root.querySelector('.banner') as HTMLElement).click();
       root.querySelectorAll<HTMLElement>('.group-heading').forEach((h) => h.click());
       expect(started).toEqual([]);

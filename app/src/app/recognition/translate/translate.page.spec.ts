@@ -41,11 +41,12 @@ describe('TranslatePage', () => {
         {
           provide: OcrBridgeService,
           useValue: {
-            coolMethod: () => undefined,
-            accurateBasic: (_arg: string, ok: (a: string) => void, err: (e: unknown) => void) => {
+            prepare: async () => undefined,
+            recognise: async (action: string) => {
+              if (action !== 'accurateBasic') throw new Error(`${action} is not faked`);
               recognitions++;
-              if (ocrAnswer.ok) ok(ocrAnswer.answer);
-              else err(new Error('cancelled'));
+              if (ocrAnswer.ok) return ocrAnswer.answer;
+              throw new Error('cancelled');
             },
           },
         },
@@ -81,13 +82,14 @@ describe('TranslatePage', () => {
     expect(page.textResultValue()).toBe('old');
   });
 
-  it('a recognised long text fills the input but cannot be sent', () => {
+  it('a recognised long text fills the input but cannot be sent', async () => {
     const page = create();
     ocrAnswer = {
       ok: true,
       answer: JSON.stringify({ words_result: [{ words: '字'.repeat(400) }, { words: '字'.repeat(201) }] }),
     };
     page.photoTab();
+    await flush();
     expect(page.mode()).toBe('photo');
     expect(page.textTransValue()).toHaveLength(601);
     page.transRequest();
@@ -97,11 +99,12 @@ describe('TranslatePage', () => {
     expect(page.textTransValue()).toHaveLength(601);
   });
 
-  it('a failed recognition keeps the input', () => {
+  it('a failed recognition keeps the input', async () => {
     const page = create();
     page.textTransValue.set('keep me');
     ocrAnswer = { ok: false };
     page.photoTab();
+    await flush();
     expect(recognitions).toBe(1);
     expect(page.textTransValue()).toBe('keep me');
     // The bridge says it failed; the page adds nothing and sends nothing.
@@ -155,7 +158,7 @@ describe('TranslatePage', () => {
     expect(helper.toasts).toEqual(['复制失败，请手动复制']);
   });
 
-  it('each head opens its list of the seven languages; a tap chooses and closes; the tabs switch the mode', () => {
+  it('each head opens its list of the seven languages; a tap chooses and closes; the tabs switch the mode', async () => {
     create();
     ocrAnswer = {
       ok: true,
@@ -181,6 +184,7 @@ describe('TranslatePage', () => {
     const tabs = root.querySelectorAll<HTMLElement>('.tabs .tab');
     expect(Array.from(tabs, (t) => t.textContent?.trim())).toEqual(['文本', '拍译']);
     tabs[1].click();
+    await flush();
     fixture.detectChanges();
     expect(page.mode()).toBe('photo');
     expect(tabs[1].classList.contains('on')).toBe(true);

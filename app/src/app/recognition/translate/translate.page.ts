@@ -54,12 +54,7 @@ export class TranslatePage implements OnInit {
   readonly userId = this.deviceUser.userId;
 
   constructor() {
-    if (this.helper.isAndroid())
-      this.ocr.coolMethod(
-        '',
-        () => undefined,
-        () => undefined,
-      );
+    if (this.helper.isAndroid()) void this.ocr.prepare();
   }
 
   ngOnInit(): void {
@@ -94,8 +89,7 @@ export class TranslatePage implements OnInit {
   }
 
   switchClick(): void {
-    this.ocr.accurateBasic(
-      '',
+    this.ocr.recognise('accurateBasic').then(
       (answer) => {
         let text: string;
         try {
