@@ -25,6 +25,7 @@ import { cpus } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { API_ROUTES } from 'contract';
 import * as loginFlood from './abuse/login-flood.mjs';
 import * as storedBytes from './abuse/stored-bytes.mjs';
 import * as translationBurst from './abuse/translation-burst.mjs';
@@ -126,14 +127,16 @@ async function runLoad({ base, kind, clients, seconds }) {
         if (kind === 'register') {
           answer = await post(
             base,
-            '/api/app/user/ANCUFWQZSX',
+            API_ROUTES.registerAccount,
             { userId: null, phone: `load_${index}_${serial}`, password: 'load-password' },
             { 'x-forwarded-for': `10.${index}.${(serial >> 8) & 255}.${serial & 255}` },
           );
         } else if (kind === 'markup') {
-          answer = await post(base, '/api/app/html/words', body, { 'x-forwarded-for': `10.1.0.${index}` });
+          answer = await post(base, API_ROUTES.exportDocument, body, {
+            'x-forwarded-for': `10.1.0.${index}`,
+          });
         } else {
-          answer = await post(base, '/api/app/html/base', body, {
+          answer = await post(base, API_ROUTES.imagesToPdf, body, {
             'x-forwarded-for': `10.2.${(serial >> 8) & 255}.${serial & 255}`,
           });
         }
@@ -168,8 +171,8 @@ async function probe(base, stopWhen) {
     const started = process.hrtime.bigint();
     try {
       const answer = isExport
-        ? await post(base, '/api/app/html/words', { type: 'txt', html: '<p>一份小文档</p>' })
-        : await post(base, '/api/app/conf/HPOPAVOBRI', {});
+        ? await post(base, API_ROUTES.exportDocument, { type: 'txt', html: '<p>一份小文档</p>' })
+        : await post(base, API_ROUTES.customerService, {});
       if (answer.status !== 200 || !answer.text.startsWith('{"code":200,')) errors += 1;
     } catch {
       errors += 1;

@@ -9,6 +9,7 @@
 import { cpus, loadavg } from 'node:os';
 
 import autocannon from 'autocannon';
+import { API_ROUTES } from 'contract';
 
 import { makePdf } from '../server/dist/documents/pdf-document.js';
 
@@ -73,7 +74,7 @@ let refused = 0;
 const loadBefore = loadavg()[0].toFixed(1);
 try {
   const result = await autocannon({
-    url: `${base}/api/app/html/words`,
+    url: `${base}${API_ROUTES.exportDocument}`,
     connections: CLIENTS,
     duration: SECONDS,
     requests: [

@@ -18,7 +18,7 @@
 // Load: the server on this machine, 32 clients for 10 s each sending six large text photos
 // (3 × 12 MP, 3 × 8 MP), text layer off and then on, each beside the same server with a single document
 // thread. Targets: PDFs per second at least 4× the single thread's, 0 errors, and a cheap request
-// (api/app/conf/HPOPAVOBRI, one client in a loop) answered within 100 ms at p99; server RSS reported.
+// (the contact list, one client in a loop) answered within 100 ms at p99; server RSS reported.
 //
 // Needs the built server and ocr packages (npm run build -w ocr && npm run build -w server) and
 // pdftotext (poppler-utils).
@@ -36,6 +36,7 @@ import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { API_PATHS } from 'contract';
 
 import { decodeStrictBase64, picturesToPdf } from '../server/dist/documents/index.js';
 import { chineseFont } from '../server/dist/documents/pdf-document.js';
@@ -360,7 +361,7 @@ async function load(server, body, clients) {
     while (Date.now() < end) {
       const started = performance.now();
       try {
-        const response = await fetch(`${server.base}api/app/html/base`, {
+        const response = await fetch(`${server.base}${API_PATHS.imagesToPdf}`, {
           method: 'POST',
           body,
           headers: JSON_HEADERS,
@@ -380,7 +381,7 @@ async function load(server, body, clients) {
       const started = performance.now();
       try {
         await (
-          await fetch(`${server.base}api/app/conf/HPOPAVOBRI`, {
+          await fetch(`${server.base}${API_PATHS.customerService}`, {
             method: 'POST',
             body: '{}',
             headers: JSON_HEADERS,
@@ -428,7 +429,7 @@ async function loadSection() {
   const described = PHOTOS.sizes.map(([, , megapixels]) => `${PHOTOS.each} × ${megapixels}`).join(', ');
   console.log(
     `\nload: ${CLIENTS} clients for ${LOAD_SECONDS} s, ${photos.length} text photos (${described}) per request, ` +
-      `body ${(body.length / 1e6).toFixed(1)} MB; cheap request: api/app/conf/HPOPAVOBRI every 20 ms`,
+      `body ${(body.length / 1e6).toFixed(1)} MB; cheap request: ${API_PATHS.customerService} every 20 ms`,
   );
   console.log(
     'text layer  threads      PDFs/s   vs 1 thread   pages with text/s   vs 1 thread   with text   ' +
@@ -444,7 +445,11 @@ async function loadSection() {
       const server = await startServer({ PDF_TEXT_LAYER: textLayer, DOCUMENT_THREADS: threads, ...gate });
       try {
         // One request first, so that every figure is of a warm server.
-        await fetch(`${server.base}api/app/html/base`, { method: 'POST', body, headers: JSON_HEADERS });
+        await fetch(`${server.base}${API_PATHS.imagesToPdf}`, {
+          method: 'POST',
+          body,
+          headers: JSON_HEADERS,
+        });
         const result = await load(server, body, CLIENTS);
         if (threads === '1') {
           single = result.rate;

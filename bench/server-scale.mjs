@@ -25,7 +25,7 @@ import { fileURLToPath } from 'node:url';
 
 import { benchArgs } from './lib/args.mjs';
 import { SERVER_BEFORE_DATA_LAYER } from './lib/baselines.mjs';
-import { makeDevices, registerDevices } from './server-scale/devices.mjs';
+import { makeDevices, PATHS, registerDevices } from './server-scale/devices.mjs';
 import { buildBaseline, startInstances, stopAllInstances } from './server-scale/instances.mjs';
 import { runLoad, stopLoads } from './server-scale/load.mjs';
 import { connect, createSchema, describe, dropSchema, schemaUse } from './server-scale/postgres.mjs';
@@ -315,9 +315,7 @@ try {
       endpoints: {},
     };
     for (const [endpoint, title] of ENDPOINTS) {
-      console.log(
-        `\n  ${title} (POST ${endpoint === 'event' ? '/api/app/conf/PLBFMSEYHG' : '/api/app/user/SJVSZEFEWA'})`,
-      );
+      console.log(`\n  ${title} (POST ${PATHS[endpoint]})`);
       console.log(HEADER);
       const entry = {};
       for (const [name, run] of Object.entries(runs)) {

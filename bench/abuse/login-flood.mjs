@@ -8,6 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
+import { API_ROUTES } from 'contract';
 
 import { percentile } from '../lib/stats.mjs';
 
@@ -15,8 +16,8 @@ import { ms, postJson, withServer } from './common.mjs';
 
 export const name = 'login-flood';
 
-const LOGIN = '/api/app/user/CFVRKUDFIR';
-const REGISTER = '/api/app/user/ANCUFWQZSX';
+const LOGIN = API_ROUTES.login;
+const REGISTER = API_ROUTES.registerAccount;
 const OWNER = { phone: 'owner_1', password: 'owner-password' };
 const HOME = { 'x-forwarded-for': '10.250.0.1' };
 

@@ -3,6 +3,7 @@
 // another. Counts the phone's uploads answered (within 30 s each) beside those sent.
 /* global setInterval, clearInterval */
 import net from 'node:net';
+import { API_ROUTES } from 'contract';
 
 export const kind = 'slow-body';
 export const label = '(e) 8 slow 40 MB bodies';
@@ -29,7 +30,8 @@ function slowConnection(port, index, until, counts) {
     });
     socket.on('data', () => undefined);
     socket.write(
-      'POST /api/app/conf/BNVNJBQQHC HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+      `POST ${API_ROUTES.uploadPicture} HTTP/1.1\r\n` +
+        'Host: 127.0.0.1\r\nContent-Type: application/json\r\n' +
         `X-Forwarded-For: 10.6.0.${index}\r\nContent-Length: ${40 * MB}\r\n\r\n{"base64File":"`,
     );
     timer = setInterval(() => {
@@ -65,7 +67,7 @@ export async function run({ base, clients: count, until, counts, post }) {
       try {
         const answer = await post(
           base,
-          '/api/app/conf/BNVNJBQQHC',
+          API_ROUTES.uploadPicture,
           body,
           { 'x-forwarded-for': '10.7.0.1' },
           30_000,

@@ -5,12 +5,13 @@
 // whether another address is still served. SQLite only (it measures the data folder).
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { API_ROUTES } from 'contract';
 import { postJson, withServer } from './common.mjs';
 
 export const name = 'stored-bytes';
 
-const WORDS = '/api/app/html/words';
-const FEEDBACK = '/api/app/user/VCVKXEVLUU';
+const WORDS = API_ROUTES.exportDocument;
+const FEEDBACK = API_ROUTES.submitFeedback;
 const MB = 1024 * 1024;
 const BUDGET_MB = 1000;
 

@@ -4,6 +4,7 @@
 // PostgreSQL (a schema of its own, dropped after).
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { API_ROUTES } from 'contract';
 
 import { percentile } from '../lib/stats.mjs';
 
@@ -11,7 +12,7 @@ import { ms, postJson, withServer } from './common.mjs';
 
 export const name = 'translation-burst';
 
-const TRANSLATE = '/api/app/conf/TxtTranslation';
+const TRANSLATE = API_ROUTES.translate;
 
 /** A provider that answers every text after a short while and counts the calls. */
 async function fakeProvider() {

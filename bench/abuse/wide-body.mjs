@@ -2,6 +2,8 @@
 // hundred bytes. Every step that walks a parsed body (the text cleaner, the schema, the null stripping) would
 // spend tens of milliseconds of the event loop on each one.
 
+import { API_ROUTES } from 'contract';
+
 export const kind = 'wide-body';
 export const label = '(d) 16 x 1.87 MB wide JSON';
 export const clients = 16;
@@ -19,7 +21,7 @@ export async function run({ base, clients: count, until, counts, post }) {
   const client = async (index) => {
     while (Date.now() < until) {
       try {
-        const answer = await post(base, '/api/app/conf/PLBFMSEYHG', body, {
+        const answer = await post(base, API_ROUTES.reportEvent, body, {
           'x-forwarded-for': `10.5.0.${index}`,
         });
         if (answer.status === 200 && answer.text.startsWith('{"code":200,')) counts.done += 1;

@@ -1,10 +1,11 @@
 // The phones of the benchmark: identifiers as phones report them, and the bodies the app sends for them.
 /* global fetch */
+import { API_ROUTES } from 'contract';
 
 export const PATHS = {
-  register: '/api/app/user/SQYOJNTFBA',
-  status: '/api/app/user/SJVSZEFEWA',
-  event: '/api/app/conf/PLBFMSEYHG',
+  register: API_ROUTES.registerDeviceUser,
+  status: API_ROUTES.loginStatus,
+  event: API_ROUTES.reportEvent,
 };
 
 const CHANNELS = ['A1003', 'A2003', 'A3003', 'A4003', 'A4006'];

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
@@ -175,7 +176,7 @@ describe('account', () => {
 
       let uploaded = 0;
       page.on('response', (r) => {
-        if (r.url().endsWith('/api/app/conf/BNVNJBQQHC') && r.ok()) uploaded++;
+        if (r.url().endsWith(API_ROUTES.uploadPicture) && r.ok()) uploaded++;
       });
       const pictures = [await makeJpeg(page, '#c33'), await makeJpeg(page, '#36c')];
       const chooser = page.waitForEvent('filechooser');

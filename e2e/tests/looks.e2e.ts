@@ -1,3 +1,4 @@
+import { API_PATHS } from 'contract';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -485,7 +486,7 @@ describe('layout that holds and controls that match', () => {
   it('the contact box without contacts says so and closes with its own control', async () => {
     const phone = await openPhone();
     const { page } = phone;
-    await page.route('**/api/app/conf/HPOPAVOBRI', (r) =>
+    await page.route(`**/${API_PATHS.customerService}`, (r) =>
       r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 200, result: { customerService: [] } }),

@@ -1,3 +1,4 @@
+import { API_PATHS, API_ROUTES } from 'contract';
 import { execFile } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -125,7 +126,7 @@ describe('honest messages', () => {
       textcontentlist: JSON.stringify([record('长一', long), record('长二', long)]),
     });
     const { page } = phone;
-    const sent = requestsTo(page, '/api/app/html/words');
+    const sent = requestsTo(page, API_ROUTES.exportDocument);
     await openTab(page, 1);
     const tab = page.locator('app-tab2');
     await tab.locator('.edit-action', { hasText: '合并导出' }).click();
@@ -157,7 +158,7 @@ describe('honest messages', () => {
         },
       });
     });
-    await page.route('**/api/app/conf/HPOPAVOBRI', (r) =>
+    await page.route(`**/${API_PATHS.customerService}`, (r) =>
       r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
@@ -226,7 +227,7 @@ describe('honest messages', () => {
 
   it('feedback of blanks only is refused in the app, as empty feedback is', async () => {
     const { page } = await open();
-    const sent = requestsTo(page, '/api/app/user/VCVKXEVLUU');
+    const sent = requestsTo(page, API_ROUTES.submitFeedback);
     await openTab(page, 2);
     await page.locator('app-tab3 .entry', { hasText: '意见反馈' }).click();
     await page.waitForURL('**/feedback');
@@ -243,8 +244,8 @@ describe('honest messages', () => {
     const phone = await newPhonePage(chromium.browser, { baseURL, storage: {} });
     opened.push(phone);
     const { page } = phone;
-    const checks = requestsTo(page, '/api/app/conf/versionupdate');
-    await page.route('**/api/app/conf/versionupdate', (r) =>
+    const checks = requestsTo(page, API_ROUTES.checkVersion);
+    await page.route(`**/${API_PATHS.checkVersion}`, (r) =>
       r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
@@ -286,7 +287,7 @@ describe('honest messages', () => {
     });
     // Answered after a moment, so that the first request's indicator is surely up before it fades out
     // (an instant answer can come before the indicator is made, and then none is shown at all).
-    await page.route('**/api/app/conf/HPOPAVOBRI', async (r) => {
+    await page.route(`**/${API_PATHS.customerService}`, async (r) => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       await r.fulfill({
         contentType: 'application/json',
@@ -345,7 +346,7 @@ describe('honest messages', () => {
 
     it('a "登录成功" without a token is a failed login', async () => {
       const { page } = await open({ loginStatus: false }, server.baseURL);
-      await page.route('**/api/app/user/CFVRKUDFIR', (r) =>
+      await page.route(`**/${API_PATHS.login}`, (r) =>
         r.fulfill({
           contentType: 'application/json',
           body: JSON.stringify({ code: 200, result: {}, message: '登录成功' }),

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { API_ROUTES } from 'contract';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -268,7 +269,7 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
     // Registration, the events and the start-up check all failed: none of them said so.
     expect(await overlaysSeen(page)).toEqual([]);
     expect(await toastsShown(page)).toEqual([]);
-    const events = '/api/app/conf/PLBFMSEYHG';
+    const events = API_ROUTES.reportEvent;
     expect(phone.serverRequests(events).every((r) => r.outcome === 'offline')).toBe(true);
     const waiting = (await storedOnPhone(phone.context, 'pendingreports')) as { body: { event: string } }[];
     expect(waiting.map((r) => r.body.event)).toEqual(['打开', '车牌']);

@@ -1,3 +1,4 @@
+import { API_PATHS, API_ROUTES } from 'contract';
 import { describe, expect, inject, it } from 'vitest';
 
 import { newPhonePage, type PhonePage } from '../support/browser.js';
@@ -92,7 +93,7 @@ describe('application shell', () => {
     });
     opened.push(phone);
     // The home tab reports its opening on Android, carrying the maker learnt at start-up.
-    const opening = phone.page.waitForRequest((r) => r.url().endsWith('/api/app/conf/PLBFMSEYHG'));
+    const opening = phone.page.waitForRequest((r) => r.url().endsWith(API_ROUTES.reportEvent));
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
     const report = (await opening).postDataJSON() as Record<string, unknown>;
@@ -153,7 +154,7 @@ describe('application shell', () => {
     await phone.page.getByText('关于我们').first().click();
     await phone.page.waitForURL('**/aboutus');
     await phone.waitForNoLoading();
-    await phone.page.route('**/api/app/conf/versionupdate', (r) => r.fulfill({ status: 500, body: '' }));
+    await phone.page.route(`**/${API_PATHS.checkVersion}`, (r) => r.fulfill({ status: 500, body: '' }));
     await phone.page.getByText('版本更新检测').click();
     const alert = phone.page.locator('ion-alert');
     await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('500 服务器出错，请稍后再试');
@@ -202,7 +203,7 @@ describe('application shell', () => {
     const asked: string[] = [];
     await phone.page.route('**/api/**', (r) => {
       asked.push(new URL(r.request().url()).pathname);
-      return new URL(r.request().url()).pathname.endsWith('/versionupdate')
+      return new URL(r.request().url()).pathname === API_ROUTES.checkVersion
         ? r.fulfill({ status: 500, body: '' })
         : r.abort('connectionrefused');
     });
@@ -211,7 +212,7 @@ describe('application shell', () => {
     // The version check, the registration and the "打开" report all went out and failed.
     await expect
       .poll(() => [...new Set(asked)].sort(), { timeout: 10_000 })
-      .toEqual(['/api/app/conf/PLBFMSEYHG', '/api/app/conf/versionupdate', '/api/app/user/SQYOJNTFBA']);
+      .toEqual([API_ROUTES.reportEvent, API_ROUTES.checkVersion, API_ROUTES.registerDeviceUser].sort());
     await phone.page.waitForTimeout(1000);
     expect(await overlaysCounted(phone)).toEqual({});
     // The failed report waits on the phone for the server.
@@ -227,8 +228,8 @@ describe('application shell', () => {
     await phone.page.getByText('关于我们').first().click();
     await phone.page.waitForURL('**/aboutus');
     await phone.waitForNoLoading();
-    await phone.page.route('**/api/app/conf/versionupdate', (r) => r.fulfill({ status: 500, body: '' }));
-    await phone.page.route('**/api/app/conf/HPOPAVOBRI', (r) => r.fulfill({ status: 404, body: '' }));
+    await phone.page.route(`**/${API_PATHS.checkVersion}`, (r) => r.fulfill({ status: 500, body: '' }));
+    await phone.page.route(`**/${API_PATHS.customerService}`, (r) => r.fulfill({ status: 404, body: '' }));
     await phone.page.getByText('版本更新检测').click();
     const alert = phone.page.locator('ion-alert');
     await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('500 服务器出错，请稍后再试');
@@ -258,7 +259,7 @@ describe('application shell', () => {
     await countOverlays(phone);
     let releaseStart: () => void = () => undefined;
     const startHeld = new Promise<void>((r) => (releaseStart = r));
-    await phone.page.route('**/api/app/conf/versionupdate', async (r) => {
+    await phone.page.route(`**/${API_PATHS.checkVersion}`, async (r) => {
       await startHeld;
       await r.continue().catch(() => undefined);
     });
@@ -272,7 +273,7 @@ describe('application shell', () => {
     await phone.page.waitForURL('**/tabs/tab3');
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
-    await phone.page.route('**/api/app/conf/HPOPAVOBRI', async (r) => {
+    await phone.page.route(`**/${API_PATHS.customerService}`, async (r) => {
       await held;
       await r.continue().catch(() => undefined);
     });
@@ -309,7 +310,7 @@ describe('application shell', () => {
       native: { platform: 'android' },
     });
     opened.push(phone);
-    await phone.page.route('**/api/app/conf/versionupdate', (r) =>
+    await phone.page.route(`**/${API_PATHS.checkVersion}`, (r) =>
       r.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({

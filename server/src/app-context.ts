@@ -4,7 +4,7 @@ import { DocumentMaker } from './documents/index.js';
 import { AccountService } from './services/accounts.js';
 import { AddressAllowances } from './services/address-allowances.js';
 import { LargeBodyGate } from './http/large-body-gate.js';
-import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
+import { DEFAULT_BODY_LIMIT } from 'contract';
 import { DataBudget, removeLeftovers } from './services/data-housekeeping.js';
 import { DatabaseFileStore } from './services/database-files.js';
 import { DeviceUserService } from './services/device-users.js';

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { API_ROUTES, SMALL_BODY_LIMIT } from 'contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createContext, type AppContext, type ContextOptions } from './app-context.js';
 import type { ServerConfig } from './config.js';
@@ -22,9 +23,14 @@ import { deviceRoutes } from './routes/device-routes.js';
 import { documentRoutes } from './routes/document-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { releaseRoutes } from './routes/release-routes.js';
-import { SMALL_BODY_LIMIT } from './routes/schema-parts.js';
 import { staticRoutes } from './routes/static-routes.js';
 import { supportRoutes } from './routes/support-routes.js';
+
+/**
+ * How request bodies are checked. No coercion: `true` or a 30-digit number is refused where a text is
+ * expected, not stored as text.
+ */
+export const VALIDATOR_OPTIONS = { customOptions: { allowUnionTypes: true, coerceTypes: false } } as const;
 
 export interface BuildOptions extends ContextOptions {
   /** Pino logger options, or false for silence (tests). */
@@ -62,8 +68,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Keep-alive connections from load tests or phones must not keep a stopping server open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
-    // No coercion: `true` or a 30-digit number is refused where a text is expected, not stored as text.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    ajv: VALIDATOR_OPTIONS,
     // Addresses that cannot even be decoded never reach the error handler; answer them the same way.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(envelope(400, null, MESSAGES.badUrl));
@@ -98,7 +103,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     minBytesPerSecond: config.bodyMinBytesPerSecond,
     windowMs: config.bodyRateWindowMs,
   });
-  installUploadQuota(app, ctx.uploads, ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']);
+  installUploadQuota(app, ctx.uploads, [API_ROUTES.imagesToPdf, API_ROUTES.uploadPicture]);
 
   await healthRoutes(app, ctx);
   await deviceRoutes(app, ctx);

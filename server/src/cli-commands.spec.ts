@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, printable, setOutput } from './cli-commands.js';
 import { startTestApp, type TestServer } from './testing/test-app.js';
@@ -31,8 +32,8 @@ describe('commands printing what phones sent', () => {
   const hostile = '\u001b[31m\u001b]8;;http://x\u0007';
 
   it('print feedback and usage events without passing control characters to the terminal', async () => {
-    await server.post('/api/app/conf/PLBFMSEYHG', { channelNo: `A4006${hostile}`, event: `打开${hostile}` });
-    await server.post('/api/app/user/VCVKXEVLUU', {
+    await server.post(API_ROUTES.reportEvent, { channelNo: `A4006${hostile}`, event: `打开${hostile}` });
+    await server.post(API_ROUTES.submitFeedback, {
       content: `第一行\r\n${hostile}第二行`,
       contact: `138${hostile}`,
       userId: `7${hostile}`,

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -24,13 +25,13 @@ import {
   type TestServer,
 } from './testing/test-app.js';
 
-const REGISTER = '/api/app/user/ANCUFWQZSX';
-const LOGIN = '/api/app/user/CFVRKUDFIR';
-const STATUS = '/api/app/user/SJVSZEFEWA';
-const DEVICE = '/api/app/user/SQYOJNTFBA';
-const WORDS = '/api/app/html/words';
-const UPLOAD = '/api/app/conf/BNVNJBQQHC';
-const FEEDBACK = '/api/app/user/VCVKXEVLUU';
+const REGISTER = API_ROUTES.registerAccount;
+const LOGIN = API_ROUTES.login;
+const STATUS = API_ROUTES.loginStatus;
+const DEVICE = API_ROUTES.registerDeviceUser;
+const WORDS = API_ROUTES.exportDocument;
+const UPLOAD = API_ROUTES.uploadPicture;
+const FEEDBACK = API_ROUTES.submitFeedback;
 
 const HOUR = 3600 * 1000;
 

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,8 +10,8 @@ import { SERVER_ROOT } from './config.js';
 import { makeJpeg } from './documents/test-support/jpeg-fixtures.js';
 import { onPostgres, tempDir } from './testing/test-app.js';
 
-const FEEDBACK = '/api/app/user/VCVKXEVLUU';
-const UPLOAD = '/api/app/conf/BNVNJBQQHC';
+const FEEDBACK = API_ROUTES.submitFeedback;
+const UPLOAD = API_ROUTES.uploadPicture;
 const CLUSTER_SCRIPT = path.join(SERVER_ROOT, 'scripts', 'postgres-cluster.sh');
 const SERVER_SCRIPT = path.join(SERVER_ROOT, 'dist', 'server.js');
 

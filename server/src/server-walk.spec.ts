@@ -1,3 +1,4 @@
+import { API_PATHS } from 'contract';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -34,36 +35,36 @@ async function post<R>(path: string, body: object): Promise<{ code: number; resu
 }
 
 it('walks registration, login, login status and feedback with a picture over real HTTP', async () => {
-  const device = await post<{ userId: number }>('api/app/user/SQYOJNTFBA', {
+  const device = await post<{ userId: number }>(API_PATHS.registerDeviceUser, {
     deviceId: 'walk-device',
     channelNo: 'A4003',
     appSource: '1',
   });
-  const guest = await post<{ userToken: string } | null>('api/app/user/SJVSZEFEWA', {
+  const guest = await post<{ userToken: string } | null>(API_PATHS.loginStatus, {
     userId: 'walk-device',
     userToken: null,
   });
   expect(guest.result?.userToken).toBeTruthy();
 
-  const registered = await post('api/app/user/ANCUFWQZSX', {
+  const registered = await post(API_PATHS.registerAccount, {
     userId: device.result.userId,
     phone: 'walker_01',
     password: '走路 pass',
   });
   expect(registered).toMatchObject({ code: 200, message: '注册成功' });
-  const login = await post<{ userToken: string }>('api/app/user/CFVRKUDFIR', {
+  const login = await post<{ userToken: string }>(API_PATHS.login, {
     phone: 'walker_01',
     password: '走路 pass',
   });
   expect(login.code).toBe(200);
-  const status = await post<{ userToken: string }>('api/app/user/SJVSZEFEWA', {
+  const status = await post<{ userToken: string }>(API_PATHS.loginStatus, {
     userId: 'walk-device',
     userToken: login.result.userToken,
   });
   expect(status.result.userToken).toBe(login.result.userToken);
 
   const picture = makeJpeg(120, 90);
-  const upload = await post<string>('api/app/conf/BNVNJBQQHC', {
+  const upload = await post<string>(API_PATHS.uploadPicture, {
     base64File: picture.toString('base64'),
     type: 4,
   });
@@ -72,7 +73,7 @@ it('walks registration, login, login status and feedback with a picture over rea
   expect(download.status).toBe(200);
   expect(Buffer.from(await download.arrayBuffer())).toEqual(picture);
 
-  const feedback = await post<number>('api/app/user/VCVKXEVLUU', {
+  const feedback = await post<number>(API_PATHS.submitFeedback, {
     imgs: upload.result,
     userId: String(device.result.userId),
     content: '导出的PDF很好用',

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -42,16 +43,14 @@ describe.skipIf(onPostgres)('a data folder of an earlier server', () => {
       raw.close();
     }
     expect(await server.app.ctx.feedback.recent(5)).toMatchObject([{ content: '旧的反馈' }]);
-    const status = envelopeOf(await server.post('/api/app/user/SJVSZEFEWA', { userId: 'old-phone' }));
+    const status = envelopeOf(await server.post(API_ROUTES.loginStatus, { userId: 'old-phone' }));
     expect(status.result).toMatchObject({ userToken: expect.any(String) });
-    await server.post('/api/app/user/ANCUFWQZSX', { userId: null, phone: 'Alice', password: 'secret-1' });
+    await server.post(API_ROUTES.registerAccount, { userId: null, phone: 'Alice', password: 'secret-1' });
     const again = envelopeOf(
-      await server.post('/api/app/user/ANCUFWQZSX', { userId: null, phone: 'ALICE', password: 'secret-1' }),
+      await server.post(API_ROUTES.registerAccount, { userId: null, phone: 'ALICE', password: 'secret-1' }),
     );
     expect(again.code).not.toBe(200);
-    const login = envelopeOf(
-      await server.post('/api/app/user/CFVRKUDFIR', { phone: 'alice', password: 'secret-1' }),
-    );
+    const login = envelopeOf(await server.post(API_ROUTES.login, { phone: 'alice', password: 'secret-1' }));
     expect(login.code).toBe(200);
   });
 

@@ -2,19 +2,15 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EXPORT_FORMATS, type ExportFormat } from 'contract';
 
 import { DocumentBusyError, DocumentInputError } from './document-input-error.js';
 import { paragraphText } from './clean-text.js';
-import type { ExportFormat } from './export-job.js';
 import { MARKUP_LIMITS, MARKUP_MESSAGES } from './parse-markup.js';
 import { sourceWorkerUrl } from './source-worker-hooks.js';
 import { makeTxt } from './txt-document.js';
 import type { PicturesReport } from './pictures-job.js';
 import { WorkerPool } from './worker-pool.js';
-
-export type DocumentType = 'txt' | 'pdf' | 'word';
-
-export const DOCUMENT_TYPES: readonly DocumentType[] = ['txt', 'pdf', 'word'];
 
 export interface DocumentMakerOptions {
   /** Worker threads for PDF and Word documents; default one less than the cores, at least one. */
@@ -135,8 +131,10 @@ export class DocumentMaker {
   }
 
   /** A document of the paragraphs; PDF and Word documents carry `title` as their document title. */
-  async make(type: DocumentType, paragraphs: readonly string[], title = ''): Promise<Buffer> {
-    if (!DOCUMENT_TYPES.includes(type)) throw new DocumentInputError(`不支持的导出格式：${String(type)}`);
+  async make(type: ExportFormat, paragraphs: readonly string[], title = ''): Promise<Buffer> {
+    if (!(EXPORT_FORMATS as readonly string[]).includes(type)) {
+      throw new DocumentInputError(`不支持的导出格式：${String(type)}`);
+    }
     if (paragraphs.length > MARKUP_LIMITS.paragraphs) {
       throw new DocumentInputError(MARKUP_MESSAGES.tooManyParagraphs);
     }

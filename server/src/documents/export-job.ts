@@ -1,7 +1,8 @@
+import type { ExportBody, ExportFormat } from 'contract';
 import { DocumentInputError, DocumentRefusal } from './document-input-error.js';
 import { parseMarkup } from './parse-markup.js';
 
-export type ExportFormat = 'txt' | 'pdf' | 'word';
+export type { ExportFormat };
 
 /** The file extension each export format is stored under. */
 export const EXPORT_EXTENSIONS: Record<ExportFormat, 'txt' | 'pdf' | 'docx'> = {
@@ -61,15 +62,16 @@ export function exportOfBody(body: Uint8Array): ExportRequest {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new DocumentInputError(EXPORT_MESSAGES.notObject);
   }
-  const members = parsed as Record<string, unknown>;
+  // Typed by the contract's members, so that renaming one there breaks this reader too.
+  const members = parsed as { [K in keyof ExportBody]?: unknown };
   if (!Object.hasOwn(members, 'type')) throw new DocumentInputError(EXPORT_MESSAGES.noType);
   const { type } = members;
   if (typeof type !== 'string') throw new DocumentInputError(EXPORT_MESSAGES.typeNotText);
   if ([...type].length > TYPE_LENGTH) throw new DocumentInputError(EXPORT_MESSAGES.typeTooLong);
-  const html = Object.hasOwn(members, 'html') ? members['html'] : '';
+  const html = Object.hasOwn(members, 'html') ? members.html : '';
   if (typeof html !== 'string') throw new DocumentInputError(EXPORT_MESSAGES.htmlNotText);
   // The title is optional: older apps send none, and the document is then named by its address only.
-  const title = Object.hasOwn(members, 'title') && members['title'] !== null ? members['title'] : '';
+  const title = Object.hasOwn(members, 'title') && members.title !== null ? members.title : '';
   if (typeof title !== 'string') throw new DocumentInputError(EXPORT_MESSAGES.titleNotText);
   if (!Object.hasOwn(EXPORT_EXTENSIONS, type)) throw new DocumentRefusal(EXPORT_MESSAGES.unknownType);
   return { format: type as ExportFormat, html, title: cleanTitle(title) };

@@ -1,3 +1,4 @@
+import type { ImagesToPdfBody } from 'contract';
 import { DocumentInputError } from './document-input-error.js';
 import { validateJpeg } from './jpeg-info.js';
 import { badPictureMessage } from './pictures-pdf.js';
@@ -45,7 +46,7 @@ export function picturesOfBody(body: Uint8Array): string {
     throw new DocumentInputError(PICTURE_LIST_MESSAGES.notObject);
   }
   if (!Object.hasOwn(parsed, 'images')) throw new DocumentInputError(PICTURE_LIST_MESSAGES.noImages);
-  const { images } = parsed as { images: unknown };
+  const { images } = parsed as { [K in keyof ImagesToPdfBody]: unknown };
   if (typeof images !== 'string') throw new DocumentInputError(PICTURE_LIST_MESSAGES.imagesNotText);
   return images;
 }

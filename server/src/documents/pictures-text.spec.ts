@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +20,7 @@ import { exifSegment, makeJpeg, withSegments } from './test-support/jpeg-fixture
 import { pdfImages, pdfPageTexts, pdfWords } from './test-support/poppler.js';
 import type { PictureLine } from './text-layer.js';
 
-const PICTURES = '/api/app/html/base';
+const PICTURES = API_ROUTES.imagesToPdf;
 const FIXTURES = new URL('../../../ocr/fixtures/', import.meta.url);
 const groundTruth = JSON.parse(
   fs.readFileSync(fileURLToPath(new URL('ground-truth.json', FIXTURES)), 'utf8'),

@@ -1,8 +1,9 @@
+import { API_ROUTES } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
 import { countRows, envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
 
-const EVENT = '/api/app/conf/PLBFMSEYHG';
+const EVENT = API_ROUTES.reportEvent;
 
 /** A JSON object of `count` short keys, as a hostile client builds it to make every walk over it costly. */
 function wideBody(count: number, base: Record<string, unknown> = {}): string {
@@ -13,15 +14,15 @@ function wideBody(count: number, base: Record<string, unknown> = {}): string {
 
 const ROUTES: [string, Record<string, unknown>][] = [
   [EVENT, { channelNo: 'A4006', event: 'click', mac: 'd1' }],
-  ['/api/app/conf/UEZFMSEQCM', { channelNo: 'A4006', mac: 'd1' }],
-  ['/api/app/user/SQYOJNTFBA', { deviceId: 'd1' }],
-  ['/api/app/user/SJVSZEFEWA', { userId: 'd1', userToken: null }],
-  ['/api/app/conf/versionupdate', { channelNo: 'A4006', version: '1.0.0', appSource: '1' }],
-  ['/api/app/user/CFVRKUDFIR', { phone: 'alice', password: 'secret-1' }],
-  ['/api/app/user/ANCUFWQZSX', { userId: null, phone: 'alice', password: 'secret-1' }],
-  ['/api/app/conf/TxtTranslation', { qtext: '你好', form: 'zh', to: 'en' }],
-  ['/api/app/user/VCVKXEVLUU', { imgs: '', userId: '7', content: '好', contact: 'QQ 1' }],
-  ['/api/app/conf/HPOPAVOBRI', {}],
+  [API_ROUTES.reportInstall, { channelNo: 'A4006', mac: 'd1' }],
+  [API_ROUTES.registerDeviceUser, { deviceId: 'd1' }],
+  [API_ROUTES.loginStatus, { userId: 'd1', userToken: null }],
+  [API_ROUTES.checkVersion, { channelNo: 'A4006', version: '1.0.0', appSource: '1' }],
+  [API_ROUTES.login, { phone: 'alice', password: 'secret-1' }],
+  [API_ROUTES.registerAccount, { userId: null, phone: 'alice', password: 'secret-1' }],
+  [API_ROUTES.translate, { qtext: '你好', form: 'zh', to: 'en' }],
+  [API_ROUTES.submitFeedback, { imgs: '', userId: '7', content: '好', contact: 'QQ 1' }],
+  [API_ROUTES.customerService, {}],
 ];
 
 let server: TestServer;
@@ -48,7 +49,7 @@ describe('wide and oversized bodies on the small endpoints', () => {
   it('refuses a picture upload that carries 300,000 keys beside its picture, before walking them', async () => {
     const picture = makeJpeg(32, 24).toString('base64');
     const response = await server.post(
-      '/api/app/conf/BNVNJBQQHC',
+      API_ROUTES.uploadPicture,
       wideBody(300_000, { base64File: picture, type: 4 }),
     );
     expect(response.statusCode).toBe(400);
@@ -69,10 +70,10 @@ describe('wide and oversized bodies on the small endpoints', () => {
 
   it.each([
     [
-      '/api/app/user/VCVKXEVLUU',
+      API_ROUTES.submitFeedback,
       { imgs: '', userId: '7', content: '\ud83d\ude00'.repeat(2500), contact: 'QQ 1' },
     ],
-    ['/api/app/conf/TxtTranslation', { qtext: '\u0000'.repeat(600), form: 'zh', to: 'en' }],
+    [API_ROUTES.translate, { qtext: '\u0000'.repeat(600), form: 'zh', to: 'en' }],
     [
       EVENT,
       { mac: '\u0001'.repeat(200), developers: '\u0002'.repeat(128), appPackage: '\u0003'.repeat(128) },

@@ -1,3 +1,4 @@
+import { API_PATHS } from 'contract';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestServer } from '../testing/test-app.js';
@@ -26,13 +27,13 @@ describe('requests refused by the HTTP parser', () => {
   it.each([
     [
       'a body shorter than its Content-Length',
-      'POST /api/app/user/SQYOJNTFBA HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"deviceId":"a"}',
+      `POST /${API_PATHS.registerDeviceUser} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"deviceId":"a"}`,
       true,
       400,
     ],
     [
       'a Content-Length that is not a number',
-      'POST /api/app/user/SQYOJNTFBA HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      `POST /${API_PATHS.registerDeviceUser} HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n`,
       false,
       400,
     ],

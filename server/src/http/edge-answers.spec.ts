@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
@@ -5,9 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
 import { envelopeOf, startTestApp, storedPath, type TestServer } from '../testing/test-app.js';
 
-const UPLOAD = '/api/app/conf/BNVNJBQQHC';
-const WORDS = '/api/app/html/words';
-const FEEDBACK = '/api/app/user/VCVKXEVLUU';
+const UPLOAD = API_ROUTES.uploadPicture;
+const WORDS = API_ROUTES.exportDocument;
+const FEEDBACK = API_ROUTES.submitFeedback;
 const HOUR = 3600 * 1000;
 
 let server: TestServer | undefined;
@@ -78,7 +79,7 @@ describe('clients that hang up or send too much', () => {
     return { port: (server.app.server.address() as AddressInfo).port, lines };
   }
 
-  it.each([UPLOAD, '/api/app/html/base', FEEDBACK])(
+  it.each([UPLOAD, API_ROUTES.imagesToPdf, FEEDBACK])(
     'logs a client that hangs up in the middle of its body to %s at info, without a stack',
     async (url) => {
       const { port, lines } = await listeningWithLog();
@@ -100,7 +101,7 @@ describe('clients that hang up or send too much', () => {
   );
 
   it.each([
-    ['a picture PDF over 40 MB', '/api/app/html/base', 41 * 1024 * 1024, 4],
+    ['a picture PDF over 40 MB', API_ROUTES.imagesToPdf, 41 * 1024 * 1024, 4],
     ['feedback over 64 KB', FEEDBACK, 200 * 1024, 40],
   ])(
     'answers every one of many oversized bodies (%s) with the 400 envelope, never a broken connection',

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { API_ROUTES } from 'contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DocumentBusyError, DocumentInputError, DocumentRefusal } from '../documents/index.js';
 import { BadRequest, envelope, Refusal, REFUSAL } from './envelope.js';
@@ -49,7 +50,7 @@ const CONTENT_ERRORS: Record<string, string> = {
 const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 /** The one body of text only: over its limit, the document is too long, there are no pictures to drop. */
-const TEXT_EXPORT_URL = '/api/app/html/words';
+const TEXT_EXPORT_URL = API_ROUTES.exportDocument;
 
 /** The client closed its connection while its body was being read: nothing went wrong here. */
 function isClientAbort(error: FastifyError): boolean {

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
@@ -13,10 +14,10 @@ const PICTURES_TOO_LARGE = '上传内容过大，请减少图片数量或压缩�
 
 describe('body limits', () => {
   it.each([
-    ['/api/app/html/words', { type: 'txt', html: 'x'.repeat(2 * MB + 10) }, '导出内容过长，请分多次导出'],
-    ['/api/app/user/VCVKXEVLUU', { content: 'x'.repeat(2 * MB + 10) }, PICTURES_TOO_LARGE],
-    ['/api/app/html/base', { images: 'x'.repeat(40 * MB + 10) }, PICTURES_TOO_LARGE],
-    ['/api/app/conf/BNVNJBQQHC', { base64File: 'x'.repeat(40 * MB + 10), type: 4 }, PICTURES_TOO_LARGE],
+    [API_ROUTES.exportDocument, { type: 'txt', html: 'x'.repeat(2 * MB + 10) }, '导出内容过长，请分多次导出'],
+    [API_ROUTES.submitFeedback, { content: 'x'.repeat(2 * MB + 10) }, PICTURES_TOO_LARGE],
+    [API_ROUTES.imagesToPdf, { images: 'x'.repeat(40 * MB + 10) }, PICTURES_TOO_LARGE],
+    [API_ROUTES.uploadPicture, { base64File: 'x'.repeat(40 * MB + 10), type: 4 }, PICTURES_TOO_LARGE],
   ])('%s refuses a body above its limit with HTTP 400 and a Chinese msg', async (url, body, msg) => {
     server = await startTestApp();
     const response = await server.post(url, body);
@@ -41,7 +42,7 @@ describe('hostile and malformed bodies', () => {
     ['arrays nested a million deep', `{"deviceId":${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}`],
   ])('answers %s with HTTP 400 and an envelope', async (_label, payload) => {
     server = await startTestApp();
-    const response = await server.post('/api/app/user/SQYOJNTFBA', payload);
+    const response = await server.post(API_ROUTES.registerDeviceUser, payload);
     expect(response.statusCode).toBe(400);
     const answer = envelopeOf(response);
     expect(answer.code).toBe(400);
@@ -53,7 +54,7 @@ describe('hostile and malformed bodies', () => {
     server = await startTestApp();
     const response = await server.app.inject({
       method: 'POST',
-      url: '/api/app/user/SQYOJNTFBA',
+      url: API_ROUTES.registerDeviceUser,
       headers: { 'content-type': 'text/plain' },
       payload: 'deviceId=x',
     });
@@ -64,7 +65,7 @@ describe('hostile and malformed bodies', () => {
   it('ignores unknown members', async () => {
     server = await startTestApp();
     const answer = envelopeOf(
-      await server.post('/api/app/user/SQYOJNTFBA', { deviceId: 'd', isAdmin: true }),
+      await server.post(API_ROUTES.registerDeviceUser, { deviceId: 'd', isAdmin: true }),
     );
     expect(answer.code).toBe(200);
   });
@@ -72,12 +73,12 @@ describe('hostile and malformed bodies', () => {
   it('treats a device id with SQL in it as plain text', async () => {
     server = await startTestApp();
     const deviceId = "x'); DROP TABLE device_users; --";
-    const first = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId }));
+    const first = envelopeOf(await server.post(API_ROUTES.registerDeviceUser, { deviceId }));
     expect(first).toMatchObject({ code: 200, result: { userId: expect.any(Number) } });
-    const again = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId }));
+    const again = envelopeOf(await server.post(API_ROUTES.registerDeviceUser, { deviceId }));
     expect(again.result).toEqual(first.result);
     // The table is still there and still tells devices apart.
-    const other = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId: 'plain-device' }));
+    const other = envelopeOf(await server.post(API_ROUTES.registerDeviceUser, { deviceId: 'plain-device' }));
     expect(other.code).toBe(200);
     expect(other.result).not.toEqual(first.result);
   });
@@ -103,7 +104,7 @@ describe('unexpected failures', () => {
         },
       },
     );
-    const response = await server.post('/api/app/conf/TxtTranslation', { qtext: 'x', form: 'zh', to: 'en' });
+    const response = await server.post(API_ROUTES.translate, { qtext: 'x', form: 'zh', to: 'en' });
     expect(response.statusCode).toBe(500);
     const answer = envelopeOf(response);
     expect(answer).toMatchObject({ code: 500, result: null });
@@ -128,7 +129,7 @@ describe('headers', () => {
   it('isolates every answer (COOP, COEP, CORP)', async () => {
     server = await startTestApp();
     for (const response of [
-      await server.post('/api/app/conf/HPOPAVOBRI', {}),
+      await server.post(API_ROUTES.customerService, {}),
       await server.app.inject({ method: 'GET', url: '/protect/protect.html' }),
       await server.app.inject({ method: 'GET', url: '/nothing-here.js' }),
     ]) {
@@ -144,12 +145,12 @@ describe('headers', () => {
     server = await startTestApp();
     const preflight = await server.app.inject({
       method: 'OPTIONS',
-      url: '/api/app/conf/HPOPAVOBRI',
+      url: API_ROUTES.customerService,
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    const foreign = await server.post('/api/app/conf/HPOPAVOBRI', {}, { origin: 'https://evil.example' });
+    const foreign = await server.post(API_ROUTES.customerService, {}, { origin: 'https://evil.example' });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -161,9 +162,9 @@ describe('stopping', () => {
     let reachedHandler: () => void = () => undefined;
     const handlerReached = new Promise<void>((resolve) => (reachedHandler = resolve));
     server.app.addHook('preHandler', async (request) => {
-      if (request.url === '/api/app/html/words') reachedHandler();
+      if (request.url === API_ROUTES.exportDocument) reachedHandler();
     });
-    const pending = server.post('/api/app/html/words', { type: 'pdf', html: '<p>关闭前的导出</p>' });
+    const pending = server.post(API_ROUTES.exportDocument, { type: 'pdf', html: '<p>关闭前的导出</p>' });
     await handlerReached;
     await new Promise((resolve) => setImmediate(resolve));
     await server.app.close();

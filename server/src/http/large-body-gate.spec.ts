@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -49,18 +50,18 @@ describe('admission of large bodies', () => {
     const port = await listening({ LARGE_BODY_SLOTS: '2', LARGE_BODY_SLOTS_PER_ADDRESS: '0' });
     const gate = server!.app.ctx.largeBodies;
     // Pictures to PDF and picture uploads share the one gate.
-    const first = startLargeBody(port, '/api/app/html/base', 10 * MB);
-    const second = startLargeBody(port, '/api/app/conf/BNVNJBQQHC', 10 * MB);
+    const first = startLargeBody(port, API_ROUTES.imagesToPdf, 10 * MB);
+    const second = startLargeBody(port, API_ROUTES.uploadPicture, 10 * MB);
     await until(() => gate.busy === 2);
 
     // Four per slot wait for a place, their bodies unread.
     const waiting = Array.from({ length: 8 }, (_, index) =>
-      startLargeBody(port, index % 2 === 0 ? '/api/app/html/base' : '/api/app/conf/BNVNJBQQHC', 3 * MB),
+      startLargeBody(port, index % 2 === 0 ? API_ROUTES.imagesToPdf : API_ROUTES.uploadPicture, 3 * MB),
     );
     await until(() => gate.waiting === 8);
 
     // The next is answered at once, while its body is still unsent.
-    const refusedNow = startLargeBody(port, '/api/app/html/base', 30 * MB);
+    const refusedNow = startLargeBody(port, API_ROUTES.imagesToPdf, 30 * MB);
     const refused = await refusedNow.answer;
     expect(refused.status).toBe(200);
     expect(JSON.parse(refused.body)).toMatchObject({
@@ -74,7 +75,7 @@ describe('admission of large bodies', () => {
     // Ordinary bodies never wait for a slot, on any route.
     const small = await server!.app.inject({
       method: 'POST',
-      url: '/api/app/html/base',
+      url: API_ROUTES.imagesToPdf,
       headers: { 'content-type': 'application/json' },
       payload: { images: '[]' },
     });
@@ -100,10 +101,10 @@ describe('admission of large bodies', () => {
     await until(() => gate.busy === 0 && gate.waiting === 0);
 
     // A body of several slots' bytes takes several: 30 MB is let in alone, the next one waits for it.
-    const heavy = startLargeBody(port, '/api/app/html/base', 30 * MB);
+    const heavy = startLargeBody(port, API_ROUTES.imagesToPdf, 30 * MB);
     await until(() => gate.busy === 1);
     expect(gate.used).toBe(3);
-    const behind = startLargeBody(port, '/api/app/html/base', 3 * MB);
+    const behind = startLargeBody(port, API_ROUTES.imagesToPdf, 3 * MB);
     await until(() => gate.waiting === 1);
     heavy.request.destroy();
     await until(() => gate.busy === 1 && gate.used === 1 && gate.waiting === 0);

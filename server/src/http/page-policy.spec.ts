@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -38,7 +39,7 @@ describe('page policy', () => {
   );
 
   it('leaves API answers without a page policy but without referrers too', async () => {
-    const response = await server.post('/api/app/conf/HPOPAVOBRI', {});
+    const response = await server.post(API_ROUTES.customerService, {});
     expect(response.headers['content-security-policy']).toBeUndefined();
     expect(response.headers['referrer-policy']).toBe('no-referrer');
   });

@@ -1,10 +1,11 @@
+import { API_ROUTES } from 'contract';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
 import { startTestApp, type TestServer } from '../testing/test-app.js';
 
-const UPLOAD = '/api/app/conf/BNVNJBQQHC';
+const UPLOAD = API_ROUTES.uploadPicture;
 const MB = 1024 * 1024;
 
 let server: TestServer | undefined;

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
 
@@ -20,23 +21,23 @@ describe('uploads per client address and day', () => {
           payload: url.endsWith('base') ? { images: '[]' } : { base64File: 'not base64', type: 4 },
         }),
       );
-    expect((await send('/api/app/html/base', '10.7.0.1')).code).toBe(400);
-    expect((await send('/api/app/conf/BNVNJBQQHC', '10.7.0.1')).code).toBe(400);
-    for (const url of ['/api/app/html/base', '/api/app/conf/BNVNJBQQHC']) {
+    expect((await send(API_ROUTES.imagesToPdf, '10.7.0.1')).code).toBe(400);
+    expect((await send(API_ROUTES.uploadPicture, '10.7.0.1')).code).toBe(400);
+    for (const url of [API_ROUTES.imagesToPdf, API_ROUTES.uploadPicture]) {
       const refused = await send(url, '10.7.0.1');
       expect(refused).toMatchObject({ result: null, msg: '今日上传次数已达上限，请明天再试' });
       expect(refused.code).not.toBe(200);
     }
-    expect((await send('/api/app/html/base', '10.7.0.2')).code).toBe(400);
+    expect((await send(API_ROUTES.imagesToPdf, '10.7.0.2')).code).toBe(400);
     // Exports are not uploads.
     const exported = await server.app.inject({
       method: 'POST',
-      url: '/api/app/html/words',
+      url: API_ROUTES.exportDocument,
       remoteAddress: '10.7.0.1',
       payload: { type: 'txt', html: '<p>x</p>' },
     });
     expect(envelopeOf(exported).code).toBe(200);
     server.clock.advance(24 * 3600 * 1000);
-    expect((await send('/api/app/html/base', '10.7.0.1')).code).toBe(400);
+    expect((await send(API_ROUTES.imagesToPdf, '10.7.0.1')).code).toBe(400);
   });
 });

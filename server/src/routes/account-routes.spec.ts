@@ -1,9 +1,10 @@
+import { API_ROUTES } from 'contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countRows, envelopeOf, queryRows, startTestApp, type TestServer } from '../testing/test-app.js';
 
-const LOGIN = '/api/app/user/CFVRKUDFIR';
-const REGISTER = '/api/app/user/ANCUFWQZSX';
-const STATUS = '/api/app/user/SJVSZEFEWA';
+const LOGIN = API_ROUTES.login;
+const REGISTER = API_ROUTES.registerAccount;
+const STATUS = API_ROUTES.loginStatus;
 
 const LIMITS = { LOGIN_MAX_FAILURES_PER_ACCOUNT: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '6' };
 
@@ -92,7 +93,7 @@ describe('account registration', () => {
         .then((response) => finished.push(`register ${envelopeOf(response).code}`)),
     );
     const exported = server
-      .post('/api/app/html/words', { type: 'txt', html: '<p>导出</p>' })
+      .post(API_ROUTES.exportDocument, { type: 'txt', html: '<p>导出</p>' })
       .then((response) => finished.push(`export ${envelopeOf(response).code}`));
     await Promise.all([...registrations, exported]);
     expect(finished[0]).toBe('export 200');
@@ -120,7 +121,7 @@ describe('account registration', () => {
   });
 
   it('links the account to a known device user and keeps the password only as a salted scrypt hash', async () => {
-    const device = envelopeOf(await server.post('/api/app/user/SQYOJNTFBA', { deviceId: 'dev-1' }));
+    const device = envelopeOf(await server.post(API_ROUTES.registerDeviceUser, { deviceId: 'dev-1' }));
     const userId = (device.result as { userId: number }).userId;
     await registerAccount('bob', 'pa55word', String(userId));
     await registerAccount('carol', 'pa55word', 999999);

@@ -1,14 +1,15 @@
+import { API_ROUTES } from 'contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeJpeg } from '../documents/test-support/jpeg-fixtures.js';
 import { countRows, envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
 
-const WORDS = '/api/app/html/words';
-const PICTURES = '/api/app/html/base';
-const UPLOAD = '/api/app/conf/BNVNJBQQHC';
-const FEEDBACK = '/api/app/user/VCVKXEVLUU';
-const DEVICE = '/api/app/user/SQYOJNTFBA';
-const INSTALL = '/api/app/conf/UEZFMSEQCM';
-const EVENT = '/api/app/conf/PLBFMSEYHG';
+const WORDS = API_ROUTES.exportDocument;
+const PICTURES = API_ROUTES.imagesToPdf;
+const UPLOAD = API_ROUTES.uploadPicture;
+const FEEDBACK = API_ROUTES.submitFeedback;
+const DEVICE = API_ROUTES.registerDeviceUser;
+const INSTALL = API_ROUTES.reportInstall;
+const EVENT = API_ROUTES.reportEvent;
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;

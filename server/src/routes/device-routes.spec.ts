@@ -1,10 +1,11 @@
+import { API_ROUTES } from 'contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countRows, envelopeOf, queryRows, startTestApp, type TestServer } from '../testing/test-app.js';
 
-const REGISTER = '/api/app/user/SQYOJNTFBA';
-const STATUS = '/api/app/user/SJVSZEFEWA';
-const INSTALL = '/api/app/conf/UEZFMSEQCM';
-const EVENT = '/api/app/conf/PLBFMSEYHG';
+const REGISTER = API_ROUTES.registerDeviceUser;
+const STATUS = API_ROUTES.loginStatus;
+const INSTALL = API_ROUTES.reportInstall;
+const EVENT = API_ROUTES.reportEvent;
 
 let server: TestServer;
 beforeEach(async () => {
@@ -135,13 +136,11 @@ describe('login-status query', () => {
   });
 
   it('keeps only the newest login tokens of an account', async () => {
-    await server.post('/api/app/user/ANCUFWQZSX', { userId: null, phone: 'dora', password: 'secret-1' });
+    await server.post(API_ROUTES.registerAccount, { userId: null, phone: 'dora', password: 'secret-1' });
     const tokens: string[] = [];
     for (let i = 0; i < 14; i++) {
       server.clock.advance(1000);
-      const answer = envelopeOf(
-        await server.post('/api/app/user/CFVRKUDFIR', { phone: 'dora', password: 'secret-1' }),
-      );
+      const answer = envelopeOf(await server.post(API_ROUTES.login, { phone: 'dora', password: 'secret-1' }));
       tokens.push((answer.result as { userToken: string }).userToken);
     }
     expect(await countRows(server, "tokens WHERE kind = 'account'")).toBe(10);
@@ -214,12 +213,12 @@ describe('member types', () => {
     [STATUS, { userId: 'd', userToken: 5 }],
     [EVENT, { event: false }],
     [
-      '/api/app/user/ANCUFWQZSX',
+      API_ROUTES.registerAccount,
       '{"userId":123456789012345678901234567890,"phone":"x_1","password":"secret"}',
     ],
-    ['/api/app/user/ANCUFWQZSX', { userId: true, phone: 'x_1', password: 'secret' }],
-    ['/api/app/user/CFVRKUDFIR', { phone: 12345678, password: 'secret' }],
-    ['/api/app/user/VCVKXEVLUU', { userId: 1e29, content: 'c', contact: 'x' }],
+    [API_ROUTES.registerAccount, { userId: true, phone: 'x_1', password: 'secret' }],
+    [API_ROUTES.login, { phone: 12345678, password: 'secret' }],
+    [API_ROUTES.submitFeedback, { userId: 1e29, content: 'c', contact: 'x' }],
   ])('%s refuses %j with 400 and stores nothing', async (url, payload) => {
     const response = await server.post(url, payload);
     expect(response.statusCode).toBe(400);
@@ -231,13 +230,13 @@ describe('member types', () => {
 
   it('takes each member in the type the app sends it', async () => {
     const userId = await register('device-a');
-    const account = await server.post('/api/app/user/ANCUFWQZSX', {
+    const account = await server.post(API_ROUTES.registerAccount, {
       userId,
       phone: 'eve',
       password: 'secret',
     });
     expect(envelopeOf(account).code).toBe(200);
-    const feedback = await server.post('/api/app/user/VCVKXEVLUU', {
+    const feedback = await server.post(API_ROUTES.submitFeedback, {
       imgs: '',
       userId,
       content: 'c',

@@ -1,70 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
-import { NULL_SCHEMA, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
+import {
+  NULL_SCHEMA,
+  ok,
+  orNull,
+  Refusal,
+  REFUSAL,
+  responses,
+  type ResponseEnvelope,
+} from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { rowBytes } from '../services/address-allowances.js';
-import { body, text } from './schema-parts.js';
-
-interface RegisterBody {
-  deviceId: string;
-  channelNo: string;
-  appSource: string;
-}
-interface StatusBody {
-  userId: string;
-  userToken: string | null;
-}
-interface InstallBody {
-  channelNo: string;
-  mac: string;
-  version: string;
-  appSource: string;
-  developers: string;
-}
-interface EventBody extends InstallBody {
-  event: string;
-  appName: string;
-  appPackage: string;
-}
-
-/** A report member that the phone may send as null when it could not learn the value. */
-function reportText(maxLength: number): object {
-  return { type: ['string', 'null'], maxLength, default: '' };
-}
-
-const reportFields = {
-  channelNo: reportText(32),
-  mac: reportText(200),
-  version: reportText(64),
-  appSource: reportText(16),
-  developers: reportText(128),
-};
+import {
+  API_ROUTES,
+  EVENT_BODY,
+  INSTALL_BODY,
+  LOGIN_STATUS_BODY,
+  REGISTER_DEVICE_USER_BODY,
+  REGISTER_DEVICE_USER_RESULT,
+  USER_TOKEN_RESULT,
+  type EventBody,
+  type InstallBody,
+  type LoginStatusBody,
+  type LoginStatusResult,
+  type RegisterDeviceUserBody,
+  type RegisterDeviceUserResult,
+} from 'contract';
 
 /** The report with every null member stored as "". */
-function withoutNulls<T extends object>(report: T): T {
-  return Object.fromEntries(Object.entries(report).map(([key, value]) => [key, value ?? ''])) as T;
+function withoutNulls<T extends object>(report: T): { [K in keyof T]: Exclude<T[K], null> } {
+  return Object.fromEntries(Object.entries(report).map(([key, value]) => [key, value ?? ''])) as {
+    [K in keyof T]: Exclude<T[K], null>;
+  };
 }
 
 export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: RegisterBody }>(
-    '/api/app/user/SQYOJNTFBA',
-    {
-      schema: {
-        body: body(
-          {
-            deviceId: { type: 'string', minLength: 1, maxLength: 200 },
-            channelNo: text(32, ''),
-            appSource: text(16, ''),
-          },
-          ['deviceId'],
-        ),
-        response: responses({
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: { type: 'integer' } },
-        }),
-      },
-    },
+  app.post<{ Body: RegisterDeviceUserBody; Reply: ResponseEnvelope<RegisterDeviceUserResult> }>(
+    API_ROUTES.registerDeviceUser,
+    { schema: { body: REGISTER_DEVICE_USER_BODY, response: responses(REGISTER_DEVICE_USER_RESULT) } },
     async (request) => {
       const { deviceId, channelNo, appSource } = request.body;
       // A device asking again for its user costs nothing; only new rows count against the address.
@@ -81,25 +54,15 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: StatusBody }>(
-    '/api/app/user/SJVSZEFEWA',
-    {
-      schema: {
-        body: body({
-          userId: text(200, ''),
-          userToken: { type: ['string', 'null'], maxLength: 200, default: null },
-        }),
-        response: responses(
-          orNull({ type: 'object', required: ['userToken'], properties: { userToken: { type: 'string' } } }),
-        ),
-      },
-    },
+  app.post<{ Body: LoginStatusBody; Reply: ResponseEnvelope<LoginStatusResult | null> }>(
+    API_ROUTES.loginStatus,
+    { schema: { body: LOGIN_STATUS_BODY, response: responses(orNull(USER_TOKEN_RESULT)) } },
     async (request) => ok(await ctx.accounts.loginStatus(request.body.userId, request.body.userToken)),
   );
 
-  app.post<{ Body: InstallBody }>(
-    '/api/app/conf/UEZFMSEQCM',
-    { schema: { body: body(reportFields), response: responses(NULL_SCHEMA) } },
+  app.post<{ Body: InstallBody; Reply: ResponseEnvelope<null> }>(
+    API_ROUTES.reportInstall,
+    { schema: { body: INSTALL_BODY, response: responses(NULL_SCHEMA) } },
     async (request) => {
       const report = withoutNulls(request.body);
       ctx.allowances.report(request.ip, rowBytes(JSON.stringify(report)));
@@ -108,19 +71,9 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: EventBody }>(
-    '/api/app/conf/PLBFMSEYHG',
-    {
-      schema: {
-        body: body({
-          ...reportFields,
-          event: reportText(64),
-          appName: reportText(64),
-          appPackage: reportText(128),
-        }),
-        response: responses(NULL_SCHEMA),
-      },
-    },
+  app.post<{ Body: EventBody; Reply: ResponseEnvelope<null> }>(
+    API_ROUTES.reportEvent,
+    { schema: { body: EVENT_BODY, response: responses(NULL_SCHEMA) } },
     async (request) => {
       const report = withoutNulls(request.body);
       ctx.allowances.report(request.ip, rowBytes(JSON.stringify(report)));

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeJpeg, PNG_1X1, withSegments } from '../documents/test-support/jpeg-fixtures.js';
@@ -10,9 +11,9 @@ import {
   type TestServer,
 } from '../testing/test-app.js';
 
-const WORDS = '/api/app/html/words';
-const PICTURES = '/api/app/html/base';
-const UPLOAD = '/api/app/conf/BNVNJBQQHC';
+const WORDS = API_ROUTES.exportDocument;
+const PICTURES = API_ROUTES.imagesToPdf;
+const UPLOAD = API_ROUTES.uploadPicture;
 
 let server: TestServer;
 beforeAll(async () => {

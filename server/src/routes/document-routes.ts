@@ -1,4 +1,15 @@
 import type { IncomingMessage } from 'node:http';
+import {
+  API_ROUTES,
+  EXPORT_ANSWER_MEMBERS,
+  EXPORT_BODY_LIMIT,
+  PICTURE_BODY_LIMIT,
+  STRING_RESULT,
+  UPLOAD_PICTURE_BODY,
+  type ExportAnswerMembers,
+  type StringResult,
+  type UploadPictureBody,
+} from 'contract';
 import { errorCodes, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
 import {
@@ -10,15 +21,17 @@ import {
   validateJpeg,
 } from '../documents/index.js';
 import { namedAddress } from '../http/download-name.js';
-import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
+import {
+  BadRequest,
+  ok,
+  orNull,
+  Refusal,
+  REFUSAL,
+  responses,
+  type ResponseEnvelope,
+} from '../http/envelope.js';
 import { MESSAGES, picturePosition } from '../http/messages.js';
 import { fileAddress } from './public-address.js';
-import { body, EXPORT_BODY_LIMIT, PICTURE_BODY_LIMIT, STRING_RESULT, text } from './schema-parts.js';
-
-interface UploadBody {
-  base64File: string;
-  type: number;
-}
 
 /**
  * Text exports up to this size are parsed on the event loop (well under a millisecond); larger ones, up to
@@ -35,7 +48,7 @@ function exportResponses(): Record<string, object> {
   const success = all[200] as { properties: Record<string, object> };
   return {
     ...all,
-    200: { ...success, properties: { ...success.properties, lifetimeSeconds: { type: 'integer' } } },
+    200: { ...success, properties: { ...success.properties, ...EXPORT_ANSWER_MEMBERS } },
   };
 }
 
@@ -140,8 +153,8 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
   // Markup is parsed, and its body checked, by the code that makes the document; a large one in a worker.
   await app.register(async (scope) => {
     rawJsonBodies(scope, EXPORT_BODY_LIMIT);
-    scope.post<{ Body: RawBody }>(
-      '/api/app/html/words',
+    scope.post<{ Body: RawBody; Reply: ResponseEnvelope<StringResult> & ExportAnswerMembers }>(
+      API_ROUTES.exportDocument,
       {
         bodyLimit: EXPORT_BODY_LIMIT,
         schema: {
@@ -172,10 +185,10 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
             await allowances.exports.refund(request.ip);
             throw error;
           });
-        return {
-          ...ok(namedAddress(fileAddress(ctx.config, request, name), title)),
+        const lifetime: ExportAnswerMembers = {
           lifetimeSeconds: Math.floor(ctx.config.documentTtlMs / 1000),
         };
+        return { ...ok(namedAddress(fileAddress(ctx.config, request, name), title)), ...lifetime };
       },
     );
   });
@@ -185,8 +198,8 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
   // bodies are read.
   await app.register(async (scope) => {
     rawJsonBodies(scope, PICTURE_BODY_LIMIT);
-    scope.post<{ Body: RawBody }>(
-      '/api/app/html/base',
+    scope.post<{ Body: RawBody; Reply: ResponseEnvelope<StringResult> }>(
+      API_ROUTES.imagesToPdf,
       {
         bodyLimit: PICTURE_BODY_LIMIT,
         schema: {
@@ -216,16 +229,11 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     );
   });
 
-  app.post<{ Body: UploadBody }>(
-    '/api/app/conf/BNVNJBQQHC',
+  app.post<{ Body: UploadPictureBody; Reply: ResponseEnvelope<StringResult> }>(
+    API_ROUTES.uploadPicture,
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      schema: {
-        body: body({ base64File: text(PICTURE_BODY_LIMIT), type: { type: 'integer', default: 4 } }, [
-          'base64File',
-        ]),
-        response: responses(orNull(STRING_RESULT)),
-      },
+      schema: { body: UPLOAD_PICTURE_BODY, response: responses(orNull(STRING_RESULT)) },
     },
     async (request) => {
       if (request.body.type !== 4) throw new Refusal(MESSAGES.uploadTypeWrong);

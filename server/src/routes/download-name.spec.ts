@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { contentDisposition } from '../http/download-name.js';
 import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
 import { INLINE_EXPORT_BYTES } from './document-routes.js';
 
-const WORDS = '/api/app/html/words';
+const WORDS = API_ROUTES.exportDocument;
 
 /** The file name a browser saves under: `filename*` decoded when present, else `filename`. */
 function savedName(disposition: string): { utf8: string; ascii: string } {

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.js';
 import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
@@ -9,7 +10,7 @@ afterEach(async () => {
 });
 
 async function exportAddress(headers: Record<string, string>): Promise<string> {
-  const response = await server!.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }, headers);
+  const response = await server!.post(API_ROUTES.exportDocument, { type: 'txt', html: '<p>x</p>' }, headers);
   return String(envelopeOf(response).result);
 }
 

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { randomBytes } from 'node:crypto';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,7 +15,7 @@ import {
 } from '../testing/test-app.js';
 import { storedZip } from '../testing/zip-fixture.js';
 
-const CHECK = '/api/app/conf/versionupdate';
+const CHECK = API_ROUTES.checkVersion;
 
 let server: TestServer;
 let lines: string[];
@@ -150,10 +151,10 @@ describe('packages publish-release accepts', () => {
 
 describe('stats and feedback commands', () => {
   it('prints installs and events per day and channel, and recent feedback', async () => {
-    await server.post('/api/app/conf/UEZFMSEQCM', { channelNo: 'A4006', mac: 'd1' });
-    await server.post('/api/app/conf/PLBFMSEYHG', { channelNo: 'A4006', event: '打开', mac: 'd1' });
-    await server.post('/api/app/conf/PLBFMSEYHG', { channelNo: 'A4003', event: '打开', mac: 'd2' });
-    await server.post('/api/app/user/VCVKXEVLUU', {
+    await server.post(API_ROUTES.reportInstall, { channelNo: 'A4006', mac: 'd1' });
+    await server.post(API_ROUTES.reportEvent, { channelNo: 'A4006', event: '打开', mac: 'd1' });
+    await server.post(API_ROUTES.reportEvent, { channelNo: 'A4003', event: '打开', mac: 'd2' });
+    await server.post(API_ROUTES.submitFeedback, {
       content: '很好用',
       contact: '138',
       userId: '3',

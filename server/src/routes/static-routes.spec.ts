@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,14 +35,16 @@ describe('web app', () => {
     }
   });
 
-  it.each(['/api/app/user/SQYOJNTFBA', '/files/nothing.pdf', '/ocr-assets/models/none.onnx', '/missing.js'])(
-    'does not fall back to the app for %s',
-    async (url) => {
-      const response = await get(url);
-      expect(response.statusCode).toBe(404);
-      expect(response.body).not.toContain('<app-root>');
-    },
-  );
+  it.each([
+    API_ROUTES.registerDeviceUser,
+    '/files/nothing.pdf',
+    '/ocr-assets/models/none.onnx',
+    '/missing.js',
+  ])('does not fall back to the app for %s', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<app-root>');
+  });
 });
 
 describe('OCR assets', () => {

@@ -1,12 +1,13 @@
+import { API_ROUTES } from 'contract';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranslationProvider } from '../services/translation.js';
 import { envelopeOf, startTestApp, type TestServer } from '../testing/test-app.js';
 
-const TRANSLATE = '/api/app/conf/TxtTranslation';
-const FEEDBACK = '/api/app/user/VCVKXEVLUU';
-const CONTACTS = '/api/app/conf/HPOPAVOBRI';
+const TRANSLATE = API_ROUTES.translate;
+const FEEDBACK = API_ROUTES.submitFeedback;
+const CONTACTS = API_ROUTES.customerService;
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -1,47 +1,41 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app-context.js';
-import { BadRequest, ok, orNull, Refusal, REFUSAL, responses } from '../http/envelope.js';
+import {
+  BadRequest,
+  ok,
+  orNull,
+  Refusal,
+  REFUSAL,
+  responses,
+  type ResponseEnvelope,
+} from '../http/envelope.js';
 import { MESSAGES } from '../http/messages.js';
 import { rowBytes } from '../services/address-allowances.js';
 import { TranslationUnavailable } from '../services/translation.js';
 import {
-  body,
+  API_ROUTES,
+  CUSTOMER_SERVICE_BODY,
+  CUSTOMER_SERVICE_RESULT,
+  FEEDBACK_BODY,
   FEEDBACK_BODY_LIMIT,
-  MAX_BODY_MEMBERS,
+  FEEDBACK_RESULT,
+  MAX_TRANSLATION_TEXT,
   STRING_RESULT,
-  text,
+  TRANSLATE_BODY,
   TRANSLATION_BODY_LIMIT,
-} from './schema-parts.js';
-
-interface TranslationBody {
-  qtext: string;
-  form: string;
-  to: string;
-}
-interface FeedbackBody {
-  imgs: string;
-  /** The server user id as the phone keeps it: a number (or a text from older builds). */
-  userId: string | number | null;
-  content: string;
-  contact: string;
-}
-
-const LANGUAGE = { type: 'string', pattern: '^[A-Za-z-]{1,16}$' };
-/** The app counts UTF-16 units, so the bound is checked the same way. */
-const MAX_TRANSLATION_TEXT = 600;
+  type CustomerServiceResult,
+  type FeedbackBody,
+  type FeedbackResult,
+  type StringResult,
+  type TranslateBody,
+} from 'contract';
 
 export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: TranslationBody }>(
-    '/api/app/conf/TxtTranslation',
+  app.post<{ Body: TranslateBody; Reply: ResponseEnvelope<StringResult> }>(
+    API_ROUTES.translate,
     {
       bodyLimit: TRANSLATION_BODY_LIMIT,
-      schema: {
-        body: body({ qtext: text(4 * MAX_TRANSLATION_TEXT, ''), form: LANGUAGE, to: LANGUAGE }, [
-          'form',
-          'to',
-        ]),
-        response: responses(orNull(STRING_RESULT)),
-      },
+      schema: { body: TRANSLATE_BODY, response: responses(orNull(STRING_RESULT)) },
     },
     async (request) => {
       const { qtext, form, to } = request.body;
@@ -59,25 +53,11 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: FeedbackBody }>(
-    '/api/app/user/VCVKXEVLUU',
+  app.post<{ Body: FeedbackBody; Reply: ResponseEnvelope<FeedbackResult> }>(
+    API_ROUTES.submitFeedback,
     {
       bodyLimit: FEEDBACK_BODY_LIMIT,
-      schema: {
-        body: body({
-          imgs: text(4000, ''),
-          userId: {
-            type: ['string', 'integer', 'null'],
-            maxLength: 64,
-            minimum: 0,
-            maximum: Number.MAX_SAFE_INTEGER,
-            default: '',
-          },
-          content: text(5000, ''),
-          contact: text(200, ''),
-        }),
-        response: responses(orNull({ type: 'integer' })),
-      },
+      schema: { body: FEEDBACK_BODY, response: responses(orNull(FEEDBACK_RESULT)) },
     },
     async (request) => {
       const { content, contact } = request.body;
@@ -97,31 +77,9 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post(
-    '/api/app/conf/HPOPAVOBRI',
-    {
-      schema: {
-        body: { type: ['object', 'null'], maxProperties: MAX_BODY_MEMBERS },
-        response: responses({
-          type: 'object',
-          required: ['customerService'],
-          properties: {
-            customerService: {
-              type: 'array',
-              items: {
-                type: 'object',
-                required: ['name', 'open', 'text'],
-                properties: {
-                  name: { type: 'string' },
-                  open: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-                  text: { type: 'string' },
-                },
-              },
-            },
-          },
-        }),
-      },
-    },
+  app.post<{ Reply: ResponseEnvelope<CustomerServiceResult> }>(
+    API_ROUTES.customerService,
+    { schema: { body: CUSTOMER_SERVICE_BODY, response: responses(CUSTOMER_SERVICE_RESULT) } },
     async () => ok({ customerService: ctx.config.customerService }),
   );
 }

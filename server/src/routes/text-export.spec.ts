@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { envelopeOf, startTestApp, downloaded, type TestServer } from '../testing/test-app.js';
 import { INLINE_EXPORT_BYTES } from './document-routes.js';
@@ -15,7 +16,7 @@ vi.mock('../documents/parse-markup.js', async (importOriginal) => {
   };
 });
 
-const WORDS = '/api/app/html/words';
+const WORDS = API_ROUTES.exportDocument;
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { API_ROUTES } from 'contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -26,7 +27,7 @@ const name = (letter: string, ext: string) => `${letter.repeat(32)}.${ext}`;
 /** Uploads a small feedback picture; answers its address. */
 async function uploadPicture(on: TestServer): Promise<unknown> {
   const answer = envelopeOf(
-    await on.post('/api/app/conf/BNVNJBQQHC', { base64File: makeJpeg(8, 8).toString('base64'), type: 4 }),
+    await on.post(API_ROUTES.uploadPicture, { base64File: makeJpeg(8, 8).toString('base64'), type: 4 }),
   );
   return answer.result;
 }
@@ -91,7 +92,9 @@ describe.skipIf(onPostgres)('the data folder', () => {
 
   it('lets produced documents expire, while uploads stay', async () => {
     server = await startTestApp({ DOCUMENT_TTL_HOURS: '24' });
-    const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
+    const exported = envelopeOf(
+      await server.post(API_ROUTES.exportDocument, { type: 'txt', html: '<p>x</p>' }),
+    );
     const uploaded = await uploadPicture(server);
     const document = storedPath(server, exported.result);
     const picture = storedPath(server, uploaded);
@@ -112,12 +115,12 @@ describe.skipIf(onPostgres)('the data folder', () => {
     fs.writeFileSync(big, Buffer.alloc(900 * 1024));
     await server.app.ctx.budget.remeasure();
     const html = `<p>${'字'.repeat(60_000)}</p>`;
-    const refused = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html }));
+    const refused = envelopeOf(await server.post(API_ROUTES.exportDocument, { type: 'txt', html }));
     expect(refused).toMatchObject({ result: null, msg: '服务器存储空间不足，请稍后重试' });
     expect(refused.code).not.toBe(200);
     backdate(big, 25);
     await server.app.ctx.sweep();
-    expect(envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html })).code).toBe(200);
+    expect(envelopeOf(await server.post(API_ROUTES.exportDocument, { type: 'txt', html })).code).toBe(200);
   });
 
   it('is readable by the server user only', async () => {
@@ -125,7 +128,9 @@ describe.skipIf(onPostgres)('the data folder', () => {
     const mode = (file: string) => fs.statSync(file).mode & 0o777;
     expect(mode(path.join(server.dataDir, 'server.sqlite'))).toBe(0o600);
     expect(mode(path.join(server.dataDir, 'files'))).toBe(0o700);
-    const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
+    const exported = envelopeOf(
+      await server.post(API_ROUTES.exportDocument, { type: 'txt', html: '<p>x</p>' }),
+    );
     expect(mode(storedPath(server, exported.result))).toBe(0o600);
   });
 });
@@ -135,7 +140,9 @@ describe.skipIf(!onPostgres)('files in the shared store', () => {
 
   it('lets produced documents expire, while uploads stay', async () => {
     server = await startTestApp({ DOCUMENT_TTL_HOURS: '24' });
-    const exported = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html: '<p>x</p>' }));
+    const exported = envelopeOf(
+      await server.post(API_ROUTES.exportDocument, { type: 'txt', html: '<p>x</p>' }),
+    );
     const uploaded = await uploadPicture(server);
     const get = (address: unknown) =>
       server!.app.inject({ method: 'GET', url: `/files/${fileName(address)}` });
@@ -159,11 +166,11 @@ describe.skipIf(!onPostgres)('files in the shared store', () => {
     await ctx.files.save(randomBytes(room - 100 * 1024), 'pdf');
     await ctx.budget.remeasure();
     const html = `<p>${'字'.repeat(60_000)}</p>`;
-    const refused = envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html }));
+    const refused = envelopeOf(await server.post(API_ROUTES.exportDocument, { type: 'txt', html }));
     expect(refused).toMatchObject({ result: null, msg: '服务器存储空间不足，请稍后重试' });
     server.clock.advance(25 * HOUR);
     await ctx.sweep();
-    expect(envelopeOf(await server.post('/api/app/html/words', { type: 'txt', html })).code).toBe(200);
+    expect(envelopeOf(await server.post(API_ROUTES.exportDocument, { type: 'txt', html })).code).toBe(200);
   });
 
   it('serves a large file whole, part after part, with its length', async () => {

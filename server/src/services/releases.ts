@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { VersionCheckResult } from 'contract';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { StoredFiles } from './file-store.js';
@@ -9,15 +10,8 @@ import type { Tables } from '../db/tables.js';
 
 export type ReleaseRow = Selectable<Tables['releases']>;
 
-export interface UpdateAnswer {
-  update: boolean;
-  isForcedUpdate: number;
-  url: string;
-  note: string;
-  text: string;
-  version: string;
-  sha256: string;
-}
+/** The version check's answer, as the contract declares it. */
+export type UpdateAnswer = VersionCheckResult;
 
 export interface PublishRequest {
   channel: string;

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { EXPORT_BODY_LIMIT, type ExportAnswerMembers, type ExportBody } from 'contract';
 
 import { Helper } from './helper.service';
 import { replyOrNull } from './http.service';
@@ -15,11 +16,12 @@ export const EXPORT_NO_ADDRESS = '导出失败，请重试';
 export const LINK_COPIED = '链接已复制';
 export const EXPORT_TOO_LONG = '导出内容过长，请分多次导出';
 /** The largest request body the server's document export accepts, in bytes. */
-export const EXPORT_BODY_LIMIT = 2 * 1024 * 1024;
+export { EXPORT_BODY_LIMIT };
 
 /** Bytes of the export request's JSON body as it goes over the wire. */
 export function exportBodyBytes(format: ExportFormat, html: string, title = ''): number {
-  return new TextEncoder().encode(JSON.stringify({ type: format, html, title })).length;
+  const body: ExportBody = { type: format, html, title };
+  return new TextEncoder().encode(JSON.stringify(body)).length;
 }
 
 /**
@@ -73,7 +75,7 @@ export class DocumentExportService {
       return;
     }
     // The server keeps the document only so long; the user is told before and after copying.
-    const lasts = lifetimeText((res as { lifetimeSeconds?: unknown }).lifetimeSeconds);
+    const lasts = lifetimeText((res as { [K in keyof ExportAnswerMembers]?: unknown }).lifetimeSeconds);
     void this.helper.alert(
       header,
       res.result,

@@ -5,6 +5,7 @@ import {
   provideHttpClient,
   withInterceptors,
 } from '@angular/common/http';
+import { API_ROUTES } from 'contract';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
@@ -78,8 +79,8 @@ describe('HttpService', () => {
 
   describe('addresses', () => {
     it.each([
-      ['api/app/conf/HPOPAVOBRI', '/api/app/conf/HPOPAVOBRI'],
-      ['/api/app/conf/HPOPAVOBRI', '/api/app/conf/HPOPAVOBRI'],
+      [API_PATHS.customerService, API_ROUTES.customerService],
+      [API_ROUTES.customerService, API_ROUTES.customerService],
       ['//api//app/conf', '/api/app/conf'],
       ['http://other.example//x//y', 'http://other.example/x/y'],
       ['https://other.example/x', 'https://other.example/x'],
@@ -429,13 +430,13 @@ describe('HttpService', () => {
 
   describe('logging', () => {
     it('never shows password or userToken, in requests or replies', async () => {
-      const login = service.post('api/app/user/CFVRKUDFIR', { phone: '138', password: 'hunter2' });
-      mock.expectOne('/api/app/user/CFVRKUDFIR').flush(ok({ userToken: 'SECRET-TOKEN' }));
+      const login = service.post(API_PATHS.login, { phone: '138', password: 'hunter2' });
+      mock.expectOne(API_ROUTES.login).flush(ok({ userToken: 'SECRET-TOKEN' }));
       await login;
       const status = replyOrNull(
-        service.post('api/app/user/SJVSZEFEWA', { userId: 'd', userToken: 'OLD-TOKEN' }),
+        service.post(API_PATHS.loginStatus, { userId: 'd', userToken: 'OLD-TOKEN' }),
       );
-      mock.expectOne('/api/app/user/SJVSZEFEWA').flush('', { status: 500, statusText: 'x' });
+      mock.expectOne(API_ROUTES.loginStatus).flush('', { status: 500, statusText: 'x' });
       await status;
       const printed = JSON.stringify(log.mock.calls);
       expect(printed).not.toContain('hunter2');
@@ -593,25 +594,25 @@ describe('HttpService', () => {
       [
         'registerDeviceUser',
         (a) => a.registerDeviceUser('dev'),
-        'api/app/user/SQYOJNTFBA',
+        API_PATHS.registerDeviceUser,
         { deviceId: 'dev', channelNo: 'A4006', appSource: '1' },
       ],
       [
         'loginStatus',
         (a) => a.loginStatus('dev', null),
-        'api/app/user/SJVSZEFEWA',
+        API_PATHS.loginStatus,
         { userId: 'dev', userToken: null },
       ],
       [
         'reportInstall',
         (a) => a.reportInstall('mac'),
-        'api/app/conf/UEZFMSEQCM',
+        API_PATHS.reportInstall,
         { channelNo: 'A4006', mac: 'mac', version: '', appSource: '1', developers: '' },
       ],
       [
         'reportEvent',
         (a) => a.reportEvent('shouye', 'mac'),
-        'api/app/conf/PLBFMSEYHG',
+        API_PATHS.reportEvent,
         {
           channelNo: 'A4006',
           event: 'shouye',
@@ -626,53 +627,53 @@ describe('HttpService', () => {
       [
         'checkVersion',
         (a) => a.checkVersion('A4006', '1.0.0', '2'),
-        'api/app/conf/versionupdate',
+        API_PATHS.checkVersion,
         { channelNo: 'A4006', version: '1.0.0', appSource: '2' },
       ],
       [
         'exportDocument',
         (a) => a.exportDocument('pdf', '<p>x</p>'),
-        'api/app/html/words',
+        API_PATHS.exportDocument,
         { type: 'pdf', html: '<p>x</p>' },
       ],
       [
         'imagesToPdf',
         (a) => a.imagesToPdf(['QUJD', 'REVG']),
-        'api/app/html/base',
+        API_PATHS.imagesToPdf,
         { images: '["QUJD","REVG"]' },
       ],
       [
         'translate',
         (a) => a.translate('你好', 'zh', 'en'),
-        'api/app/conf/TxtTranslation',
+        API_PATHS.translate,
         { qtext: '你好', form: 'zh', to: 'en' },
       ],
-      ['login', (a) => a.login('138', 'pw'), 'api/app/user/CFVRKUDFIR', { phone: '138', password: 'pw' }],
+      ['login', (a) => a.login('138', 'pw'), API_PATHS.login, { phone: '138', password: 'pw' }],
       [
         'registerAccount',
         (a) => a.registerAccount(7, '138', 'pw'),
-        'api/app/user/ANCUFWQZSX',
+        API_PATHS.registerAccount,
         { userId: 7, phone: '138', password: 'pw' },
       ],
       [
         'uploadPicture',
         (a) => a.uploadPicture('QUJD'),
-        'api/app/conf/BNVNJBQQHC',
+        API_PATHS.uploadPicture,
         { base64File: 'QUJD', type: 4 },
       ],
       [
         'submitFeedback',
         (a) => a.submitFeedback(['u1', 'u2'], 7, 'c', 'q'),
-        'api/app/user/VCVKXEVLUU',
+        API_PATHS.submitFeedback,
         { imgs: 'u1,u2', userId: 7, content: 'c', contact: 'q' },
       ],
       [
         'submitFeedback without pictures',
         (a) => a.submitFeedback([], 7, 'c', 'q'),
-        'api/app/user/VCVKXEVLUU',
+        API_PATHS.submitFeedback,
         { imgs: '', userId: 7, content: 'c', contact: 'q' },
       ],
-      ['customerService', (a) => a.customerService(), 'api/app/conf/HPOPAVOBRI', {}],
+      ['customerService', (a) => a.customerService(), API_PATHS.customerService, {}],
     ])('%s: path, members and their order', (_name, call, path, body) => {
       const api = TestBed.inject(ServerApi);
       void call(api);

@@ -1,15 +1,16 @@
+import { API_ROUTES } from 'contract';
 import type { MockInstance } from 'vitest';
 import { Logger, maskSecrets } from './logger';
 
 describe('maskSecrets', () => {
   it('masks password and userToken anywhere and leaves the rest as sent', () => {
     const options = {
-      url: '/api/app/user/CFVRKUDFIR',
+      url: API_ROUTES.login,
       body: { phone: '13800000000', password: 'hunter2', nested: [{ userToken: 'tok' }] },
     };
     const masked = maskSecrets(options);
     expect(masked).toEqual({
-      url: '/api/app/user/CFVRKUDFIR',
+      url: API_ROUTES.login,
       body: { phone: '13800000000', password: '******', nested: [{ userToken: '******' }] },
     });
     // The request itself is not touched.

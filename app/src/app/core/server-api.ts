@@ -1,108 +1,59 @@
 import { Injectable, inject } from '@angular/core';
 
+import type {
+  CustomerServiceResult,
+  EVENT_BODY,
+  ExportBody,
+  ExportFormat,
+  FEEDBACK_BODY,
+  FeedbackResult,
+  ImagesToPdfBody,
+  INSTALL_BODY,
+  LOGIN_BODY,
+  LOGIN_STATUS_BODY,
+  LoginResult,
+  LoginStatusResult,
+  REGISTER_ACCOUNT_BODY,
+  REGISTER_DEVICE_USER_BODY,
+  RegisterDeviceUserResult,
+  Sent,
+  StringResult,
+  TRANSLATE_BODY,
+  UPLOAD_PICTURE_BODY,
+  VERSION_CHECK_BODY,
+  VersionCheckResult,
+} from 'contract';
+
 import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
 import { HttpService, type RequestSettings, type ResponseEnvelope } from './http.service';
 import { SessionService } from './session.service';
 
 export { API_PATHS } from './api-paths';
+export type {
+  CustomerContact,
+  CustomerServiceResult,
+  ExportBody,
+  ExportFormat,
+  FeedbackResult,
+  ImagesToPdfBody,
+  LoginResult,
+  LoginStatusResult,
+  RegisterDeviceUserResult,
+  StringResult,
+  VersionCheckResult,
+} from 'contract';
 
-export type ExportFormat = 'txt' | 'pdf' | 'word';
-
-// Request bodies, members in the order they are sent.
-export interface RegisterDeviceUserBody {
-  deviceId: string;
-  channelNo: string;
-  appSource: string;
-}
-export interface LoginStatusBody {
-  /** The device identifier, not the server user id. */
-  userId: string;
-  userToken: string | null;
-}
-export interface InstallBody {
-  channelNo: string;
-  mac: string;
-  version: string;
-  appSource: string;
-  developers: string;
-}
-export interface EventBody {
-  channelNo: string;
-  event: string;
-  appName: string;
-  appPackage: string;
-  mac: string;
-  appSource: string;
-  version: string;
-  developers: string;
-}
-export interface VersionCheckBody {
-  channelNo: string;
-  version: string;
-  appSource: string;
-}
-export interface ExportBody {
-  type: ExportFormat;
-  html: string;
-  /** Names the download and the document; left out when there is none. */
-  title?: string;
-}
-export interface ImagesToPdfBody {
-  /** JSON text of an array of bare base64 JPEG texts. */
-  images: string;
-}
-export interface TranslateBody {
-  qtext: string;
-  form: string;
-  to: string;
-}
-export interface LoginBody {
-  phone: string;
-  password: string;
-}
-export interface RegisterAccountBody {
-  userId: string | number;
-  phone: string;
-  password: string;
-}
-export interface UploadPictureBody {
-  base64File: string;
-  type: 4;
-}
-export interface FeedbackBody {
-  imgs: string;
-  userId: string | number;
-  content: string;
-  contact: string;
-}
-
-// Answers (the `result` member).
-export interface RegisterDeviceUserResult {
-  userId: string | number;
-}
-export interface LoginStatusResult {
-  userToken: string;
-}
-export interface VersionCheckResult {
-  update: boolean | number | string;
-  isForcedUpdate: number | string | boolean;
-  url: string;
-  note: string;
-  text: string;
-  version: string;
-  sha256?: string;
-}
-export interface LoginResult {
-  userToken: string;
-}
-export interface CustomerContact {
-  name: string;
-  open: number | string;
-  text: string;
-}
-export interface CustomerServiceResult {
-  customerService: CustomerContact[];
-}
+// Bodies as the app sends them: members the server defaults may be left out.
+export type RegisterDeviceUserBody = Sent<typeof REGISTER_DEVICE_USER_BODY>;
+export type LoginStatusBody = Sent<typeof LOGIN_STATUS_BODY>;
+export type InstallBody = Sent<typeof INSTALL_BODY>;
+export type EventBody = Sent<typeof EVENT_BODY>;
+export type VersionCheckBody = Sent<typeof VERSION_CHECK_BODY>;
+export type TranslateBody = Sent<typeof TRANSLATE_BODY>;
+export type LoginBody = Sent<typeof LOGIN_BODY>;
+export type RegisterAccountBody = Sent<typeof REGISTER_ACCOUNT_BODY>;
+export type UploadPictureBody = Sent<typeof UPLOAD_PICTURE_BODY>;
+export type FeedbackBody = Sent<typeof FEEDBACK_BODY>;
 
 /** Requests the user did not ask for: failures are never shown. */
 const QUIET: RequestSettings = { quiet: true };
@@ -170,7 +121,7 @@ export class ServerApi {
     return this.http.post(API_PATHS.checkVersion, body, settings);
   }
 
-  exportDocument(type: ExportFormat, html: string, title = ''): Promise<ResponseEnvelope<string>> {
+  exportDocument(type: ExportFormat, html: string, title = ''): Promise<ResponseEnvelope<StringResult>> {
     const body: ExportBody = title.trim() === '' ? { type, html } : { type, html, title };
     return this.http.post(API_PATHS.exportDocument, body);
   }
@@ -182,13 +133,13 @@ export class ServerApi {
   imagesToPdf(
     images: string[],
     onUploadProgress?: (fraction: number) => void,
-  ): Promise<ResponseEnvelope<string>> {
+  ): Promise<ResponseEnvelope<StringResult>> {
     const body: ImagesToPdfBody = { images: JSON.stringify(images) };
     return this.http.post(API_PATHS.imagesToPdf, body, { onUploadProgress });
   }
 
   /** The result is a JSON text holding `trans_result`. */
-  translate(qtext: string, form: string, to: string): Promise<ResponseEnvelope<string>> {
+  translate(qtext: string, form: string, to: string): Promise<ResponseEnvelope<StringResult>> {
     const body: TranslateBody = { qtext, form, to };
     return this.http.post(API_PATHS.translate, body);
   }
@@ -208,7 +159,7 @@ export class ServerApi {
   }
 
   /** `base64File` without a data-URL header; the result is the stored picture's address. */
-  uploadPicture(base64File: string): Promise<ResponseEnvelope<string>> {
+  uploadPicture(base64File: string): Promise<ResponseEnvelope<StringResult>> {
     const body: UploadPictureBody = { base64File, type: 4 };
     return this.http.post(API_PATHS.uploadPicture, body);
   }
@@ -219,7 +170,7 @@ export class ServerApi {
     userId: string | number,
     content: string,
     contact: string,
-  ): Promise<ResponseEnvelope<number>> {
+  ): Promise<ResponseEnvelope<FeedbackResult>> {
     const body: FeedbackBody = {
       imgs: Array.isArray(imgs) ? imgs.join(',') : imgs,
       userId,

@@ -1,3 +1,4 @@
+import { API_PATHS } from 'contract';
 import { Utils } from './utils.service';
 
 describe('Utils.dateFormat', () => {
@@ -38,7 +39,7 @@ describe('Utils.formatUrl', () => {
     ['//api//app///x', '/api/app/x'],
     ['/', '/'],
     ['', ''],
-    ['api/app/user/SQYOJNTFBA', 'api/app/user/SQYOJNTFBA'],
+    [API_PATHS.registerDeviceUser, API_PATHS.registerDeviceUser],
   ])('%s -> %s', (url, expected) => {
     expect(Utils.formatUrl(url)).toBe(expected);
   });

@@ -45,7 +45,8 @@ export class DeviceUserService {
 
   private async registerDevice(uuid: string): Promise<void> {
     const res = await replyOrNull(this.api.registerDeviceUser(uuid));
-    const newId = res?.code === 200 ? res.result?.userId : undefined;
+    // Older servers sent the id as a text.
+    const newId = (res?.code === 200 ? res.result?.userId : undefined) as string | number | undefined;
     // An answer without a user id stores nothing, so the next trigger registers again.
     if (newId === undefined || newId === null || newId === '') return;
     this.storage.set('userId', newId);

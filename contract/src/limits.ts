@@ -1,9 +1,4 @@
-/** Small JSON-schema builders for request bodies. */
-export function text(maxLength: number, defaultValue?: string): object {
-  return defaultValue === undefined
-    ? { type: 'string', maxLength }
-    : { type: 'string', maxLength, default: defaultValue };
-}
+export const MB = 1024 * 1024;
 
 /**
  * Members a body may carry: its known ones and a few a newer app might add. A body with thousands of keys is
@@ -11,18 +6,11 @@ export function text(maxLength: number, defaultValue?: string): object {
  */
 export const MAX_BODY_MEMBERS = 16;
 
-export function body(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', properties, required, maxProperties: MAX_BODY_MEMBERS };
-}
-
-export const STRING_RESULT = { type: 'string' };
-
-export const MB = 1024 * 1024;
 /** Three full-size camera photographs as base64 fit in one picture request. */
 export const PICTURE_BODY_LIMIT = 40 * MB;
 /** Bodies up to this size are ordinary: read at once, without a place at the large-body gate. */
 export const DEFAULT_BODY_LIMIT = 2 * MB;
-/** Markup of a document to export. */
+/** Markup of a document to export; the app measures its body against it before sending. */
 export const EXPORT_BODY_LIMIT = DEFAULT_BODY_LIMIT;
 /**
  * Reports, logins, the version check, translation: a few hundred characters each; even written entirely

@@ -1,0 +1,5 @@
+export * from './paths.js';
+export * from './limits.js';
+export * from './bodies.js';
+export * from './results.js';
+export type { Answer, BodySchema, Received, Sent } from './schema-parts.js';
