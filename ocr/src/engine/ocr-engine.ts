@@ -12,6 +12,7 @@ import { mostlyTall, oppositeTurn, quadForTurn, toUpright, type Turn } from './o
 import { sortReadingOrder } from './reading-order.js';
 import { estimateNoise, gaussianBlur, smoothingFor } from './noise.js';
 import { tidyLine } from './text-cleanup.js';
+import { preferWords } from './words.js';
 import { planBatches } from './rec-batches.js';
 import type {
   BatchReader,
@@ -108,8 +109,7 @@ export async function createBatchReader(
         );
       const reads: TextRead[] = [];
       for (let i = 0; i < count; i++) {
-        const { text, score } = ctcGreedyDecode(out.data, i * steps * classes, steps, classes, charset);
-        reads.push({ text, score });
+        reads.push(ctcGreedyDecode(out.data, i * steps * classes, steps, classes, charset));
       }
       return reads;
     },
@@ -321,7 +321,7 @@ export class OcrEngine {
     batches.forEach((batch, b) =>
       batch.crops.forEach((c, i) => {
         const read = reads[b][i];
-        const text = read && tidyLine(read.text).trim();
+        const text = read && tidyLine(preferWords(read.text, read.doubts)).trim();
         scored.push({ box: c.box, score: read?.score ?? 0, width: c.width });
         if (read && text && read.score >= this.options.minTextScore) {
           // Corners in reading order, so that the top edge of a turned page's line is its text's top.
