@@ -5,6 +5,7 @@
 // engine in Node beside today's engine (built from commit TODAY), in Chromium (4 and 8 threads), and
 // Tesseract (chi_sim), all in one run.
 //   node bench/ocr.mjs [--rounds 3] [--only node,chromium,tesseract] [--sets clean,hard,phone] [--misses]
+//     [--against COMMIT,…]   (further commits' engines measured in Node beside today's, e.g. the branch point)
 // Needs `npm run build -w ocr`, /usr/bin/chromium and `apt-get install -y tesseract-ocr tesseract-ocr-chi-sim`.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -32,6 +33,7 @@ const { values: options } = parseArgs({
     sets: { type: 'string', default: '' },
     serve: { type: 'boolean', default: false },
     misses: { type: 'boolean', default: false },
+    against: { type: 'string', default: '' },
   },
 });
 const rounds = Math.max(1, Number(options.rounds));
@@ -69,26 +71,34 @@ function record(name, loadMs, perPicture, note = '', answers = buildAnswer) {
 
 // ---- our engine in Node, beside today's engine (commit TODAY) in the same run ----
 if (only.has('node')) {
-  let today = null;
-  try {
-    const built = await buildWorkspaceAt(root, TODAY, 'ocr', { prefix: 'ocr-bench-today-' });
-    today = { dist: path.join(built.dir, 'ocr/dist/esm'), remove: built.remove };
-  } catch (error) {
-    console.error(`skipping today's engine: ${error.message.split('\n')[0]}`);
-  }
-  // An interrupted run leaves no build of today's engine behind.
-  const interrupted = () => void (today?.remove() ?? Promise.resolve()).finally(() => process.exit(130));
+  // Today's engine first: the ratios are to it. Further commits are measured alike.
+  const commits = [TODAY, ...options.against.split(',').filter(Boolean)];
+  const builds = [];
+  // An interrupted run leaves no build of an older engine behind.
+  const interrupted = () =>
+    void Promise.allSettled(builds.map((b) => b.remove())).finally(() => process.exit(130));
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   try {
+    for (const commit of commits) {
+      try {
+        const built = await buildWorkspaceAt(root, commit, 'ocr', { prefix: 'ocr-bench-older-' });
+        builds.push({ commit, dist: path.join(built.dir, 'ocr/dist/esm'), remove: built.remove });
+      } catch (error) {
+        console.error(`skipping the engine of ${commit}: ${error.message.split('\n')[0]}`);
+      }
+    }
     const engines = [];
-    if (today) {
-      const node = await import(path.join(today.dist, 'node/index.js'));
-      const answers = await import(path.join(today.dist, 'answers/index.js'));
+    for (const build of builds) {
+      const node = await import(path.join(build.dist, 'node/index.js'));
+      const answers = await import(path.join(build.dist, 'answers/index.js'));
       const t0 = performance.now();
       const engine = await node.createNodeEngine({ threads: 4 });
       engines.push({
-        name: `today's engine (${TODAY}), Node, 4 threads`,
+        name:
+          build.commit === TODAY
+            ? `today's engine (${TODAY}), Node, 4 threads`
+            : `engine at ${build.commit}, Node, 4 threads`,
         engine,
         decode: node.decodePicture,
         loadMs: performance.now() - t0,
@@ -106,7 +116,7 @@ if (only.has('node')) {
       answers: buildAnswer,
       perPicture: new Map(),
     });
-    // Both engines read each picture in turn, so a busy spell of the machine hits them alike.
+    // Every engine reads each picture in turn, so a busy spell of the machine hits them alike.
     for (const fx of truth) {
       const bytes = await readFile(path.join(fixturesDir, 'pictures', fx.file));
       for (const e of engines) e.perPicture.set(fx.file, { times: [], decodeTimes: [], lines: [] });
@@ -128,7 +138,7 @@ if (only.has('node')) {
   } finally {
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
-    await today?.remove();
+    await Promise.allSettled(builds.map((b) => b.remove()));
   }
 }
 
