@@ -1,3 +1,5 @@
+import { type ResultScreenName, screenPath } from '../records/result-screens';
+
 /** The kind code of a recognition. */
 export type RecognitionKind =
   | 'putong'
@@ -98,31 +100,35 @@ export function handleAnswer(kind: RecognitionKind, answer: string): AnswerOutco
     if (!Array.isArray(lines) || !lines.every(isWordItem)) return FAILED;
     // An empty result would open an empty screen that could be saved: nothing was found, say so.
     if (!hasText(lines)) return { ok: false, message: NO_TEXT_FOUND };
-    return { ok: true, route: '/tab1/myfile', textcontent: JSON.stringify(lines), wordslist: lines };
+    return { ok: true, route: screenPath('myfile'), textcontent: JSON.stringify(lines), wordslist: lines };
   }
   switch (kind) {
     case 'jiashizheng':
-      return labelled(answer, '/tab1/drivinglicense');
+      return labelled(answer, 'drivinglicense');
     case 'yingyezhizhao':
-      return labelled(answer, '/businesslicense');
+      return labelled(answer, 'businesslicense');
     case 'huzhao':
-      return answer === PASSPORT_NOT_DETECTED ? FAILED : labelled(answer, '/passport');
+      return answer === PASSPORT_NOT_DETECTED ? FAILED : labelled(answer, 'passport');
     case 'chepai': {
       if (answer === PLATE_NOT_DETECTED) return FAILED;
       const result = wordsResult(answer);
       const plate = isObject(result) ? result['number'] : undefined;
-      return typeof plate === 'string' ? { ok: true, route: '/licenseplate', textcontent: plate } : FAILED;
+      return typeof plate === 'string'
+        ? { ok: true, route: screenPath('licenseplate'), textcontent: plate }
+        : FAILED;
     }
     case 'shenfenzheng':
-      return { ok: true, route: '/tab1/idcard', textcontent: answer };
+      return { ok: true, route: screenPath('idcard'), textcontent: answer };
     case 'yinhangka':
-      return { ok: true, route: '/bankcard', textcontent: answer };
+      return { ok: true, route: screenPath('bankcard'), textcontent: answer };
     default:
       return FAILED;
   }
 }
 
-function labelled(answer: string, route: string): AnswerOutcome {
+function labelled(answer: string, screen: ResultScreenName): AnswerOutcome {
   const fields = wordsResult(answer);
-  return isObject(fields) ? { ok: true, route, textcontent: JSON.stringify(fields) } : FAILED;
+  return isObject(fields)
+    ? { ok: true, route: screenPath(screen), textcontent: JSON.stringify(fields) }
+    : FAILED;
 }

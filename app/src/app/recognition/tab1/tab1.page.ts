@@ -88,7 +88,8 @@ export class Tab1Page implements OnInit {
     this.recognise('huzhao');
   }
 
-  paizhao(): void {
+  /** Opens pictures to PDF (no recognition), after the usual event report and registration. */
+  imageToPdf(): void {
     this.prepare('转PDF', () => void this.nav.navigateForward('/imagetopdf'));
   }
 

@@ -58,25 +58,25 @@ describe('TranslatePage', () => {
 
   beforeEach(() => localStorage.clear());
 
-  it('sends the text with the chosen languages and shows the first dst', () => {
+  it('sends the text with the chosen languages and shows the first dst', async () => {
     const page = create();
     page.textTransValue.set('你好');
     page.selectToClick({ l_name: 'jp', l_value: '日语' });
     page.transRequest();
     const call = api.named('translate')[0];
     expect(call.args).toEqual(['你好', 'zh', 'jp']);
-    call.answer({
+    await call.answer({
       code: 200,
       result: JSON.stringify({ trans_result: [{ dst: 'こんにちは' }, { dst: 'x' }] }),
     });
     expect(page.textResultValue()).toBe('こんにちは');
   });
 
-  it('a refusal shows the server message and leaves the result as it was', () => {
+  it('a refusal shows the server message and leaves the result as it was', async () => {
     const page = create();
     page.textResultValue.set('old');
     page.transRequest();
-    api.named('translate')[0].answer({ code: 503, result: null, message: '翻译服务未配置' });
+    await api.named('translate')[0].answer({ code: 503, result: null, message: '翻译服务未配置' });
     expect(helper.toasts).toEqual(['翻译服务未配置']);
     expect(page.textResultValue()).toBe('old');
   });
@@ -134,12 +134,12 @@ describe('TranslatePage', () => {
     ['with no result at all', null],
   ])(
     'a code-200 answer %s leaves the result and says the translation failed, not "操作成功"',
-    (_n, result) => {
+    async (_n, result) => {
       const page = create();
       page.textResultValue.set('old');
       page.textTransValue.set('你好');
       page.transRequest();
-      api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
+      await api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
       expect(page.textResultValue()).toBe('old');
       expect(helper.toasts).toEqual(['翻译失败，请重试']);
     },
