@@ -37,7 +37,7 @@ export function lexiconOf(words: readonly string[]): Lexicon {
 }
 
 /** The common Chinese words of 2 to 4 characters the engine checks its doubtful readings against. */
-export const COMMON_LEXICON: Lexicon = groupedLexicon(COMMON_WORDS);
+export const COMMON_LEXICON: Lexicon = /* @__PURE__ */ groupedLexicon(COMMON_WORDS);
 
 const HAN = /^\p{Script=Han}$/u;
 /**
