@@ -234,16 +234,16 @@ export class OcrEngine {
       }
     }
     signal?.throwIfAborted();
-    const lines = await this.lengthenMrz(image, read.lines);
+    const lines = await this.lengthenMrz(image, read.lines, signal);
     return sortReadingOrder(lines.map((line) => this.upright(line, turn, image)));
   }
 
   /**
    * Lines of a passport's machine-readable zone that the detector cut short are read again from a box
-   * lengthened to a whole line; the longer reading is kept where it is one (see `betterMrzRead`), and
-   * stray lines read inside the lengthened box are dropped.
+   * lengthened to a whole line; what the new reading holds past the line's own is kept where it is
+   * zone text (see `lengthenedText`), and stray lines read inside the lengthened box are dropped.
    */
-  private async lengthenMrz(image: RgbImage, lines: OcrLine[]): Promise<OcrLine[]> {
+  private async lengthenMrz(image: RgbImage, lines: OcrLine[], signal?: AbortSignal): Promise<OcrLine[]> {
     const zone = shortMrzLines(lines);
     if (!zone) return lines;
     // Only lines read along their boxes' top edges are lengthened (those of a page turned a quarter
@@ -258,15 +258,22 @@ export class OcrEngine {
     });
     const usable = crops.filter((c): c is { index: number; crop: Crop } => c.crop !== null);
     if (usable.length === 0) return lines;
-    const batch = { crops: usable.map((c) => c.crop), width: Math.max(...usable.map((c) => c.crop.padded)) };
-    const { input, usable: cut } = this.prepareBatch(image, batch);
-    const reads = await this.reader.read(input);
+    // A batch of its own for each line, so that both lines of a zone are read side by side.
+    const batches = usable.map(({ crop }) => ({ crops: [crop], width: crop.padded }));
+    const reads = await this.readBatches(
+      image,
+      batches,
+      [this.reader, ...this.extras],
+      usable.length,
+      undefined,
+      signal,
+    );
     const out = [...lines];
     const gone = new Set<number>();
     usable.forEach(({ index, crop }, k) => {
-      const read = reads[k];
-      const text = cut[k] && read ? lengthenedText(lines[index].text, read.text) : null;
-      if (!text || text === lines[index].text) return;
+      const read = reads[k][0];
+      const text = read && lengthenedText(lines[index].text, read.text);
+      if (!read || !text || text === lines[index].text) return;
       out[index] = { text, score: Math.min(lines[index].score, read.score), box: crop.upright };
       lines.forEach((l, j) => {
         if (j !== index && insideQuad(centreOf(l.box), crop.upright)) gone.add(j);
