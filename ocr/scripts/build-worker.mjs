@@ -26,7 +26,10 @@ await build({
   platform: 'browser',
   target: ['es2022', 'chrome89', 'safari15'],
   minify: true,
-  legalComments: 'none',
+  // Chinese text (the common words) as it is, not escaped into six bytes a character.
+  charset: 'utf8',
+  // The licence notice of the words' source travels with them.
+  legalComments: 'eof',
   logLevel: 'warning',
   plugins: [runtimeBesideWorker],
 });

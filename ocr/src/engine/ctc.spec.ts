@@ -61,6 +61,54 @@ describe('ctcGreedyDecode', () => {
     expect(decoded.score).toBeCloseTo((0.9 + 0.5) / 2, 5);
     expect(ctcGreedyDecode(steps(6, [0, 0]), 0, 2, 6, charset).score).toBe(0);
   });
+
+  /** Steps that pick `picks`; `unsure` steps give their pick `p` and the class `alt` the rest but 0.01. */
+  function unsure(picks: number[], at: Partial<Record<number, { p: number; alt: number }>>): Float32Array {
+    const probs = steps(6, picks);
+    for (const [t, step] of Object.entries(at)) {
+      if (!step) continue;
+      const { p, alt } = step;
+      const row = Number(t) * 6;
+      probs.fill(0, row, row + 6);
+      probs[row] = 0.01;
+      probs[row + picks[Number(t)]] = p;
+      probs[row + alt] = 1 - p - 0.01;
+    }
+    return probs;
+  }
+
+  it.each([
+    { picks: [1, 0, 2], at: {}, doubts: [], why: 'sure characters carry no runner-up' },
+    {
+      picks: [1, 0, 2],
+      at: { 2: { p: 0.6, alt: 1 } },
+      doubts: [{ at: 1, p: 0.6, alt: '中' }],
+      why: 'an unsure character carries the likeliest other class',
+    },
+    {
+      picks: [1, 1, 0, 2],
+      at: { 0: { p: 0.5, alt: 2 } },
+      doubts: [],
+      why: 'a character is judged at its clearest step',
+    },
+    {
+      picks: [1, 1, 0, 2],
+      at: { 0: { p: 0.5, alt: 2 }, 1: { p: 0.7, alt: 3 } },
+      doubts: [{ at: 0, p: 0.7, alt: 'A' }],
+      why: 'the runner-up is taken where the character is clearest',
+    },
+  ])('$why', ({ picks, at, doubts }) => {
+    const decoded = ctcGreedyDecode(unsure(picks, at), 0, picks.length, 6, charset);
+    expect(decoded.doubts.map((d) => ({ ...d, p: Math.round(d.p * 100) / 100 }))).toEqual(doubts);
+  });
+
+  it('indexes doubts in the text with the blanks it put back', () => {
+    // "11 1111" as emitted without its blank: the wide gap after the second 1 becomes a blank.
+    const picks = [4, 0, 4, 0, 0, 0, 0, 0, 0, 4, 0, 4, 0, 4, 0, 4];
+    const decoded = ctcGreedyDecode(unsure(picks, { 15: { p: 0.6, alt: 3 } }), 0, picks.length, 6, charset);
+    expect(decoded.text).toBe('11 1111');
+    expect(decoded.doubts).toEqual([{ at: 6, p: expect.closeTo(0.6, 5) as number, alt: 'A' }]);
+  });
 });
 
 describe('restoreBlanks', () => {

@@ -12,11 +12,26 @@ export function buildCharset(dictionary: string, classCount: number): string[] {
   );
 }
 
+/** A character the recogniser was unsure of, and the one it thought next likely there. */
+export interface Doubt {
+  /** Index of the character in the decoded text, in code points. */
+  at: number;
+  /** Its probability where it was likeliest. */
+  p: number;
+  /** The likeliest other character (not the blank) at that step. */
+  alt: string;
+}
+
 export interface DecodedText {
   text: string;
   /** Mean probability of the characters kept (0 when none). */
   score: number;
+  /** Characters read with a probability below `DOUBT_BELOW`, with their runner-up. */
+  doubts: Doubt[];
 }
+
+/** Characters read less surely than this carry their runner-up, for the word check of the line. */
+export const DOUBT_BELOW = 0.8;
 
 /**
  * Greedy CTC decoding of one sequence: most likely class per time step, repeats merged, blanks
@@ -34,6 +49,21 @@ export function ctcGreedyDecode(
   let kept = 0;
   let previous = -1;
   const at: number[] = [];
+  const doubts: Doubt[] = [];
+  /** The character being read while its run of steps lasts. */
+  let current: Doubt | null = null;
+  /** The likeliest class at a step other than `best` and the blank. */
+  const runnerUp = (base: number, best: number): string => {
+    let alt = 0;
+    let altP = -1;
+    for (let c = 1; c < classes; c++) {
+      if (c !== best && probs[base + c] > altP) {
+        altP = probs[base + c];
+        alt = c;
+      }
+    }
+    return charset[alt] ?? '';
+  };
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes;
     let best = 0;
@@ -45,21 +75,48 @@ export function ctcGreedyDecode(
         best = c;
       }
     }
+    if (best !== previous) current = null;
     if (best !== 0 && best !== previous) {
       const char = charset[best] ?? '';
       if (char) {
         text += char;
         at.push(t);
+        // The runner-up is looked for only where it may be wanted: most characters are sure.
+        current = { at: at.length - 1, p: bestP, alt: bestP < DOUBT_BELOW ? runnerUp(base, best) : '' };
+        doubts.push(current);
       }
       scoreSum += bestP;
       kept++;
+    } else if (current && bestP > current.p) {
+      // A character spread over several steps is judged where it is clearest.
+      current.p = bestP;
+      current.alt = bestP < DOUBT_BELOW ? runnerUp(base, best) : '';
     }
     previous = best;
   }
+  const restored = restoreHeadingBlank(restoreBlanks(text, at), text, at);
   return {
-    text: restoreHeadingBlank(restoreBlanks(text, at), text, at),
+    text: restored,
     score: kept > 0 ? scoreSum / kept : 0,
+    doubts: shiftPastBlanks(
+      doubts.filter((d) => d.p < DOUBT_BELOW && d.alt !== ''),
+      text,
+      restored,
+    ),
   };
+}
+
+/** The doubts' indices in `restored`, which is `raw` with blanks put in. */
+function shiftPastBlanks(doubts: Doubt[], raw: string, restored: string): Doubt[] {
+  if (doubts.length === 0 || raw === restored) return doubts;
+  const from = Array.from(raw);
+  const to = Array.from(restored);
+  const index: number[] = [];
+  for (let i = 0, j = 0; i < from.length; i++, j++) {
+    while (to[j] !== from[i] && j < to.length) j++;
+    index.push(j);
+  }
+  return doubts.map((d) => ({ ...d, at: index[d.at] }));
 }
 
 const NARROW = /^[A-Za-z0-9.,:;\-+/%]$/;

@@ -110,6 +110,26 @@ export function orderQuad(points: Point[]): Point[] {
   return [tl, tr, br, bl];
 }
 
+/** Mean of a polygon's corners. */
+export function centreOf(points: readonly Point[]): Point {
+  const n = Math.max(1, points.length);
+  return [points.reduce((s, p) => s + p[0], 0) / n, points.reduce((s, p) => s + p[1], 0) / n];
+}
+
+/** Whether `p` lies inside the convex quadrilateral `quad` (corners in either turning order). */
+export function insideQuad(p: Point, quad: readonly Point[]): boolean {
+  let sign = 0;
+  for (let i = 0; i < quad.length; i++) {
+    const [ax, ay] = quad[i];
+    const [bx, by] = quad[(i + 1) % quad.length];
+    const cross = (bx - ax) * (p[1] - ay) - (by - ay) * (p[0] - ax);
+    if (cross === 0) continue;
+    if (sign === 0) sign = Math.sign(cross);
+    else if (Math.sign(cross) !== sign) return false;
+  }
+  return true;
+}
+
 export function distance(a: Point, b: Point): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1]);
 }

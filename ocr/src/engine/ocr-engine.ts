@@ -12,6 +12,9 @@ import { mostlyTall, oppositeTurn, quadForTurn, toUpright, type Turn } from './o
 import { sortReadingOrder } from './reading-order.js';
 import { estimateNoise, gaussianBlur, smoothingFor } from './noise.js';
 import { tidyLine } from './text-cleanup.js';
+import { preferWords } from './words.js';
+import { lengthenedBox, lengthenedText, MRZ_LINE, shortMrzLines } from './mrz-lines.js';
+import { centreOf, insideQuad } from './geometry.js';
 import { planBatches } from './rec-batches.js';
 import type {
   BatchReader,
@@ -108,8 +111,7 @@ export async function createBatchReader(
         );
       const reads: TextRead[] = [];
       for (let i = 0; i < count; i++) {
-        const { text, score } = ctcGreedyDecode(out.data, i * steps * classes, steps, classes, charset);
-        reads.push({ text, score });
+        reads.push(ctcGreedyDecode(out.data, i * steps * classes, steps, classes, charset));
       }
       return reads;
     },
@@ -232,7 +234,52 @@ export class OcrEngine {
       }
     }
     signal?.throwIfAborted();
-    return sortReadingOrder(read.lines.map((line) => this.upright(line, turn, image)));
+    const lines = await this.lengthenMrz(image, read.lines, signal);
+    return sortReadingOrder(lines.map((line) => this.upright(line, turn, image)));
+  }
+
+  /**
+   * Lines of a passport's machine-readable zone that the detector cut short are read again from a box
+   * lengthened to a whole line; what the new reading holds past the line's own is kept where it is
+   * zone text (see `lengthenedText`), and stray lines read inside the lengthened box are dropped.
+   */
+  private async lengthenMrz(image: RgbImage, lines: OcrLine[], signal?: AbortSignal): Promise<OcrLine[]> {
+    const zone = shortMrzLines(lines);
+    if (!zone) return lines;
+    // Only lines read along their boxes' top edges are lengthened (those of a page turned a quarter
+    // are read along their sides).
+    const along = zone.short.filter(
+      (i) => recognitionQuad(lines[i].box, this.options.rotateVertical) === lines[i].box,
+    );
+    const crops = along.map((i) => {
+      const line = lines[i];
+      const box = lengthenedBox(line.box, zone.pitch, MRZ_LINE, image.width, image.height);
+      return { index: i, crop: this.cropOfQuad({ points: box, score: line.score }, box) };
+    });
+    const usable = crops.filter((c): c is { index: number; crop: Crop } => c.crop !== null);
+    if (usable.length === 0) return lines;
+    // A batch of its own for each line, so that both lines of a zone are read side by side.
+    const batches = usable.map(({ crop }) => ({ crops: [crop], width: crop.padded }));
+    const reads = await this.readBatches(
+      image,
+      batches,
+      [this.reader, ...this.extras],
+      usable.length,
+      undefined,
+      signal,
+    );
+    const out = [...lines];
+    const gone = new Set<number>();
+    usable.forEach(({ index, crop }, k) => {
+      const read = reads[k][0];
+      const text = read && lengthenedText(lines[index].text, read.text);
+      if (!read || !text || text === lines[index].text) return;
+      out[index] = { text, score: Math.min(lines[index].score, read.score), box: crop.upright };
+      lines.forEach((l, j) => {
+        if (j !== index && insideQuad(centreOf(l.box), crop.upright)) gone.add(j);
+      });
+    });
+    return out.filter((_, j) => !gone.has(j));
   }
 
   /** A line's box in the coordinates of the upright page. */
@@ -262,7 +309,11 @@ export class OcrEngine {
 
   /** The crop that reads a box on a page turned `turn`; null for a box with no inside. */
   private cropOf(box: DetectedBox, turn: Turn): Crop | null {
-    const upright = quadForTurn(box.points, turn);
+    return this.cropOfQuad(box, quadForTurn(box.points, turn));
+  }
+
+  /** The crop that reads `upright`, the corners of `box` in its text's reading order. */
+  private cropOfQuad(box: DetectedBox, upright: Point[]): Crop | null {
     const quad = recognitionQuad(upright, this.options.rotateVertical);
     const { width, height } = cropSize(quad);
     if (width < 2 || height < 2) return null;
@@ -321,7 +372,7 @@ export class OcrEngine {
     batches.forEach((batch, b) =>
       batch.crops.forEach((c, i) => {
         const read = reads[b][i];
-        const text = read && tidyLine(read.text).trim();
+        const text = read && tidyLine(preferWords(read.text, read.doubts)).trim();
         scored.push({ box: c.box, score: read?.score ?? 0, width: c.width });
         if (read && text && read.score >= this.options.minTextScore) {
           // Corners in reading order, so that the top edge of a turned page's line is its text's top.

@@ -31,6 +31,8 @@ export interface InferenceSession {
 export interface TextRead {
   text: string;
   score: number;
+  /** Characters the recogniser was unsure of, each with its runner-up (see `ctcGreedyDecode`). */
+  doubts?: { at: number; p: number; alt: string }[];
 }
 
 /**
