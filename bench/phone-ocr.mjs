@@ -3,8 +3,9 @@
 // browser build) and in Node, against today's engine (commit c8d1dd8, in its own workers) built and
 // measured in the same run, and beside tesseract.js (chi_sim, one worker) on the true phone.
 //   node bench/phone-ocr.mjs [--rounds 3] [--only node,phone,isolated,baseline,tesseract] [--workers N]
-//                            [--threads N] [--sweep]
-// --workers/--threads change the plan of our browser runs (default: the engine's own plan); --sweep also
+//                            [--threads N] [--batch-pixels N] [--pictures a.jpg,b.jpg] [--sweep]
+// --workers/--threads/--batch-pixels change the plan of our browser runs (default: the engine's own plan);
+// --pictures reads only those fixtures (quick comparisons; the CER then covers them alone); --sweep also
 // runs the true phone on the dense page with 1, 2, 3, 4 and 6 workers. Needs `npm run build -w ocr`,
 // git, and /usr/bin/chromium.
 import { spawn } from 'node:child_process';
@@ -67,7 +68,7 @@ const whole = (name) => {
   return n;
 };
 const rounds = whole('rounds') ?? 3;
-const plan = { workers: whole('workers'), threads: whole('threads') };
+const plan = { workers: whole('workers'), threads: whole('threads'), batchPixels: whole('batch-pixels') };
 const only = new Set(opt('only', 'node,phone,isolated,baseline,tesseract').split(','));
 for (const name of only) {
   if (!['node', 'phone', 'isolated', 'baseline', 'tesseract'].includes(name))
@@ -111,7 +112,14 @@ if (!truthByFile.has(DENSE)) {
   console.error(`the ground truth has no ${DENSE}`);
   process.exit(1);
 }
-const pictures = truth.map((t) => t.file).filter((f) => f !== DENSE);
+const chosen = opt('pictures', undefined)?.split(',');
+for (const f of chosen ?? []) {
+  if (!truthByFile.has(f)) {
+    console.error(`--pictures: no fixture ${f}`);
+    process.exit(1);
+  }
+}
+const pictures = truth.map((t) => t.file).filter((f) => f !== DENSE && (!chosen || chosen.includes(f)));
 
 // ---- helpers ----
 let todayDir = null;
@@ -395,8 +403,12 @@ try {
     });
   }
 
-  const customPlan = Boolean(plan.workers || plan.threads);
-  const asked = [plan.workers && `--workers ${plan.workers}`, plan.threads && `--threads ${plan.threads}`]
+  const customPlan = Boolean(plan.workers || plan.threads || plan.batchPixels);
+  const asked = [
+    plan.workers && `--workers ${plan.workers}`,
+    plan.threads && `--threads ${plan.threads}`,
+    plan.batchPixels && `--batch-pixels ${plan.batchPixels}`,
+  ]
     .filter(Boolean)
     .join(' ');
   for (const env of environments) {
@@ -438,7 +450,7 @@ try {
 
   if (sweep) {
     for (const workers of SWEEP_WORKERS) {
-      const options = { workers, threads: plan.threads };
+      const options = { workers, threads: plan.threads, batchPixels: plan.batchPixels };
       await measure(sweepReport, planText({ workers, threads: plan.threads ?? 1 }), 'phone', 'ours', () =>
         runPage(browser, bases.phone, 'ours', options, []),
       );

@@ -32,6 +32,24 @@ export interface WebBackendOptions {
   baseUri?: string;
   /** Threads to use instead of the default (only where the page is cross-origin isolated). */
   threads?: number;
+  /**
+   * Let the thread's waiting messages through before each run. A run blocks its thread, and runs
+   * following each other through promises alone would keep out every message until the last is done:
+   * the lead worker, reading beside its readers, would hear none of their answers meanwhile.
+   */
+  yieldBeforeRun?: boolean;
+}
+
+/** Resolves after the messages already waiting on this thread have been handled. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /** Threads the runtime runs with, once it was configured. */
@@ -54,6 +72,7 @@ export function createWebBackend(options: WebBackendOptions = {}): InferenceBack
       const outputName = session.outputNames[0];
       return {
         async run(input: FloatTensor): Promise<FloatTensor> {
+          if (options.yieldBeforeRun) await nextTask();
           const tensor = new ort.Tensor('float32', input.data, [...input.dims]);
           try {
             const results = await session.run({ [inputName]: tensor });

@@ -1,7 +1,7 @@
 // The engine's own thread. One "lead" worker detects text and builds the recognition batches; "reader"
 // workers (started where the page is not cross-origin isolated, so each runtime has one thread, and only
 // once there is a picture to read) run the recognition model on batches the lead sends them over a
-// channel of their own. Until they have their model, the lead reads alone.
+// channel of their own. Until they have their model, the lead reads alone; after, it reads beside them.
 import { createBatchReader, OcrEngine, type RgbImage } from '../../engine/index.js';
 import { decodePicture } from '../decode-picture.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
@@ -14,7 +14,7 @@ import type {
   WorkerRequest,
   WorkerSetup,
 } from './protocol.js';
-import { RemoteReader } from './remote-reader.js';
+import { readerSlots, RemoteReader } from './remote-reader.js';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -36,13 +36,13 @@ function canDecode(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
 
-async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome: number): Promise<void> {
+async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
   // In the order the page started them, which is how it names a lost one.
   const readers: RemoteReader[] = [];
   // Readers join as soon as each has its model; recognition does not wait for them.
   let joined: RemoteReader[] = [];
   let engine: OcrEngine | null = null;
-  const refreshPool = () => engine?.useReaders(joined.filter((r) => !r.isLost));
+  const refreshPool = () => engine?.useReaders(readerSlots(joined.filter((r) => !r.isLost)));
   const addReaders = (more: MessagePort[]) => {
     for (const port of more) {
       const reader = new RemoteReader(port);
@@ -68,7 +68,11 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome
   };
 
   try {
-    const backend = createWebBackend({ baseUri: setup.baseUri, threads: setup.threads });
+    const backend = createWebBackend({
+      baseUri: setup.baseUri,
+      threads: setup.threads,
+      yieldBeforeRun: true,
+    });
     // Downloading is most of the loading time; creating the sessions the rest.
     const models = await loadModels(
       setup.baseUri,
@@ -80,8 +84,9 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome
         backend,
         models,
         (p) => reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 + 0.25 * p.fraction }),
-        // A run here blocks this thread, and with it the hand-out of batches to the readers.
-        { readAlongside: ports.length + readersToCome === 0, recBatchPixels: setup.batchPixels },
+        // The lead reads too: it holds the recognition model anyway, and each reader keeps a batch in
+        // hand while a run here blocks this thread (see readerSlots).
+        { readAlongside: true, recBatchPixels: setup.batchPixels },
       );
     } catch (error) {
       // A damaged cached copy must not stay in the way of the next attempt.
@@ -143,6 +148,6 @@ async function startReader(setup: WorkerSetup, port: MessagePort): Promise<void>
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const message = event.data;
-  if (message.type === 'init') void startLead(message.setup, message.readers, message.readersToCome);
+  if (message.type === 'init') void startLead(message.setup, message.readers);
   else if (message.type === 'init-reader') void startReader(message.setup, message.port);
 };
