@@ -67,6 +67,9 @@ export function createWebBackend(options: WebBackendOptions = {}): InferenceBack
         graphOptimizationLevel: 'all',
         enableCpuMemArena: false,
         enableMemPattern: false,
+        // Packed copies of the weights buy a single-threaded run nothing measurable here and cost each
+        // worker 20-30 MB.
+        extra: { session: { disable_prepacking: '1' } },
       });
       const inputName = session.inputNames[0];
       const outputName = session.outputNames[0];
