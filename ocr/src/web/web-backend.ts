@@ -59,7 +59,7 @@ export function runtimeThreads(): number | null {
 
 /** InferenceBackend on onnxruntime-web (WebAssembly, CPU); runs in the engine's workers, never on the page. */
 export function createWebBackend(options: WebBackendOptions = {}): InferenceBackend {
-  configureRuntime(options.baseUri ?? document.baseURI, options.threads);
+  const threads = configureRuntime(options.baseUri ?? document.baseURI, options.threads);
   return {
     async createSession(model: Uint8Array): Promise<InferenceSession> {
       const session = await ort.InferenceSession.create(model, {
@@ -68,8 +68,8 @@ export function createWebBackend(options: WebBackendOptions = {}): InferenceBack
         enableCpuMemArena: false,
         enableMemPattern: false,
         // Packed copies of the weights buy a single-threaded run nothing measurable here and cost each
-        // worker 20-30 MB.
-        extra: { session: { disable_prepacking: '1' } },
+        // worker 20-30 MB; several threads keep them (not measured without).
+        ...(threads === 1 ? { extra: { session: { disable_prepacking: '1' } } } : {}),
       });
       const inputName = session.inputNames[0];
       const outputName = session.outputNames[0];
