@@ -4,6 +4,7 @@
 // measured in the same run, and beside tesseract.js (chi_sim, one worker) on the true phone.
 //   node bench/phone-ocr.mjs [--rounds 3] [--only node,phone,isolated,baseline,tesseract] [--workers N]
 //                            [--threads N] [--batch-pixels N] [--pictures a.jpg,b.jpg] [--sweep]
+//                            [--baseline-commit c8d1dd8]
 // --workers/--threads/--batch-pixels change the plan of our browser runs (default: the engine's own plan);
 // --pictures reads only those fixtures (quick comparisons; the CER then covers them alone); --sweep also
 // runs the true phone on the dense page with 1, 2, 3, 4 and 6 workers. Needs `npm run build -w ocr`,
@@ -21,7 +22,6 @@ import { rendererPids, settledMemory, watchMemory } from './phone-ocr/memory.mjs
 import { startServer } from './phone-ocr/server.mjs';
 import { compileWorkspaceAt } from './run-command.mjs';
 
-const TODAY_COMMIT = 'c8d1dd8';
 const DENSE = 'page-dense.jpg';
 const SWEEP_WORKERS = [1, 2, 3, 4, 6];
 /** Dense page, warm, ours: at most this many ms, and at most this share of today's. */
@@ -68,6 +68,10 @@ const whole = (name) => {
   return n;
 };
 const rounds = whole('rounds') ?? 3;
+// Another commit as the baseline ("today's"), e.g. the branch point, to see one change before and after.
+const TODAY_COMMIT = opt('baseline-commit', 'c8d1dd8');
+if (!/^[0-9a-f]{7,40}$/.test(TODAY_COMMIT))
+  throw new Error(`--baseline-commit wants a commit hash, got ${TODAY_COMMIT}`);
 const plan = { workers: whole('workers'), threads: whole('threads'), batchPixels: whole('batch-pixels') };
 const only = new Set(opt('only', 'node,phone,isolated,baseline,tesseract').split(','));
 for (const name of only) {
