@@ -20,9 +20,8 @@
 // on a fresh server of every build; with DATABASE_URL set their servers keep their rows in PostgreSQL.
 // The load runs in a worker thread so that it does not share an event loop with the measuring client.
 /* global fetch, setInterval, clearInterval, AbortSignal */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -30,6 +29,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import * as loginFlood from './abuse/login-flood.mjs';
 import * as storedBytes from './abuse/stored-bytes.mjs';
 import * as translationBurst from './abuse/translation-burst.mjs';
+import { startServer as startBuiltServer, WORKING_TREE_SERVER } from './lib/server.mjs';
+import { percentile } from './lib/stats.mjs';
 
 /** Attacks in modules of their own, each against a fresh server of every build given (--attacks). */
 const ATTACKS = [loginFlood, translationBurst, storedBytes];
@@ -155,11 +156,6 @@ if (!isMainThread) {
 
 // ---------------------------------------------------------------- measuring side (main thread)
 
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 /** The well-behaved client: one request after another, alternating the cheap query and a TXT export. */
 async function probe(base, stopWhen) {
   const cheap = [];
@@ -182,11 +178,9 @@ async function probe(base, stopWhen) {
     (isExport ? exports : cheap).push(ms);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  const sortedCheap = cheap.sort((a, b) => a - b);
-  const sortedExports = exports.sort((a, b) => a - b);
   return {
-    cheap: { p50: percentile(sortedCheap, 50), p99: percentile(sortedCheap, 99), n: cheap.length },
-    exports: { p50: percentile(sortedExports, 50), p99: percentile(sortedExports, 99), n: exports.length },
+    cheap: { p50: percentile(cheap, 50), p99: percentile(cheap, 99), n: cheap.length },
+    exports: { p50: percentile(exports, 50), p99: percentile(exports, 99), n: exports.length },
     errors,
   };
 }
@@ -200,22 +194,14 @@ async function settle(ms) {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function stopServer({ child, dataDir }) {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+function stopServer(server) {
+  return server.stop();
 }
 
-async function startServer(dist, extraEnv = {}) {
-  const entry = path.resolve(dist, 'server.js');
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-abuse-'));
-  const port = 20000 + Math.floor(Math.random() * 5000);
-  const child = spawn(process.execPath, [entry], {
+function startServer(dist, extraEnv = {}) {
+  return startBuiltServer(dist, {
+    label: 'abuse',
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SERVER_DATA_DIR: dataDir,
       LOG_LEVEL: 'error',
       TRUST_PROXY_HOPS: '1',
       // The picture PDF's text layer is other work; here only the cost of the bodies counts.
@@ -227,21 +213,7 @@ async function startServer(dist, extraEnv = {}) {
       DATA_MB_PER_ADDRESS_PER_DAY: '0',
       ...extraEnv,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 400; i += 1) {
-    try {
-      if ((await post(base, '/api/app/conf/HPOPAVOBRI', {})).status === 200) {
-        return { base, child, dataDir };
-      }
-    } catch {
-      // not listening yet
-    }
-    await settle(50);
-  }
-  child.kill('SIGKILL');
-  throw new Error(`server from ${dist} did not start`);
 }
 
 async function underLoad(base, pid, kind, clients, seconds) {
@@ -280,7 +252,8 @@ async function underLoad(base, pid, kind, clients, seconds) {
 }
 
 async function measure(dist, seconds, loads, settleSeconds) {
-  const { base, child, dataDir } = await startServer(dist);
+  const server = await startServer(dist);
+  const { base, pid } = server;
   const lines = [];
   const results = { dist };
   try {
@@ -302,13 +275,13 @@ async function measure(dist, seconds, loads, settleSeconds) {
       ...ATTACK_MODULES.map((module) => [module.label, module.kind, module.clients]),
     ].filter(([, kind]) => loads.includes(kind))) {
       await settle(3000);
-      const before = rssMb(child.pid);
+      const before = rssMb(pid);
       const loadSeconds = ATTACK_MODULES.find((module) => module.kind === kind)?.seconds ?? seconds;
-      const loaded = await underLoad(base, child.pid, kind, clients, loadSeconds);
+      const loaded = await underLoad(base, pid, kind, clients, loadSeconds);
       const { figures, counts, peak } = loaded;
       const bodyBytes = loaded.bodyBytes || counts.bodyBytes || 0;
       await settle(settleSeconds * 1000);
-      const after = rssMb(child.pid);
+      const after = rssMb(pid);
       results[kind] = { figures, counts, before, after, peak };
       const ratio = (value, idleValue) => `${(value / idleValue).toFixed(1)}x`;
       lines.push(
@@ -333,9 +306,7 @@ async function measure(dist, seconds, loads, settleSeconds) {
       );
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
   return { lines, results };
 }
@@ -344,7 +315,7 @@ async function main() {
   const { values } = parseArgs({
     options: {
       seconds: { type: 'string', default: '8' },
-      servers: { type: 'string', default: fileURLToPath(new URL('../server/dist', import.meta.url)) },
+      servers: { type: 'string', default: WORKING_TREE_SERVER },
       loads: {
         type: 'string',
         default: ['register', 'markup', 'pictures', ...ATTACK_MODULES.map((module) => module.kind)].join(','),

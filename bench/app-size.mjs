@@ -20,10 +20,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { run } from './run-command.mjs';
+import { TODAY } from './lib/baselines.mjs';
+import { extractWorkspaceAt } from './lib/older-commit.mjs';
 
 const TARGET_RATIO = 1.3;
-const TODAY_COMMIT = 'c8d1dd8';
+const TODAY_COMMIT = TODAY;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const appDir = path.join(repo, 'app');
 const work = mkdtempSync(path.join(os.tmpdir(), 'app-size-'));
@@ -254,10 +255,7 @@ ${tab(3)}`,
 /** Today's app, its folder as at TODAY_COMMIT (git archive leaves the repository alone). */
 async function makeTodayApp(dir) {
   mkdirSync(dir, { recursive: true });
-  const tree = await run('git', ['archive', '--format=tar', TODAY_COMMIT, 'app'], { cwd: repo });
-  await run('tar', ['-x', '-C', dir], { input: tree });
-  symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return path.join(dir, 'app');
+  return extractWorkspaceAt(repo, TODAY_COMMIT, 'app', dir, { workspaceModules: false });
 }
 
 const browserDir = (outDir) =>

@@ -5,17 +5,14 @@
 // The single-thread rate is the same 3000-character document made one after another on this thread,
 // without HTTP and without the worker pool: what one core can do. The server runs in its own process with
 // its default pool, so the load generator and the server do not share an event loop.
-/* global fetch */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import autocannon from 'autocannon';
 
 import { makePdf } from '../server/dist/documents/pdf-document.js';
+
+import { startServer, WORKING_TREE_SERVER } from './lib/server.mjs';
 
 const { values } = parseArgs({
   options: { seconds: { type: 'string', default: '10' }, clients: { type: 'string', default: '32' } },
@@ -58,45 +55,20 @@ while (elapsed < 3) {
 const singleRate = made / elapsed;
 
 // The server, in its own process, on a free port and a throw-away data folder.
-const serverEntry = fileURLToPath(new URL('../server/dist/server.js', import.meta.url));
-const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-export-http-'));
-const port = 18000 + Math.floor(Math.random() * 2000);
-const server = spawn(process.execPath, [serverEntry], {
+const server = await startServer(WORKING_TREE_SERVER, {
+  label: 'export-http',
   env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    SERVER_DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     // 32 clients of one address: the per-address allowances would refuse most exports.
     EXPORTS_PER_ADDRESS_PER_DAY: '0',
     DATA_MB_PER_ADDRESS_PER_DAY: '0',
   },
-  stdio: ['ignore', 'inherit', 'inherit'],
 });
-const base = `http://127.0.0.1:${port}`;
-
-async function waitForServer() {
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      const response = await fetch(`${base}/api/app/conf/HPOPAVOBRI`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('server did not start');
-}
+const { base } = server;
 
 let refused = 0;
 const loadBefore = loadavg()[0].toFixed(1);
 try {
-  await waitForServer();
   const result = await autocannon({
     url: `${base}/api/app/html/words`,
     connections: CLIENTS,
@@ -133,7 +105,5 @@ try {
   );
   process.exitCode = errors === 0 ? 0 : 1;
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -12,17 +12,21 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { median } from './lib/stats.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
-const pictureName = opt('picture', 'text-notice.jpg');
-const rounds = Math.max(1, Number(opt('rounds', '5')));
+const { values: options } = parseArgs({
+  options: {
+    picture: { type: 'string', default: 'text-notice.jpg' },
+    rounds: { type: 'string', default: '5' },
+  },
+});
+const pictureName = options.picture;
+const rounds = Math.max(1, Number(options.rounds));
 const picture = path.join(root, 'ocr/fixtures/pictures', pictureName);
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -39,11 +43,6 @@ for (const [file, hint] of [
   }
 }
 
-const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (v) => `${Math.round(v)} ms`;
 
 // ---- the application server, serving the built app ----

@@ -14,24 +14,28 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 
-import { median, score, setOf } from './ocr/score.mjs';
-import { buildCommit } from './ocr/today.mjs';
+import { TODAY } from './lib/baselines.mjs';
+import { buildWorkspaceAt } from './lib/older-commit.mjs';
+import { median } from './lib/stats.mjs';
+import { score, setOf } from './ocr/score.mjs';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ocrDist = path.join(root, 'ocr/dist/esm');
 const fixturesDir = path.join(root, 'ocr/fixtures');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
-const rounds = Math.max(1, Number(opt('rounds', '3')));
-const only = new Set(opt('only', 'node,chromium,tesseract').split(','));
-/** Today's engine, the baseline of the figures. */
-const TODAY = 'c8d1dd8';
+const { values: options } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    only: { type: 'string', default: 'node,chromium,tesseract' },
+    sets: { type: 'string', default: '' },
+    serve: { type: 'boolean', default: false },
+    misses: { type: 'boolean', default: false },
+  },
+});
+const rounds = Math.max(1, Number(options.rounds));
+const only = new Set(options.only.split(','));
 const SETS = ['clean', 'hard', 'phone', 'screen', 'none'];
 /**
  * Paragraphs printed on the dense manual page: its header, chapter title and footer, 9 section headings,
@@ -48,7 +52,7 @@ const { createNodeEngine, decodePicture, modelsDirectory } = await import(
 );
 const { buildAnswer } = await import(path.join(ocrDist, 'answers/index.js'));
 // --sets phone,clean measures those sets only (quicker while trying a change).
-const wanted = opt('sets', '');
+const wanted = options.sets;
 const truth = JSON.parse(await readFile(path.join(fixturesDir, 'ground-truth.json'), 'utf8')).filter(
   (fx) => !wanted || wanted.split(',').includes(setOf(fx)),
 );
@@ -67,7 +71,8 @@ function record(name, loadMs, perPicture, note = '', answers = buildAnswer) {
 if (only.has('node')) {
   let today = null;
   try {
-    today = await buildCommit(root, TODAY);
+    const built = await buildWorkspaceAt(root, TODAY, 'ocr', { prefix: 'ocr-bench-today-' });
+    today = { dist: path.join(built.dir, 'ocr/dist/esm'), remove: built.remove };
   } catch (error) {
     console.error(`skipping today's engine: ${error.message.split('\n')[0]}`);
   }
@@ -173,7 +178,7 @@ function serve() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-if (args.includes('--serve')) {
+if (options.serve) {
   // Debugging aid: serve the benchmark page and stay up.
   const server = await serve();
   console.log(`serving http://127.0.0.1:${server.address().port}/`);
@@ -371,7 +376,7 @@ console.log("\ntime vs today: summed time over the set against today's engine on
       console.log(`exact fields, all sets: ${name}: ${((right / all) * 100).toFixed(1)}% (${right}/${all})`);
   }
 }
-if (args.includes('--misses')) {
+if (options.misses) {
   for (const r of report) {
     console.log(`\n${r.name}, ${r.set}, misses:`);
     for (const m of r.misses) console.log('  ' + m);

@@ -22,17 +22,18 @@
 //
 // Needs the built server and ocr packages (npm run build -w ocr && npm run build -w server) and
 // pdftotext (poppler-utils).
-// Run: node bench/pictures-pdf.mjs [writer] [text] [load]   (all three by default)
+// Run: node bench/pictures-pdf.mjs [writer] [text] [load] [--smoke]   (all three by default; --smoke: one
+// round of each at its shortest, to see that it still runs)
 // SERVER_DIST=/path/to/server/dist runs the load section against another build (an older one, say).
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -42,7 +43,16 @@ import { readPicture } from '../server/dist/documents/picture-reader.js';
 import { makePicturesPdf } from '../server/dist/documents/pictures-job.js';
 import { validateJpeg } from '../server/dist/documents/jpeg-info.js';
 
-const RUNS = 20;
+import { freePort, startServer as startBuiltServer, WORKING_TREE_SERVER } from './lib/server.mjs';
+import { median, percentile } from './lib/stats.mjs';
+
+const { values: options, positionals } = parseArgs({
+  options: { smoke: { type: 'boolean', default: false } },
+  allowPositionals: true,
+});
+/** One round of everything at its shortest, to see that the benchmark still runs. */
+const SMOKE = options.smoke;
+const RUNS = SMOKE ? 1 : 20;
 const SETS = [
   ['3 × 1600×1200', 1600, 1200, [1, 2, 3]],
   ['3 × 4000×3000', 4000, 3000, [4, 5, 6]],
@@ -86,10 +96,7 @@ function medians(runs) {
       if (i > 0) times[r].push(ms); // the first round warms up
     });
   }
-  return times.map((list) => {
-    list.sort((a, b) => a - b);
-    return (list[RUNS / 2 - 1] + list[RUNS / 2]) / 2;
-  });
+  return times.map(median);
 }
 
 function floor(texts) {
@@ -131,10 +138,14 @@ function writerSection() {
       'set             memory  JPEG bytes   floor (decode + concat)   picturesToPdf   ratio   PDF bytes',
     );
     for (const [memory, settings] of Object.entries(MEMORY)) {
-      const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url), folder, memory], {
-        env: { ...process.env, ...settings },
-        stdio: 'inherit',
-      });
+      const child = spawnSync(
+        process.execPath,
+        [fileURLToPath(import.meta.url), folder, memory, ...(SMOKE ? ['--smoke'] : [])],
+        {
+          env: { ...process.env, ...settings },
+          stdio: 'inherit',
+        },
+      );
       if (child.status !== 0) process.exitCode = 1;
     }
   } finally {
@@ -180,14 +191,8 @@ function pdftotextPages(pdf) {
   }
 }
 
-const median = (list) => {
-  const sorted = [...list].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 async function textSection() {
-  const TEXT_RUNS = 7;
+  const TEXT_RUNS = SMOKE ? 1 : 7;
   const jpegs = TEXT_PHOTOS.map((file) => readFileSync(new URL(`pictures/${file}`, FIXTURES)));
   // The request's body as the app sends it.
   const body = Buffer.from(
@@ -258,7 +263,7 @@ async function textSection() {
 // ---------------------------------------------------------------------------------------------------------
 // Load
 
-const LOAD_SECONDS = 10;
+const LOAD_SECONDS = SMOKE ? 1 : 10;
 const CLIENTS = 32;
 
 /** A text photo at camera size: a fixture page scaled up, with grain, at camera quality. */
@@ -280,77 +285,35 @@ async function largePhoto(sharp, file, width, height, seed) {
   return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
 async function startServer(env) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'pictures-pdf-server-'));
-  const child = spawn(
-    process.execPath,
-    [
-      process.env.SERVER_DIST
-        ? join(process.env.SERVER_DIST, 'server.js')
-        : fileURLToPath(new URL('../server/dist/server.js', import.meta.url)),
-    ],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SERVER_DATA_DIR: dataDir,
-        PUBLIC_BASE_URL: `http://127.0.0.1:${port}/`,
-        // Each picture request logs what became of its text layer.
-        LOG_LEVEL: 'info',
-        // A limit of another kind that would refuse a benchmark's many requests from one address. The
-        // large-body gate keeps its default: it is part of what is measured.
-        UPLOADS_PER_ADDRESS_PER_DAY: '0',
-        PDF_PAGES_PER_ADDRESS_PER_DAY: '0',
-        DATA_MB_PER_ADDRESS_PER_DAY: '0',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
   const pages = { pictures: 0, withText: 0, notReached: 0, failed: 0 };
-  let rest = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk) => {
-    const lines = (rest + chunk).split('\n');
-    rest = lines.pop();
-    for (const line of lines) {
-      if (!line.includes('"pictures pdf"')) continue;
+  const server = await startBuiltServer(process.env.SERVER_DIST ?? WORKING_TREE_SERVER, {
+    label: 'pictures-pdf',
+    port,
+    env: {
+      PUBLIC_BASE_URL: `http://127.0.0.1:${port}/`,
+      // Each picture request logs what became of its text layer.
+      LOG_LEVEL: 'info',
+      // A limit of another kind that would refuse a benchmark's many requests from one address. The
+      // large-body gate keeps its default: it is part of what is measured.
+      UPLOADS_PER_ADDRESS_PER_DAY: '0',
+      PDF_PAGES_PER_ADDRESS_PER_DAY: '0',
+      DATA_MB_PER_ADDRESS_PER_DAY: '0',
+      ...env,
+    },
+    onLine: (line) => {
+      if (!line.includes('"pictures pdf"')) return;
       const { textLayer } = JSON.parse(line);
       for (const key of Object.keys(pages)) pages[key] += textLayer[key];
-    }
+    },
   });
-  const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      await fetch(`${base}api/app/conf/HPOPAVOBRI`, { method: 'POST', body: '{}', headers: JSON_HEADERS });
-      break;
-    } catch {
-      await sleep(100);
-    }
-  }
   return {
-    base,
-    rss: () => readRss(child.pid),
+    base: `${server.base}/`,
+    rss: () => readRss(server.pid),
     /** Pictures of the requests answered so far, and what became of their text. */
     pages,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: server.stop,
   };
 }
 
@@ -366,12 +329,6 @@ function readRss(pid) {
     return 0;
   }
 }
-
-const percentile = (list, p) => {
-  if (list.length === 0) return NaN;
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 /** CLIENTS loops posting the body for LOAD_SECONDS, one cheap-request loop beside them, RSS sampled. */
 async function load(server, body, clients) {
@@ -496,8 +453,8 @@ async function loadSection() {
 }
 
 const SECTIONS = ['writer', 'text', 'load'];
-const [folderArgument, memoryArgument] = process.argv.slice(2);
-const chosen = process.argv.slice(2).filter((name) => SECTIONS.includes(name));
+const [folderArgument, memoryArgument] = positionals;
+const chosen = positionals.filter((name) => SECTIONS.includes(name));
 const wanted = (name) => chosen.length === 0 || chosen.includes(name);
 if (folderArgument && !SECTIONS.includes(folderArgument)) {
   measure(folderArgument, memoryArgument);

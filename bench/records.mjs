@@ -19,22 +19,26 @@ import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promise
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { median } from './lib/stats.mjs';
 import { DATA_DIR, PhoneDevice, asPhone } from './records/phone.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const rounds = Math.max(1, opt('rounds', 7));
-const recordCount = Math.max(1, opt('records', 2000));
-const lineCount = Math.max(1, opt('lines', 30));
-const sizesArg = args.indexOf('--sizes');
-const sizes = (sizesArg >= 0 ? args[sizesArg + 1] : '200,2000,20000')
+const { values: options } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '7' },
+    records: { type: 'string', default: '2000' },
+    lines: { type: 'string', default: '30' },
+    sizes: { type: 'string', default: '200,2000,20000' },
+  },
+});
+const rounds = Math.max(1, Number(options.rounds));
+const recordCount = Math.max(1, Number(options.records));
+const lineCount = Math.max(1, Number(options.lines));
+const sizes = options.sizes
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
@@ -56,11 +60,6 @@ for (const [ok, message] of [
   }
 }
 
-const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 // ---- the stored list, as the text result screen writes it ----

@@ -2,7 +2,7 @@
 //   - on PostgreSQL: 1 instance and 4 instances (separate processes on one database, the client spreading its
 //     connections evenly over them), target 4 instances >= 2.5x one instance;
 //   - on the SQLite default: one instance of the working tree against the baseline, the server of commit
-//     feccf32 (before the shared data layer) built into a temporary folder in this same run, target >= 1x.
+//     SERVER_BEFORE_DATA_LAYER of bench/lib/baselines.mjs (before the shared data layer) built into a temporary folder in this same run, target >= 1x.
 // Every answer is checked (HTTP status, envelope, a token for every registered phone and none for a stranger);
 // errors must be 0. A phone keeps whatever token it is answered, as the app does; how many were given another
 // token than the one they held is printed (valid answers, but churn).
@@ -10,7 +10,7 @@
 // Needs the built server (npm run build -w server) and git. Run:
 //   node bench/server-scale.mjs [--database-url postgres://user@host:port/db] [--seconds 10] [--warmup 2]
 //        [--connections 64] [--instances 4] [--devices 20000] [--client-workers 4] [--client-check]
-//        [--pool-size N] [--only postgres,sqlite] [--baseline feccf32] [--baseline-dist path/to/dist]
+//        [--pool-size N] [--only postgres,sqlite] [--baseline <commit>] [--baseline-dist path/to/dist]
 //        [--rounds 1] [--server-dist server/dist] [--endpoints event,status]
 // The database address may come from BENCH_DATABASE_URL instead; without one the PostgreSQL part is skipped.
 // Each PostgreSQL configuration runs in a fresh schema of its own (DATABASE_SCHEMA), dropped at the end.
@@ -24,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { SERVER_BEFORE_DATA_LAYER } from './lib/baselines.mjs';
 import { makeDevices, registerDevices } from './server-scale/devices.mjs';
 import { buildBaseline, startInstances, stopAllInstances } from './server-scale/instances.mjs';
 import { runLoad, stopLoads } from './server-scale/load.mjs';
@@ -46,7 +47,7 @@ const { values } = parseArgs({
     endpoints: { type: 'string', default: 'event,status' },
     'pool-size': { type: 'string', default: '' },
     only: { type: 'string', default: 'postgres,sqlite' },
-    baseline: { type: 'string', default: 'feccf32' },
+    baseline: { type: 'string', default: SERVER_BEFORE_DATA_LAYER },
     'baseline-dist': { type: 'string', default: '' },
     'server-dist': { type: 'string', default: path.join(root, 'server/dist') },
   },

@@ -1,4 +1,4 @@
-// What the attack modules of the abuse benchmark share: posting JSON, percentiles, a fresh PostgreSQL schema.
+// What the attack modules of the abuse benchmark share: posting JSON, a fresh PostgreSQL schema.
 /* global fetch */
 import { randomBytes } from 'node:crypto';
 
@@ -19,12 +19,6 @@ export async function postJson(base, url, body, headers = {}) {
     // not an envelope
   }
   return { status: response.status, envelope };
-}
-
-export function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 export const ms = (value) => `${Number.isFinite(value) ? value.toFixed(0) : '-'} ms`;

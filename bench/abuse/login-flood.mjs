@@ -8,7 +8,10 @@
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
-import { ms, percentile, postJson, withServer } from './common.mjs';
+
+import { percentile } from '../lib/stats.mjs';
+
+import { ms, postJson, withServer } from './common.mjs';
 
 export const name = 'login-flood';
 

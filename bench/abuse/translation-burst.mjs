@@ -4,7 +4,10 @@
 // PostgreSQL (a schema of its own, dropped after).
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { ms, percentile, postJson, withServer } from './common.mjs';
+
+import { percentile } from '../lib/stats.mjs';
+
+import { ms, postJson, withServer } from './common.mjs';
 
 export const name = 'translation-burst';
 

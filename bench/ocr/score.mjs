@@ -1,4 +1,5 @@
 // Figures of one engine's reading of the test pictures, per set (clean, hard, photos without a card).
+import { median } from '../lib/stats.mjs';
 
 /** Compared text: compatibility forms folded (full-width punctuation), whitespace removed. */
 export const norm = (t) =>
@@ -19,12 +20,6 @@ export function editDistance(a, b) {
   }
   return prev[y.length];
 }
-
-export const median = (v) => {
-  const s = [...v].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Which set a ground-truth entry belongs to. */
 export const setOf = (fx) => fx.set ?? 'clean';

@@ -8,6 +8,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 import autocannon from 'autocannon';
 
+import { percentile } from '../lib/stats.mjs';
+
 import { eventBody, PATHS, random, statusCase } from './devices.mjs';
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
@@ -117,11 +119,6 @@ if (!isMainThread && workerData?.role === 'server-scale-load') {
     parentPort.postMessage(share, [share.latencies.buffer]);
   });
   parentPort.postMessage('ready');
-}
-
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** Busy time of the whole machine, from /proc/stat: [busy, total] in clock ticks. */

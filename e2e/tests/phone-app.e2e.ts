@@ -47,6 +47,19 @@ function recordToasts(): void {
           shown.push(String((node as HTMLElement & { message?: string }).message));
   }).observe(document, { childList: true, subtree: true });
 }
+/** Keeps the tag of every alert and loading indicator the app puts up, also those gone again. */
+function recordOverlays(): void {
+  const shown: string[] = [];
+  (window as unknown as { __overlays: string[] }).__overlays = shown;
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLElement && /^ION-(ALERT|LOADING)$/.test(node.tagName))
+          shown.push(node.tagName.toLowerCase());
+  }).observe(document, { childList: true, subtree: true });
+}
+const overlaysSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlays: string[] }).__overlays);
 const toastsShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
@@ -86,29 +99,11 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
     });
     opened.push(phone);
     await phone.context.addInitScript(recordToasts);
+    await phone.context.addInitScript(recordOverlays);
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
     await entry(phone.page, '文字精准识别').waitFor();
     return phone;
-  }
-
-  /**
-   * Answers the alerts the app puts up until none has come for a while, as a user taps "确定" on each;
-   * returns their texts.
-   */
-  async function answerAlerts(page: Page): Promise<string[]> {
-    const texts: string[] = [];
-    const alert = page.locator('ion-alert:not(.overlay-hidden)').first();
-    for (let quiet = 0; quiet < 8; quiet++) {
-      if (await alert.count()) {
-        texts.push((await alert.locator('.alert-wrapper').innerText()).replace(/\s+/g, ' ').trim());
-        await alert.getByRole('button', { name: '确定' }).click();
-        await alert.waitFor({ state: 'detached' });
-        quiet = 0;
-      }
-      await page.waitForTimeout(100);
-    }
-    return texts;
   }
 
   /** Starts a recognition from its home entry and answers the sheet with a photo (or a backed-out camera). */
@@ -214,7 +209,52 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
   });
 
-  it("without a connection it still recognises, from the phone's own files", async () => {
+  it('"取消" on the progress overlay and the back key stop a recognition: home as before, no word, the next one on the loaded engine', async () => {
+    const phone = await open({ plugins: { Device: { getId: { identifier: 'e2e-true-phone-0005' } } } });
+    const { page } = phone;
+    const overlay = page.getByRole('dialog', { name: '正在识别' });
+    /** Starts the dense page and waits until the engine is well into it. */
+    const startDense = async () => {
+      await recognise(phone, '文字精准识别', '从相册选择', 'page-dense.jpg');
+      await overlay.waitFor();
+      await expect
+        .poll(async () => Number((await overlay.locator('.ocr-percent').innerText()).replace('%', '')), {
+          timeout: 60_000,
+        })
+        .toBeGreaterThan(0);
+    };
+    const stayedHome = async () => {
+      await overlay.waitFor({ state: 'detached', timeout: 2000 });
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+      expect(await toastsShown(page)).toEqual([]);
+      expect(await overlaysSeen(page)).toEqual([]);
+    };
+
+    await startDense();
+    const loaded = modelFiles(phone);
+    const workers = phone.served('/ocr-assets/ocr-worker.js').length;
+    await overlay.getByRole('button', { name: '取消' }).click();
+    await stayedHome();
+
+    await startDense();
+    await phone.pressBack();
+    await stayedHome();
+    // The back key stopped the recognition, it did not send the app to the background.
+    expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
+
+    // The next recognition runs to its answer on the engine already loaded.
+    await recognise(phone, '文字精准识别', '从相册选择', 'text-notice.jpg');
+    await resultScreen(page, '**/tab1/myfile?**');
+    const notice = truth('text-notice.jpg').lines;
+    await expect
+      .poll(() => shownLines(page))
+      .toEqual([notice[0], notice[1], notice.slice(2, 8).join(''), ...notice.slice(8)]);
+    expect(modelFiles(phone)).toEqual(loaded);
+    expect(phone.served('/ocr-assets/ocr-worker.js')).toHaveLength(workers);
+  });
+
+  it("without a connection it recognises from the phone's own files without a word; the reports follow once it is back", async () => {
     const phone = await open({
       offline: true,
       plugins: {
@@ -223,18 +263,37 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
       },
     });
     const { page } = phone;
-    // The start-up's requests and the entry's own report fail: the app asks for a connection, nothing else.
-    const alerts = await answerAlerts(page);
     await recognise(phone, '车牌识别', '从相册选择', 'licence-plate.jpg');
     await resultScreen(page, '**/licenseplate?**');
-    // The sheet stays on top of the alert the entry's report brings; the user answers it afterwards.
-    alerts.push(...(await answerAlerts(page)));
     await expect
       .poll(() => shownLines(page))
       .toEqual([`车牌号：${truth('licence-plate.jpg').fields!['number']}`]);
     expect(modelFiles(phone).length).toBeGreaterThan(0);
-    expect(await toastsShown(page)).not.toContain(FAILED);
-    expect(alerts.length).toBeGreaterThan(0);
-    expect(new Set(alerts)).toEqual(new Set(['请连接网络 确定']));
+    // Give a late failure message a moment before saying there was none.
+    await page.waitForTimeout(1000);
+    // Registration, the events and the start-up check all failed: none of them said so.
+    expect(await overlaysSeen(page)).toEqual([]);
+    expect(await toastsShown(page)).toEqual([]);
+    const events = '/api/app/conf/PLBFMSEYHG';
+    expect(phone.serverRequests(events).every((r) => r.outcome === 'offline')).toBe(true);
+    const waiting = (await storedOnPhone(phone.context, 'pendingreports')) as { body: { event: string } }[];
+    expect(waiting.map((r) => r.body.event)).toEqual(['打开', '车牌']);
+
+    // The connection comes back: the phone says so and the kept reports go out, in order.
+    phone.setOffline(false);
+    await phone.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    await expect
+      .poll(() => phone.serverRequests(events).filter((r) => r.outcome === 'forwarded').length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    await expect.poll(() => storedOnPhone(phone.context, 'pendingreports')).toEqual([]);
+    // The next tap registers the device, and its install report follows.
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
+    await page.waitForURL('**/tabs/tab1');
+    await entry(page, '车牌识别').click();
+    await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => storedOnPhone(phone.context, 'installCount'), { timeout: 20_000 }).toBe(2);
+    expect(await overlaysSeen(page)).toEqual([]);
   });
 });

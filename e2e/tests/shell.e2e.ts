@@ -173,25 +173,79 @@ describe('application shell', () => {
     expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
   });
 
-  it('a failure alert closed by the back button does not swallow the next one; "确定" copies its message', async () => {
+  /** Counts, from the first load on, every overlay that came on screen, by its tag. */
+  async function countOverlays(phone: PhonePage): Promise<void> {
+    await phone.context.addInitScript(() => {
+      const w = window as unknown as { __overlays: Record<string, number>; __maxLoadings: number };
+      w.__overlays = {};
+      w.__maxLoadings = 0;
+      const seen = new WeakSet<Element>();
+      new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('ion-loading,ion-alert,ion-toast')].filter(
+          (el) => !el.classList.contains('overlay-hidden'),
+        );
+        for (const el of shown) {
+          if (seen.has(el)) continue;
+          seen.add(el);
+          const tag = el.tagName.toLowerCase();
+          w.__overlays[tag] = (w.__overlays[tag] ?? 0) + 1;
+        }
+        const loadings = shown.filter((el) => el.tagName === 'ION-LOADING').length;
+        w.__maxLoadings = Math.max(w.__maxLoadings, loadings);
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+  }
+  const overlaysCounted = (phone: PhonePage) =>
+    phone.page.evaluate(() => (window as unknown as { __overlays: Record<string, number> }).__overlays);
+
+  it('start-up against a server that fails or cannot be reached shows nothing: no alert, no indicator', async () => {
     const phone = await newPhonePage(browser, {
       baseURL,
       storage: { agreeapp: true },
-      native: { platform: 'android' },
+      native: { platform: 'android', plugins: { Device: { getId: { identifier: 'e2e-shell-unreached' } } } },
     });
     opened.push(phone);
+    await countOverlays(phone);
+    const asked: string[] = [];
+    await phone.page.route('**/api/**', (r) => {
+      asked.push(new URL(r.request().url()).pathname);
+      return new URL(r.request().url()).pathname.endsWith('/versionupdate')
+        ? r.fulfill({ status: 500, body: '' })
+        : r.abort('connectionrefused');
+    });
+    await phone.page.goto('/');
+    await phone.page.waitForURL('**/tabs/tab1');
+    // The version check, the registration and the "打开" report all went out and failed.
+    await expect
+      .poll(() => [...new Set(asked)].sort(), { timeout: 10_000 })
+      .toEqual(['/api/app/conf/PLBFMSEYHG', '/api/app/conf/versionupdate', '/api/app/user/SQYOJNTFBA']);
+    await phone.page.waitForTimeout(1000);
+    expect(await overlaysCounted(phone)).toEqual({});
+    // The failed report waits on the phone for the server.
+    const waiting = (await storedOnPhone(phone.context, 'pendingreports')) as { body: { event: string } }[];
+    expect(waiting.map((r) => r.body.event)).toEqual(['打开']);
+  });
+
+  it('a failure alert closed by the back button does not swallow the next one; "确定" copies its message', async () => {
+    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
+    await phone.page.waitForURL('**/tabs/tab1');
+    await tabButtons(phone).nth(2).click();
+    await phone.page.waitForURL('**/tabs/tab3');
+    await phone.page.getByText('关于我们').first().click();
+    await phone.page.waitForURL('**/aboutus');
+    await phone.waitForNoLoading();
     await phone.page.route('**/api/app/conf/versionupdate', (r) => r.fulfill({ status: 500, body: '' }));
     await phone.page.route('**/api/app/conf/HPOPAVOBRI', (r) => r.fulfill({ status: 404, body: '' }));
-    await phone.page.goto('/');
+    await phone.page.getByText('版本更新检测').click();
     const alert = phone.page.locator('ion-alert');
     await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('500 服务器出错，请稍后再试');
     await phone.waitForNoLoading();
     await phone.pressBack();
     await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).not.toContain('ion-alert');
+    await phone.pressBack();
+    await phone.page.waitForURL('**/tabs/tab3');
     expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
 
-    await tabButtons(phone).nth(2).click();
-    await phone.page.waitForURL('**/tabs/tab3');
     await phone.page.getByText('联系客服').first().click();
     await expect.poll(() => alert.innerText(), { timeout: 10_000 }).toContain('404 未找到请求地址');
     await alert.getByRole('button', { name: '确定' }).click();
@@ -201,32 +255,35 @@ describe('application shell', () => {
     ]);
   });
 
-  it('overlapping start-up requests show one loading indicator; the back button closes only it', async () => {
+  it("start-up's own requests show no loading indicator; one the user asked for does, and the back button closes only it", async () => {
     const phone = await newPhonePage(browser, {
       baseURL,
       storage: { agreeapp: true },
       native: { platform: 'android' },
     });
     opened.push(phone);
-    // Count the indicators on screen at every change of the page.
-    await phone.context.addInitScript(() => {
-      const w = window as unknown as { __maxLoadings: number };
-      w.__maxLoadings = 0;
-      new MutationObserver(() => {
-        const shown = [...document.querySelectorAll('ion-loading')].filter(
-          (el) => !el.classList.contains('overlay-hidden'),
-        ).length;
-        w.__maxLoadings = Math.max(w.__maxLoadings, shown);
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    });
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
+    await countOverlays(phone);
+    let releaseStart: () => void = () => undefined;
+    const startHeld = new Promise<void>((r) => (releaseStart = r));
     await phone.page.route('**/api/app/conf/versionupdate', async (r) => {
-      await held;
+      await startHeld;
       await r.continue().catch(() => undefined);
     });
     await phone.page.goto('/');
     await phone.page.waitForURL('**/tabs/tab1');
+    await phone.page.waitForTimeout(500);
+    expect(await phone.overlaysShown()).not.toContain('ion-loading');
+    releaseStart();
+
+    await tabButtons(phone).nth(2).click();
+    await phone.page.waitForURL('**/tabs/tab3');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await phone.page.route('**/api/app/conf/HPOPAVOBRI', async (r) => {
+      await held;
+      await r.continue().catch(() => undefined);
+    });
+    await phone.page.getByText('联系客服').first().click();
     await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).toContain('ion-loading');
     // Ionic starts listening to the hardware back button only once the page has been idle after start-up;
     // a press before that reaches nobody, on a phone too. So press until one has reached the app.
@@ -243,13 +300,49 @@ describe('application shell', () => {
       .toBeGreaterThan(0);
     await expect.poll(() => phone.overlaysShown(), { timeout: 10_000 }).not.toContain('ion-loading');
     expect(await phone.nativeCalls('App', 'minimizeApp')).toEqual([]);
-    expect(phone.page.url()).toMatch(/\/tabs\/tab1$/);
+    expect(phone.page.url()).toMatch(/\/tabs\/tab3$/);
     release();
     await phone.page.waitForLoadState('networkidle');
     expect(await phone.overlaysShown()).not.toContain('ion-loading');
     expect(
       await phone.page.evaluate(() => (window as unknown as { __maxLoadings: number }).__maxLoadings),
     ).toBe(1);
+  });
+
+  it('the update question names the new version and shows the release notes line by line', async () => {
+    const phone = await newPhonePage(browser, {
+      baseURL,
+      storage: { agreeapp: true },
+      native: { platform: 'android' },
+    });
+    opened.push(phone);
+    await phone.page.route('**/api/app/conf/versionupdate', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          result: {
+            update: true,
+            isForcedUpdate: 0,
+            note: '1. 识别速度提升\n2. 修复了若干问题',
+            version: '1.3.0',
+            url: 'https://ocr.velmora.example/files/a.apk',
+          },
+        }),
+      }),
+    );
+    await phone.page.goto('/');
+    const alert = phone.page.locator('ion-alert.update-alert');
+    await expect
+      .poll(() => alert.locator('.alert-sub-title').innerText(), { timeout: 10_000 })
+      .toBe('新版本：1.3.0');
+    const message = alert.locator('.alert-message');
+    expect(await message.innerText()).toBe('1. 识别速度提升\n2. 修复了若干问题');
+    // Two lines on screen, not one.
+    const lineHeight = await message.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+    expect((await message.boundingBox())!.height).toBeGreaterThan(lineHeight * 1.5);
+    await alert.getByRole('button', { name: '取消' }).click();
+    await alert.waitFor({ state: 'detached' });
   });
 
   it('a failing device identifier shows the agreement gate even after acceptance', async () => {

@@ -91,7 +91,7 @@ const sqliteCode = await runVitest(sqliteEnv);
 
 if (!url) {
   console.log(
-    '\nPostgreSQL run skipped: TEST_DATABASE_URL is not set (.ci/run starts a throwaway PostgreSQL and sets it)',
+    '\nPostgreSQL run skipped: TEST_DATABASE_URL is not set (scripts/test-all.sh starts a throwaway PostgreSQL and sets it)',
   );
   process.exit(sqliteCode);
 }

@@ -121,7 +121,10 @@ describe.skipIf(!onPostgres)('a PostgreSQL restart under write load', () => {
           APP_WEB_DIR: path.join(dataDir, 'www-missing'),
           PUBLIC_BASE_URL: 'http://files.test/',
           DOCUMENT_THREADS: '1',
+          // Every writer of this test shares one address: its allowances would refuse the load itself.
           UPLOADS_PER_ADDRESS_PER_DAY: '0',
+          FEEDBACK_PER_ADDRESS_PER_HOUR: '0',
+          DATA_MB_PER_ADDRESS_PER_DAY: '0',
           LOG_LEVEL: 'silent',
         },
         stdio: ['ignore', 'pipe', 'pipe'],

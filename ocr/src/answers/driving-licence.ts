@@ -1,4 +1,4 @@
-import { countLabels, readFields, type FieldSpec } from './fields.js';
+import { countLabels, readFields, withinOneEdit, type FieldSpec } from './fields.js';
 import { findIdNumber, isValidIdNumber } from './id-number.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer, splitPeriod, tidyDate } from './labelled.js';
@@ -54,9 +54,53 @@ export function vehicleClass(text: string): string {
 
 const DATE_KEYS = new Set(['出生日期', '初次领证日期']);
 
+const LABELS = SPECS.flatMap((s) => s.labels);
+const ROW_DATE = /(\d{4}\s*[-./年]\s*\d{1,2}\s*[-./月]\s*\d{1,2}日?)$/;
+
+/**
+ * Fields whose small labels were misread past finding, told from the card's layout: the name row
+ * prints 姓名, 性别 and 国籍 in turn, so a name that ran on ("刘强性男国糖中国") splits at the sex
+ * character, a label's remains dropped; a sex that ran on ("男中国") leaves the nationality; a row that
+ * is a vehicle class alone is the class; a date on the one row without any label is the first issue.
+ */
+export function drivingByLayout(
+  rows: TextRow[],
+  f: Record<string, string>,
+): Partial<Record<'姓名' | '性别' | '国籍' | '准驾车型' | '初次领证日期', string>> {
+  const out: ReturnType<typeof drivingByLayout> = {};
+  const nationality = (rest: string): string => {
+    const t = rest.replace(/^别/, '');
+    const label = [...t].slice(0, 2).join('');
+    const value = t.length > 2 && withinOneEdit(label, '国籍') ? [...t].slice(2).join('') : t;
+    return /^[\u4e00-\u9fff]{2,}$/.test(value) ? value : '';
+  };
+  const name = f['姓名'] ?? '';
+  const ran = !f['性别'] && name.match(/^([\u4e00-\u9fff·]{2,4}?)性?([男女])([\u4e00-\u9fff]{2,})$/);
+  if (ran) {
+    out.姓名 = ran[1];
+    out.性别 = ran[2];
+    if (!f['国籍']) out.国籍 = nationality(ran[3]) || undefined;
+  }
+  const sex = (f['性别'] ?? '').match(/^([男女])([\u4e00-\u9fff]{2,})$/);
+  if (sex && !f['国籍']) out.国籍 = nationality(sex[2]) || undefined;
+  if (!f['准驾车型']) {
+    const classes = rows.map((r) => vehicleClass(r.text)).filter((t) => CLASS.test(t));
+    if (classes.length === 1) out.准驾车型 = classes[0];
+  }
+  if (!f['初次领证日期']) {
+    const dates = rows
+      .filter((r) => !LABELS.some((l) => r.text.includes(l)))
+      .map((r) => r.text.trim().match(ROW_DATE)?.[1])
+      .filter((d): d is string => !!d);
+    if (dates.length === 1) out.初次领证日期 = dates[0];
+  }
+  return Object.fromEntries(Object.entries(out).filter(([, v]) => v));
+}
+
 /** Reads a motor vehicle driving licence; "至" is present only when the validity has an end date. */
 export function readDrivingLicence(rows: TextRow[]): Record<string, string> {
-  const f = readFields(rows, SPECS);
+  const read = readFields(rows, SPECS);
+  const f: Record<string, string> = { ...read, ...drivingByLayout(rows, read) };
   const [from, to] = splitPeriod(f['有效期限'] ?? '');
   const number = f['证号'] ? findIdNumber([f['证号']]) || f['证号'].replace(/\s+/g, '') : '';
   const out: Record<string, string> = {};

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildAnswer, NoCardFound } from './index.js';
+import { readDrivingLicence } from './driving-licence.js';
+import { toFieldRows } from './layout.js';
 import { splitPeriod } from './labelled.js';
 import { IMAGE, page } from './testing/lines.js';
 
@@ -118,6 +120,32 @@ describe('driving licence', () => {
     ['2018-05-16', ['2018-05-16', '']],
   ])('splits the period %s', (text, parts) => {
     expect(splitPeriod(text)).toEqual(parts);
+  });
+});
+
+describe('driving licence whose small labels were misread past finding', () => {
+  it.each([
+    [
+      'a name that ran on over sex and nationality',
+      ['姓名刘强性男国糖中国'],
+      { 姓名: '刘强', 性别: '男', 国籍: '中国' },
+    ],
+    ['a name followed by one character only', ['姓名刘强男'], { 姓名: '刘强男', 性别: '' }],
+    ['a sex that ran on over the nationality', ['姓名刘强性别男中国'], { 性别: '男', 国籍: '中国' }],
+    ['a class alone on its row', ['#驾年刑', 'C1'], { 准驾车型: 'C1' }],
+    ['two rows that read as classes', ['C1', 'B2'], { 准驾车型: '' }],
+    [
+      'the one date on a row without a label',
+      ['出生日期1985-07-21', '次预证日期2010-04-12'],
+      { 出生日期: '1985-07-21', 初次领证日期: '2010-04-12' },
+    ],
+    ['two dates on rows without a label', ['次预证日期2010-04-12', '2011-01-01'], { 初次领证日期: '' }],
+  ])('%s', (_, texts, expected) => {
+    const rows = toFieldRows(
+      page([['中华人民共和国机动车驾驶证', 300]], ...texts.map((t): [string, number][] => [[t, 100]])),
+    );
+    const read = readDrivingLicence(rows);
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, read[k] ?? '']))).toEqual(expected);
   });
 });
 

@@ -122,6 +122,11 @@ export function restoreCountry(line: string, at: number, country: string): strin
     const candidate = line.slice(0, at + i) + country[i] + line.slice(at + i);
     if (candidate.slice(at, at + 3) === country) return candidate;
   }
+  // Letters misread rather than lost ("0H2" for CHN): where one of the three stands in its place, the
+  // code is written over them.
+  const read = line.slice(at, at + 3);
+  if (read.length === 3 && [...read].some((c, i) => c === country[i]))
+    return line.slice(0, at) + country + line.slice(at + 3);
   return line;
 }
 
@@ -139,8 +144,11 @@ export function findMrz(texts: string[], now = new Date(), printedCountry = ''):
     else if (!raw2) raw2 = t;
   }
   let line2 = raw2 ? parseMrzLine2(raw2, now) : null;
-  if (raw2 && printedCountry && line2?.nationality !== printedCountry) {
-    const mended = parseMrzLine2(restoreCountry(raw2, 10, printedCountry), now);
+  // Without a printed code, the first line's code (after "P<") says what an unreadable second line
+  // should hold; a second line that reads as it stands is not rewritten from it.
+  const hint = printedCountry || (line2 ? '' : (/^P<([A-Z]{3})/.exec(raw1)?.[1] ?? ''));
+  if (raw2 && hint && line2?.nationality !== hint) {
+    const mended = parseMrzLine2(restoreCountry(raw2, 10, hint), now);
     if (mended && mended.birthDate && (mended.number || !line2?.number)) line2 = mended;
   }
   const country = line2?.nationality || printedCountry;

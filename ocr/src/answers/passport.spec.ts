@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildAnswer, PASSPORT_NOT_FOUND } from './index.js';
 import { findMrz, mrzCheckDigit, parseMrzLine1, parseMrzLine2 } from './mrz.js';
-import { passportAnswer, passportDate } from './passport.js';
+import { passportAnswer, passportDate, valuesByShape } from './passport.js';
 import { toFieldRows } from './layout.js';
 import { IMAGE, page } from './testing/lines.js';
 
@@ -222,5 +222,132 @@ describe('passport', () => {
     ['1990-3-7', '1990-03-07'],
   ])('reads the date %s', (text, iso) => {
     expect(passportDate(text)).toBe(iso);
+  });
+});
+
+describe('a dim photo whose small labels were not read', () => {
+  // What the engine reads of a dim, noisy passport photo: values legible, labels lost or garbled.
+  const rows = () =>
+    toFieldRows(
+      page(
+        [['中华人民共和国护照', 300]],
+        [
+          ['/Tpe', 400],
+          ['家务C', 700],
+        ],
+        [
+          ['CHN', 700],
+          ['E12345678', 1150],
+        ],
+        [['王芳', 400]],
+        [['WANG,FANG', 400]],
+        [
+          ['女/F', 400],
+          ['上海/SHANGHAI', 700],
+        ],
+        [['12MAR1992', 400]],
+        [
+          ['上海/SHANGHAI', 400],
+          ['15JUN2019', 900],
+        ],
+        [['有效量piy', 400]],
+        [['14 JUN2029', 400]],
+        [['P<CHN ANG<<FANG<<<<<<<<<<<<<<<<<<', 100, 1300]],
+        [['E123456782 HN9203125F2906140<<<4', 100, 1300]],
+      ),
+    );
+
+  it('takes the fields from the values’ shapes and the zone', () => {
+    const words = (
+      JSON.parse(passportAnswer(rows(), NOW)) as { words_result: Record<string, { words: string }> }
+    ).words_result;
+    expect(Object.fromEntries(Object.entries(words).map(([k, v]) => [k, v.words]))).toEqual({
+      国家码: 'CHN',
+      姓名: '王芳',
+      性别: '女',
+      生日: '1992-03-12',
+      护照签发地点: '上海',
+      有效期至: '2029-06-14',
+      护照号码: 'E12345678',
+      签发日期: '2019-06-15',
+      姓名拼音: 'WANG, FANG',
+      出生地点: '上海',
+    });
+  });
+
+  it.each([
+    ['three dates in print order', ['12 MAR 1992', '15 JUN 2019', '14 JUN 2029'], {}, '2019-06-15'],
+    [
+      'one date besides the zone’s two',
+      ['15 JUN 2019', '14 JUN 2029'],
+      { birth: '1992-03-12', expiry: '2029-06-14' },
+      '2019-06-15',
+    ],
+    ['two dates and no zone', ['15 JUN 2019', '14 JUN 2029'], {}, undefined],
+  ])('issue date from %s', (_, dates, known, issue) => {
+    const shaped = valuesByShape(toFieldRows(page(...dates.map((d): [string, number][] => [[d, 400]]))), {
+      birth: '',
+      expiry: '',
+      ...known,
+    });
+    expect(shaped.签发日期).toBe(issue);
+  });
+
+  it.each([
+    ['two places: birth above issue', ['北京/BEIJING', '上海/SHANGHAI'], ['北京', '上海']],
+    ['one place alone says nothing', ['上海/SHANGHAI'], [undefined, undefined]],
+    ['sex is no place', ['男/M', '上海/SHANGHAI'], [undefined, undefined]],
+  ])('%s', (_, texts, [birth, issue]) => {
+    const shaped = valuesByShape(toFieldRows(page(...texts.map((t): [string, number][] => [[t, 400]]))), {
+      birth: '',
+      expiry: '',
+    });
+    expect([shaped.出生地点, shaped.护照签发地点]).toEqual([birth, issue]);
+  });
+
+  it.each([
+    ['a name right above the pinyin', ['王芳', 'WANG, FANG'], '王芳'],
+    ['a label above the pinyin', ['姓名/Name', 'WANG, FANG'], undefined],
+    ['no pinyin', ['王芳', '12 MAR 1992'], undefined],
+  ])('%s', (_, texts, name) => {
+    const shaped = valuesByShape(toFieldRows(page(...texts.map((t): [string, number][] => [[t, 400]]))), {
+      birth: '',
+      expiry: '',
+    });
+    expect(shaped.姓名).toBe(name);
+  });
+
+  it.each([
+    ['a lost letter', 'E123456782HN9203125F2906140<<<<<<<<<<<<<<<4'],
+    ['misread letters', 'E1234567820H29203125F2906140<<<<<<<<<<<<<<<4'],
+  ])('mends the second line’s code with %s from the first line’s', (_, line2) => {
+    expect(findMrz(['P<CHNWANG<<FANG<<<<<<<<<<<<<<<<<<<<<<<<<<<<', line2], NOW)).toMatchObject({
+      nationality: 'CHN',
+      number: 'E12345678',
+      birthDate: '1992-03-12',
+      expiryDate: '2029-06-14',
+    });
+  });
+
+  it.each([
+    ['a letter lost in the zone', 'P<CHNANG<<FANG', 'WANG,FANG', 'WANG, FANG'],
+    ['a printed letter misread', 'P<CHNWANG<<FANG', 'WANG,FENG', 'WANG, FANG'],
+    ['two letters lost in the zone', 'P<CHNNG<<FANG', 'WANG,FANG', 'WANG, FANG'],
+    ['a filler lost in the zone', 'P<CHNWANG<FANG', 'WANG,FANG', 'WANG, FANG'],
+    ['three letters lost in the zone', 'P<CHNG<<FANG', 'WANG,FANG', 'G, FANG'],
+    ['a printed row far from the zone', 'P<CHNLI<<MING', 'WANG,FANG', 'LI, MING'],
+  ])('pinyin with %s', (_, line1, printed, pinyin) => {
+    const lines = page(
+      [['CHN', 700]],
+      [[printed, 400]],
+      [[line1 + '<'.repeat(44 - line1.length), 100, 1300]],
+      [['E123456782CHN9203125F2906140<<<<<<<<<<<<<<<4', 100, 1300]],
+    );
+    const words = (
+      JSON.parse(passportAnswer(toFieldRows(lines), NOW)) as {
+        words_result: Record<string, { words: string }>;
+      }
+    ).words_result;
+    expect(words.姓名拼音.words).toBe(pinyin);
   });
 });

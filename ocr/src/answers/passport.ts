@@ -71,6 +71,59 @@ function chinesePart(text: string): string {
   return (m ? m[1] : text).trim();
 }
 
+const PRINTED_DATE = /(?<![0-9])\d{1,2}\s*(?:\d{1,2}\s*月\s*\/?\s*)?[A-Z]{3}\s*\d{4}(?![0-9])/i;
+const PLACE = /^[\u4e00-\u9fff]{2,}\s*\/\s*[A-Z][A-Z .'-]*$/i;
+const SEX = /^([男女])\s*\/\s*[MF]$/i;
+
+/**
+ * Values told by their shape where their labels were not read (small print on a dim photo): the page
+ * prints its dates in the order birth, issue, expiry, the place of birth above the place of issue, and
+ * the holder's name right above its pinyin. Only what the shapes tell without doubt is given.
+ */
+export function valuesByShape(
+  rows: TextRow[],
+  known: { birth: string; expiry: string },
+): Partial<Record<'姓名' | '性别' | '生日' | '签发日期' | '有效期至' | '出生地点' | '护照签发地点', string>> {
+  const boxes = rows.flatMap((r) => r.boxes.map((b) => b.text.trim()));
+  const out: ReturnType<typeof valuesByShape> = {};
+  const dates = boxes
+    .map((t) => t.match(PRINTED_DATE)?.[0])
+    .filter((d): d is string => !!d)
+    .map(passportDate);
+  if (dates.length === 3) [out.生日, out.签发日期, out.有效期至] = dates;
+  else {
+    const others = dates.filter((d) => d !== known.birth && d !== known.expiry);
+    if (known.birth && known.expiry && others.length === 1) out.签发日期 = others[0];
+  }
+  const places = boxes.filter((t) => PLACE.test(t)).map(chinesePart);
+  if (places.length === 2) [out.出生地点, out.护照签发地点] = places;
+  const sexes = boxes.map((t) => t.match(SEX)?.[1]).filter((s): s is string => !!s);
+  if (sexes.length === 1) out.性别 = sexes[0];
+  const pinyin = rows.findIndex((r) => PINYIN.test(r.text.trim()));
+  const above = pinyin > 0 ? rows[pinyin - 1].text.trim() : '';
+  if (/^[\u4e00-\u9fff·]{2,5}$/.test(above)) out.姓名 = above;
+  return out;
+}
+
+const PINYIN = /^[A-Z]+ ?, ?[A-Z][A-Z ]*$/;
+
+/**
+ * The holder's name in Latin letters: the zone's, unless the printed pinyin holds one or two letters more
+ * (lost in the zone's small, dense print, which has no check digit for the name), or the same letters
+ * where the zone lost the filler between surname and given names (the printed comma tells them apart).
+ */
+function pinyinName(mrzName: string, printed: string): string {
+  const tidy = printed.replace(/\s*,\s*/, ', ');
+  if (!mrzName) return tidy;
+  const bare = (t: string) => t.replace(/[^A-Z]/g, '');
+  const [zone, print] = [bare(mrzName), bare(tidy)];
+  let i = 0;
+  for (const c of print) if (c === zone[i]) i++;
+  const lost = print.length - zone.length;
+  const printedBetter = lost > 0 ? lost <= 2 : !mrzName.includes(',');
+  return i === zone.length && tidy.includes(',') && printedBetter ? tidy : mrzName;
+}
+
 /** Reads a passport data page; null when nothing of a passport is there. */
 export function readPassport(rows: TextRow[], now = new Date()): Record<string, string> | null {
   const f = readFields(rows, SPECS);
@@ -86,12 +139,12 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
       .match(/[A-Z]{1,2}\d{7,8}/)?.[0] ??
     rows.map((r) => r.text.match(/(?<![A-Z0-9])[EGDSP][A-Z]?\d{7,8}(?![0-9])/)?.[0]).find(Boolean) ??
     '';
-  const pinyinRow = rows.map((r) => r.text.trim()).find((t) => /^[A-Z]+ ?, ?[A-Z][A-Z ]*$/.test(t));
+  const pinyinRow = rows.map((r) => r.text.trim()).find((t) => PINYIN.test(t));
   const printedSex = chinesePart(f['性别'] ?? '').replace(/[^男女]/g, '');
   const mrzSex = mrz?.sex === 'M' ? '男' : mrz?.sex === 'F' ? '女' : '';
   const mrzName = mrz?.surname ? [mrz.surname, mrz.givenNames].filter(Boolean).join(', ') : '';
 
-  const out: Record<string, string> = {
+  const labelled: Record<string, string> = {
     国家码: mrz?.country || countryCode(f['国家码'] ?? ''),
     姓名: chineseName(f['姓名'] ?? ''),
     性别: mrzSex || printedSex,
@@ -100,9 +153,13 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
     有效期至: mrz?.expiryDate || (f['有效期至'] ? passportDate(f['有效期至']) : ''),
     护照号码: mrz?.number || printedNumber,
     签发日期: f['签发日期'] ? passportDate(f['签发日期']) : '',
-    姓名拼音: mrzName || (pinyinRow ?? '').replace(/\s*,\s*/, ', '),
+    姓名拼音: pinyinName(mrzName, pinyinRow ?? ''),
     出生地点: chinesePart(f['出生地点'] ?? ''),
   };
+  const shaped = valuesByShape(rows, { birth: labelled['生日'], expiry: labelled['有效期至'] });
+  const out: Record<string, string> = Object.fromEntries(
+    Object.entries(labelled).map(([k, v]) => [k, v || (shaped[k as keyof typeof shaped] ?? '')]),
+  );
   // Nothing of a passport: neither its machine-readable zone nor at least two of its labels.
   const passport =
     mrz !== null ||

@@ -121,8 +121,3 @@ const MAX_SMOOTHING = 1;
 export function smoothingFor(noise: number): number {
   return noise < NOISE_FLOOR ? 0 : Math.min(MAX_SMOOTHING, 0.5 * noise);
 }
-
-/** The picture as the engine reads it: noisy photos smoothed as much as their noise asks, others as they are. */
-export function preparePicture(image: RgbImage): RgbImage {
-  return gaussianBlur(image, smoothingFor(estimateNoise(image)));
-}

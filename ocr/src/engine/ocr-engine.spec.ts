@@ -79,6 +79,29 @@ describe('OcrEngine', () => {
     expect(progress[progress.length - 1]).toEqual({ stage: 'recognise', fraction: 1 });
   });
 
+  it('widens the boxes of a noisy photo, which it smooths, more than those of a crisp picture', async () => {
+    const heightOn = async (image: RgbImage): Promise<number> => {
+      const engine = await OcrEngine.create(backendOf(detSession(), recSession([1, 1, 0, 2])), {
+        det: new Uint8Array(),
+        rec: new Uint8Array(),
+        dict: DICT,
+      });
+      const [line] = await engine.recognise(image);
+      const ys = line.box.map((p) => p[1]);
+      return Math.max(...ys) - Math.min(...ys);
+    };
+    const crisp = picture(800, 600);
+    // Grain of about 12 grey levels, the same every run.
+    let seed = 7;
+    const noisy = picture(800, 600);
+    for (let i = 0; i < noisy.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      noisy.data[i] = 200 + Math.round(((seed / 2 ** 31) * 2 - 1) * 20);
+    }
+    const [plain, soft] = [await heightOn(crisp), await heightOn(noisy)];
+    expect(soft).toBeGreaterThan(plain * 1.05);
+  });
+
   it('drops readings below the confidence limit and empty ones', async () => {
     const unsure = await OcrEngine.create(backendOf(detSession(), recSession([1, 2], 0.3)), {
       det: new Uint8Array(),
@@ -358,6 +381,57 @@ describe('OcrEngine with further readers', () => {
     engine.useReaders([]);
     expect(await engine.recognise(bandedPicture())).toEqual(alone);
     expect(own.crops).toBe(BANDS + faulty.gauge.crops);
+  });
+
+  describe('stopped by its signal', () => {
+    it.each([
+      ['alone', 0, true],
+      ['with extras reading alongside', 2, true],
+      ['with extras doing all the reading', 2, false],
+    ])(
+      '%s: stops after the batches under way, rejects with the reason, and recognises again at once',
+      async (_how, extraCount, alongside) => {
+        const own = new Gauge();
+        const engine = await bandEngine(own, undefined, alongside);
+        const extras = Array.from({ length: extraCount }, () => fakeReader(2));
+        engine.useReaders(extras);
+        const batchesRead = () => own.batches + extras.reduce((n, r) => n + r.gauge.batches, 0);
+        const full = await engine.recognise(bandedPicture());
+        const all = batchesRead();
+
+        const stop = new AbortController();
+        const reason = new Error('user cancelled');
+        const stopped = engine.recognise(
+          bandedPicture(),
+          (p) => {
+            if (p.stage === 'recognise' && p.fraction > 0) stop.abort(reason);
+          },
+          stop.signal,
+        );
+        await expect(stopped).rejects.toBe(reason);
+        // Only the batches already handed out were read.
+        const readWhenStopped = batchesRead() - all;
+        expect(readWhenStopped).toBeGreaterThan(0);
+        expect(readWhenStopped).toBeLessThan(all / 2);
+        for (const gauge of [own, ...extras.map((r) => r.gauge)]) expect(gauge.active).toBe(0);
+
+        await expect(engine.recognise(bandedPicture())).resolves.toEqual(full);
+      },
+    );
+
+    it('a signal aborted before its turn runs no model at all; the queue goes on', async () => {
+      const own = new Gauge();
+      const engine = await bandEngine(own);
+      const stop = new AbortController();
+      const first = engine.recognise(bandedPicture());
+      const second = engine.recognise(bandedPicture(), undefined, stop.signal);
+      stop.abort();
+      await first;
+      const before = own.batches;
+      await expect(second).rejects.toMatchObject({ name: 'AbortError' });
+      expect(own.batches).toBe(before);
+      await expect(engine.recognise(bandedPicture())).resolves.toHaveLength(BANDS);
+    });
   });
 
   it('uses the readers given last, and none after an empty list', async () => {

@@ -10,7 +10,7 @@ import {
 } from './image.js';
 import { mostlyTall, oppositeTurn, quadForTurn, toUpright, type Turn } from './orientation.js';
 import { sortReadingOrder } from './reading-order.js';
-import { preparePicture } from './noise.js';
+import { estimateNoise, gaussianBlur, smoothingFor } from './noise.js';
 import { tidyLine } from './text-cleanup.js';
 import { planBatches } from './rec-batches.js';
 import type {
@@ -60,6 +60,8 @@ const DOUBTFUL_SCORE = 0.8;
 const TURN_MARGIN = 0.1;
 /** Lines of the sample read the other way up. */
 const TURN_SAMPLE = 8;
+/** How much more a smoothed photo's boxes are widened than a crisp picture's. */
+const SOFT_UNCLIP = 1.2;
 
 interface Crop {
   box: DetectedBox;
@@ -173,9 +175,17 @@ export class OcrEngine {
     this.extras = [...readers];
   }
 
-  /** Finds and reads every text line of the picture; lines come in reading order. */
-  recognise(image: RgbImage, onProgress?: (p: RecogniseProgress) => void): Promise<OcrLine[]> {
-    return this.exclusive(() => this.recogniseNow(image, onProgress));
+  /**
+   * Finds and reads every text line of the picture; lines come in reading order. Once `signal` is
+   * aborted the recognition stops at its next step (after the batch under way) and rejects with the
+   * signal's reason; the engine stays ready for the next one.
+   */
+  recognise(
+    image: RgbImage,
+    onProgress?: (p: RecogniseProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<OcrLine[]> {
+    return this.exclusive(() => this.recogniseNow(image, onProgress, signal));
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -188,26 +198,40 @@ export class OcrEngine {
   private async recogniseNow(
     image: RgbImage,
     onProgress?: (p: RecogniseProgress) => void,
+    signal?: AbortSignal,
   ): Promise<OcrLine[]> {
+    signal?.throwIfAborted();
     assertRgbImage(image);
     onProgress?.({ stage: 'detect', fraction: 0 });
     // A noisy photo is smoothed for detection and reading alike; a crisp picture is left as it is.
-    image = preparePicture(image);
-    const boxes = await this.detect(image);
+    const smoothing = smoothingFor(estimateNoise(image));
+    image = gaussianBlur(image, smoothing);
+    // Soft strokes of a smoothed photo reach past the detector's box edges: its boxes are widened more.
+    const boxes = await this.detect(
+      image,
+      smoothing > 0 ? this.options.unclipRatio * SOFT_UNCLIP : undefined,
+    );
+    signal?.throwIfAborted();
     onProgress?.({ stage: 'detect', fraction: 1 });
     // Tall strips are read turned a quarter anticlockwise: a page photographed turned a quarter
     // clockwise, or one written in columns.
     let turn: Turn = this.options.rotateVertical && mostlyTall(boxes) ? 90 : 0;
-    let read = await this.recogniseBoxes(image, boxes, turn, (fraction) =>
-      onProgress?.({ stage: 'recognise', fraction }),
+    let read = await this.recogniseBoxes(
+      image,
+      boxes,
+      turn,
+      (fraction) => onProgress?.({ stage: 'recognise', fraction }),
+      signal,
     );
     if (this.options.orientPage && read.meanScore < DOUBTFUL_SCORE) {
       const other = oppositeTurn(turn);
+      signal?.throwIfAborted();
       if (await this.readsBetterTurned(image, read.sample, other)) {
         turn = other;
-        read = await this.recogniseBoxes(image, boxes, turn);
+        read = await this.recogniseBoxes(image, boxes, turn, undefined, signal);
       }
     }
+    signal?.throwIfAborted();
     return sortReadingOrder(read.lines.map((line) => this.upright(line, turn, image)));
   }
 
@@ -248,7 +272,7 @@ export class OcrEngine {
   }
 
   /** Text boxes of the picture, in no particular order. */
-  private async detect(image: RgbImage): Promise<DetectedBox[]> {
+  private async detect(image: RgbImage, unclipRatio = this.options.unclipRatio): Promise<DetectedBox[]> {
     assertRgbImage(image);
     const size = detectionSize(image.width, image.height, this.options.maxSideLen);
     const input = resizeToTensor(image, size.width, size.height, DET_NORMALISATION);
@@ -258,7 +282,7 @@ export class OcrEngine {
     return extractBoxes(out.data, mapW, mapH, image.width, image.height, {
       binaryThreshold: this.options.binaryThreshold,
       boxThreshold: this.options.boxThreshold,
-      unclipRatio: this.options.unclipRatio,
+      unclipRatio,
       maxCandidates: this.options.maxCandidates,
     });
   }
@@ -273,6 +297,7 @@ export class OcrEngine {
     boxes: readonly DetectedBox[],
     turn: Turn,
     onFraction?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<{ lines: OcrLine[]; meanScore: number; sample: { box: DetectedBox; score: number }[] }> {
     const crops = boxes.map((box) => this.cropOf(box, turn)).filter((c): c is Crop => c !== null);
     // Similar widths share a batch, so little of each batch is padding.
@@ -290,7 +315,7 @@ export class OcrEngine {
       },
     ).map((p) => ({ crops: crops.slice(p.start, p.end), width: p.width }));
     onFraction?.(0);
-    const reads = await this.readBatches(image, batches, readers, crops.length, onFraction);
+    const reads = await this.readBatches(image, batches, readers, crops.length, onFraction, signal);
     const lines: OcrLine[] = [];
     const scored: { box: DetectedBox; score: number; width: number }[] = [];
     batches.forEach((batch, b) =>
@@ -326,6 +351,7 @@ export class OcrEngine {
     [own, ...extras]: readonly BatchReader[],
     cropCount: number,
     onFraction?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<(TextRead | null)[][]> {
     const results: (TextRead | null)[][] = new Array(batches.length);
     const order = batches.map((_, i) => i).sort((a, b) => cost(batches[b]) - cost(batches[a]) || a - b);
@@ -348,7 +374,8 @@ export class OcrEngine {
     // Where a run blocks the engine's own thread, its reader only takes what the others could not.
     let extrasAlive = extras.length;
     const extraLoop = async (reader: BatchReader): Promise<void> => {
-      while (!failure && next < order.length) {
+      // A stopped recognition hands out no further batch; the engine's own loop reports the stop.
+      while (!failure && !signal?.aborted && next < order.length) {
         const index = order[next++];
         extrasBusy++;
         try {
@@ -367,6 +394,7 @@ export class OcrEngine {
     const ownLoop = async (): Promise<void> => {
       try {
         while (!failure) {
+          signal?.throwIfAborted();
           const index =
             retries.length > 0
               ? retries.shift()

@@ -46,6 +46,48 @@ describe('progress overlay', () => {
     expect(overlay.percent).toBe(25);
   });
 
+  describe('cancelling', () => {
+    /** Presses the hardware back key as the screen toolkit reports it: the highest priority handler runs. */
+    function pressBack(): boolean {
+      const handlers: [number, () => void][] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, h: () => void) => handlers.push([priority, h]) },
+        }),
+      );
+      handlers.push([110, () => undefined]);
+      const top = handlers.sort((a, b) => b[0] - a[0])[0];
+      top?.[1]();
+      return handlers.length > 1;
+    }
+
+    const shown: { close(): void }[] = [];
+    afterEach(() => shown.splice(0).forEach((o) => o.close()));
+
+    it.each<[string, () => void]>([
+      ['"取消"', () => (document.querySelector('.ocr-progress-cancel') as HTMLButtonElement).click()],
+      ['the back key', () => pressBack()],
+      ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ])('%s cancels, once', (_how, act) => {
+      const onCancel = vi.fn();
+      shown.push(showProgress(new Blob(['x']), true, document, onCancel));
+      expect(document.querySelector('.ocr-progress-cancel')?.textContent).toBe('取消');
+      act();
+      act();
+      expect(onCancel).toHaveBeenCalledOnce();
+    });
+
+    it('the back key is left to the app again once the overlay is closed, and without a cancel', () => {
+      const onCancel = vi.fn();
+      showProgress(new Blob(['x']), true, document, onCancel).close();
+      expect(pressBack()).toBe(false);
+      shown.push(showProgress(new Blob(['x']), true));
+      expect(pressBack()).toBe(false);
+      expect(document.querySelector('.ocr-progress-cancel')).toBeNull();
+      expect(onCancel).not.toHaveBeenCalled();
+    });
+  });
+
   it('removes itself and frees the picture address on close', () => {
     const revoke = vi.fn();
     const urls = URL as unknown as Record<string, unknown>;

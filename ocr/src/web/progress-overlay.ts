@@ -15,6 +15,17 @@ function weights(withLoad: boolean): Record<ProgressStage, [number, number]> {
     : { load: [0, 0], detect: [0, 0.25], recognise: [0.25, 1] };
 }
 
+/**
+ * Above every handler of the app's hardware back button (its overlays, tab chain and photo viewer):
+ * while recognising, the key cancels and never sends the app to the background.
+ */
+export const PROGRESS_BACK_PRIORITY = 1000;
+
+/** What the screen toolkit's hardware back-button event hands its listeners. */
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
 export interface ProgressOverlay {
   update(stage: ProgressStage, fraction: number): void;
   /** The whole-progress figure now shown, 0..100. */
@@ -22,8 +33,16 @@ export interface ProgressOverlay {
   close(): void;
 }
 
-/** Shows the picture with "正在识别…" and a progress figure that only moves forward. */
-export function showProgress(picture: Blob, withLoad: boolean, doc: Document = document): ProgressOverlay {
+/**
+ * Shows the picture with "正在识别…" and a progress figure that only moves forward. With `onCancel`, a
+ * "取消" button, the hardware back key and Escape call it (once).
+ */
+export function showProgress(
+  picture: Blob,
+  withLoad: boolean,
+  doc: Document = document,
+  onCancel?: () => void,
+): ProgressOverlay {
   ensureStyles(doc);
   const spans = weights(withLoad);
   const layer = doc.createElement('div');
@@ -64,6 +83,28 @@ export function showProgress(picture: Blob, withLoad: boolean, doc: Document = d
   const stageText = doc.createElement('div');
   stageText.className = 'ocr-stage';
   layer.append(frame, caption, percentText, bar, stageText);
+
+  let cancelled = false;
+  const cancel = () => {
+    if (cancelled || !onCancel) return;
+    cancelled = true;
+    onCancel();
+  };
+  const onBack = (event: Event) =>
+    (event as CustomEvent<BackButtonEventDetail>).detail?.register(PROGRESS_BACK_PRIORITY, cancel);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') cancel();
+  };
+  if (onCancel) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'ocr-progress-cancel';
+    button.textContent = '取消';
+    button.addEventListener('click', cancel);
+    layer.append(button);
+    doc.addEventListener('ionBackButton', onBack);
+    doc.addEventListener('keydown', onKey);
+  }
   doc.body.appendChild(layer);
 
   let percent = 0;
@@ -93,6 +134,8 @@ export function showProgress(picture: Blob, withLoad: boolean, doc: Document = d
     close() {
       percent = 100;
       render();
+      doc.removeEventListener('ionBackButton', onBack);
+      doc.removeEventListener('keydown', onKey);
       layer.remove();
       if (url) URL.revokeObjectURL(url);
     },

@@ -81,6 +81,35 @@ describe('running an action', () => {
     await expect(runAction('generalBasic', again)).rejects.toMatchObject({ code: 'OCR_NO_TEXT' });
   });
 
+  it('"取消" on the overlay rejects at once as a cancel, closes the overlay and stops the engine', async () => {
+    let cancel: () => void = () => undefined;
+    let signal: AbortSignal | null = null;
+    const { deps, closed } = fakeDeps([], {
+      showProgress: (_p, _withLoad, onCancel) => {
+        cancel = onCancel;
+        return { percent: 0, update: () => undefined, close: () => void closedBySheet.push(1) };
+      },
+      // An engine that never answers: the cancel must not wait for it.
+      recognise: (_picture, _progress, s) => {
+        signal = s;
+        return new Promise(() => undefined);
+      },
+    });
+    const closedBySheet: number[] = [];
+    const run = runAction('accurateBasic', deps);
+    await vi.waitFor(() => expect(signal).not.toBeNull());
+    cancel();
+    await expect(run).rejects.toMatchObject({ code: OCR_CANCELLED });
+    expect(signal!.aborted).toBe(true);
+    expect(closedBySheet).toEqual([1]);
+    expect(closed()).toBe(0);
+    // Nothing is left running: the next recognition starts at once.
+    const { deps: again } = fakeDeps(page([['再来', 10]]));
+    await expect(runAction('generalBasic', again)).resolves.toEqual({
+      answer: '{"words_result":[{"words":"再来"}],"words_result_num":1}',
+    });
+  });
+
   it('coolMethod answers at once with nothing and starts loading the models', async () => {
     const askForPicture = vi.fn();
     const prepare = vi.fn(() => Promise.reject(new Error('offline')));

@@ -24,6 +24,10 @@ const CSS = `
 .ocr-bar{margin-top:14px;width:min(280px,70vw);height:6px;border-radius:3px;background:rgba(255,255,255,.18);overflow:hidden;}
 .ocr-bar-fill{height:100%;width:0;border-radius:3px;background:linear-gradient(90deg,#3880ff,#6fa4ff);transition:width .2s ease-out;}
 .ocr-stage{margin-top:10px;color:#9aa3b5;font-size:13px;}
+.ocr-progress-cancel{margin-top:28px;min-width:128px;height:44px;padding:0 28px;border:1px solid rgba(255,255,255,.55);border-radius:22px;background:transparent;color:#fff;font:inherit;font-size:16px;letter-spacing:2px;cursor:pointer;}
+.ocr-progress-cancel:active{background:rgba(255,255,255,.16);}
+.ocr-progress-cancel:focus{outline:none;}
+.ocr-progress-cancel:focus-visible{outline:2px solid #6fa4ff;outline-offset:2px;}
 @keyframes ocr-fade{from{opacity:0}to{opacity:1}}
 @keyframes ocr-rise{from{transform:translateY(100%)}to{transform:translateY(0)}}
 @keyframes ocr-scan{from{transform:translateY(0)}to{transform:translateY(var(--ocr-scan-travel,300px))}}

@@ -32,12 +32,6 @@ export interface WebBackendOptions {
   baseUri?: string;
   /** Threads to use instead of the default (only where the page is cross-origin isolated). */
   threads?: number;
-  /**
-   * Let the thread's waiting messages through before each run. A run blocks its thread, and runs
-   * following each other through promises alone would keep out every message until the last is done:
-   * the lead worker, reading beside its readers, would hear none of their answers meanwhile.
-   */
-  yieldBeforeRun?: boolean;
 }
 
 /** Resolves after the messages already waiting on this thread have been handled. */
@@ -75,7 +69,6 @@ export function createWebBackend(options: WebBackendOptions = {}): InferenceBack
       const outputName = session.outputNames[0];
       return {
         async run(input: FloatTensor): Promise<FloatTensor> {
-          if (options.yieldBeforeRun) await nextTask();
           const tensor = new ort.Tensor('float32', input.data, [...input.dims]);
           try {
             const results = await session.run({ [inputName]: tensor });

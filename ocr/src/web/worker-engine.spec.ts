@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { OCR_CANCELLED } from '../definitions.js';
 import type { LeadReply, WorkerRequest } from './worker/protocol.js';
 import { WorkerEngine, workerPlan, type StageProgress, type WorkerLike } from './worker-engine.js';
 
@@ -156,6 +157,45 @@ describe('worker engine', () => {
     lead().answer({ type: 'result', id, lines: [line], width: 10, height: 20 });
     await expect(result).resolves.toEqual({ lines: [line], width: 10, height: 20 });
     expect(seen).toEqual(['load 1', 'detect 1']);
+  });
+
+  it('a cancel rejects at once, tells the lead to stop and keeps the workers for the next recognition', async () => {
+    const { engine, made, lead } = engineWith(2);
+    const ready = engine.load();
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    await ready;
+
+    const stop = new AbortController();
+    const result = engine.recognise(new Blob(['jpeg']), undefined, stop.signal);
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
+    const id = lastRecogniseId(lead());
+    stop.abort();
+    await expect(result).rejects.toMatchObject({ code: OCR_CANCELLED, name: 'RecognitionCancelled' });
+    expect(lead().sent.at(-1)).toEqual({ type: 'cancel', id });
+    // The stopped recognition's late answer goes nowhere.
+    lead().answer({ type: 'failed', id, name: 'AbortError', message: 'stopped' });
+    expect(made.some((w) => w.terminated)).toBe(false);
+    expect(engine.loaded).toBe(true);
+
+    const next = engine.recognise(new Blob(['jpeg']));
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(id));
+    lead().answer({ type: 'result', id: lastRecogniseId(lead()), lines: [line], width: 1, height: 1 });
+    await expect(next).resolves.toMatchObject({ lines: [line] });
+    expect(made).toHaveLength(2);
+  });
+
+  it('a cancel while the models load rejects at once, sends nothing to recognise and lets the loading go on', async () => {
+    const { engine, lead } = engineWith(1);
+    const stop = new AbortController();
+    const result = engine.recognise(new Blob(['jpeg']), undefined, stop.signal);
+    stop.abort();
+    await expect(result).rejects.toMatchObject({ code: OCR_CANCELLED });
+    await expect(engine.recognise(new Blob(['x']), undefined, stop.signal)).rejects.toMatchObject({
+      code: OCR_CANCELLED,
+    });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    await engine.load();
+    expect(lead().sent.map((m) => m.type)).toEqual(['init']);
   });
 
   it('rejects a picture the worker could not read with PictureReadError', async () => {

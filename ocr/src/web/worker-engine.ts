@@ -1,3 +1,4 @@
+import { OCR_CANCELLED } from '../definitions.js';
 import type { OcrLine, RgbImage } from '../engine/index.js';
 import { decodePicture, MAX_PICTURE_SIDE, PictureReadError } from './decode-picture.js';
 import type { LeadReply, LeadRequest, ReaderInit, StageName, WorkerSetup } from './worker/protocol.js';
@@ -82,6 +83,24 @@ class WorkerFailed extends Error {
   override name = 'WorkerFailed';
 }
 
+/** The user stopped the recognition; no failure, nothing to report. */
+export class RecognitionCancelled extends Error {
+  override name = 'RecognitionCancelled';
+  readonly code = OCR_CANCELLED;
+  constructor() {
+    super('识别已取消');
+  }
+}
+
+/** Rejects once the signal is aborted; never settles without one. */
+function whenAborted(signal: AbortSignal | undefined): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    if (!signal) return;
+    if (signal.aborted) reject(new RecognitionCancelled());
+    else signal.addEventListener('abort', () => reject(new RecognitionCancelled()), { once: true });
+  });
+}
+
 interface Pending {
   resolve(r: Recognised): void;
   reject(e: Error): void;
@@ -149,14 +168,25 @@ export class WorkerEngine {
     }
   }
 
-  /** Recognises a picture (decoded upright, scaled down when large), reporting load, detection and reading. */
-  async recognise(picture: Blob, onProgress?: (p: StageProgress) => void): Promise<Recognised> {
+  /**
+   * Recognises a picture (decoded upright, scaled down when large), reporting load, detection and
+   * reading. Aborting `signal` rejects at once with `RecognitionCancelled`; the workers stop that
+   * recognition at its next step and stay ready, models loaded, for the next one.
+   */
+  async recognise(
+    picture: Blob,
+    onProgress?: (p: StageProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<Recognised> {
+    if (signal?.aborted) throw new RecognitionCancelled();
+    const aborted = whenAborted(signal);
+    aborted.catch(() => undefined);
     const running = this.start();
     this.startReaders(running);
     if (onProgress) running.loadListeners.add(onProgress);
     let canDecode: boolean;
     try {
-      ({ canDecode } = await running.ready);
+      ({ canDecode } = await Promise.race([running.ready, aborted]));
     } finally {
       if (onProgress) running.loadListeners.delete(onProgress);
     }
@@ -164,9 +194,19 @@ export class WorkerEngine {
     // Old WebViews without OffscreenCanvas in workers decode here instead.
     const image: Blob | RgbImage = canDecode
       ? picture
-      : await decodePicture(picture, this.options.maxPictureSide);
+      : await Promise.race([decodePicture(picture, this.options.maxPictureSide), aborted]);
     const id = this.nextId++;
     return new Promise<Recognised>((resolve, reject) => {
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!running.pending.delete(id)) return;
+          const cancel: LeadRequest = { type: 'cancel', id };
+          running.lead.postMessage(cancel);
+          reject(new RecognitionCancelled());
+        },
+        { once: true },
+      );
       running.pending.set(id, { resolve, reject, onProgress });
       const message: LeadRequest = {
         type: 'recognise',

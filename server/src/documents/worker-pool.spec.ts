@@ -4,7 +4,9 @@ import { WorkerPool } from './worker-pool.js';
 
 /**
  * A stand-in worker: answers each job with the thread it ran on, the job's type and whether it still had
- * pictures to read (a deadline ahead), as JSON bytes; reading takes 300 ms, anything else 20 ms.
+ * pictures to read (a deadline ahead), as JSON bytes; reading takes 300 ms, anything else 20 ms. A job
+ * whose body (pictures) or first paragraph (documents) is longer takes that many milliseconds instead, so
+ * tests that need a thread to stay busy do not depend on how fast a loaded machine starts the next one.
  */
 const FAKE_WORKER = new URL(
   `data:text/javascript,${encodeURIComponent(`
@@ -12,10 +14,12 @@ const FAKE_WORKER = new URL(
     parentPort.on('message', (job) => {
       if (!('id' in job)) return;
       const reads = job.type === 'pictures' && job.textLayer && job.deadline > Date.now();
+      const asked = job.type === 'pictures' ? job.body.length : (job.paragraphs?.[0]?.length ?? 0);
+      const ms = asked > 1 ? asked : reads ? 300 : 20;
       setTimeout(() => {
         const data = new TextEncoder().encode(JSON.stringify({ thread: threadId, type: job.type, reads, at: Date.now() }));
         parentPort.postMessage({ id: job.id, ok: true, data });
-      }, reads ? 300 : 20);
+      }, ms);
     });
   `)}`,
 );
@@ -40,8 +44,8 @@ function pool(size: number, readers: number): WorkerPool {
   });
 }
 
-const pictures = (deadline: number) =>
-  ({ type: 'pictures', body: new Uint8Array(1), textLayer: true, deadline }) as const;
+const pictures = (deadline: number, ms = 1) =>
+  ({ type: 'pictures', body: new Uint8Array(ms), textLayer: true, deadline }) as const;
 
 describe('WorkerPool engine threads', () => {
   it('reads pictures on the engine threads only, while the other threads make documents without waiting', async () => {
@@ -68,7 +72,7 @@ describe('WorkerPool engine threads', () => {
   it('gives a picture job that waited past its deadline to any thread, with nothing left to read', async () => {
     const workers = pool(2, 1);
     try {
-      const busy = workers.runJob(pictures(Date.now() + 60_000));
+      const busy = workers.runJob(pictures(Date.now() + 60_000, 3000));
       const late = workers.runJob(pictures(Date.now() + 40));
       const [first, second] = [ran(await busy), ran(await late)];
       expect(first.reads).toBe(true);
@@ -106,15 +110,17 @@ describe('WorkerPool idle threads', () => {
       maxQueue: 8,
       closeGraceMs: 1000,
       jobTimeoutMs: 10_000,
-      idleMs: 50,
+      idleMs: 600,
       engineIdleMs: 60_000,
     });
     try {
-      await Promise.all([1, 2].map(() => workers.runJob({ type: 'pdf', paragraphs: ['一'] })));
+      // Each document holds its thread long enough that the second one needs a thread of its own.
+      const slow = ['一'.repeat(800)];
+      await Promise.all([1, 2].map(() => workers.runJob({ type: 'pdf', paragraphs: slow })));
       expect(workers.threads).toBe(2);
       // A thread that read pictures keeps its engine longer; the other one ends meanwhile.
       await workers.runJob(pictures(Date.now() + 60_000));
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(workers.threads).toBe(1);
       expect(ran(await workers.runJob({ type: 'word', paragraphs: ['二'] })).type).toBe('word');
     } finally {

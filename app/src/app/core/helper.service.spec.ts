@@ -234,6 +234,23 @@ describe('Helper', () => {
       expect(helper.Loading).toBeNull();
     });
 
+    it('setLoadingMessage changes the text on screen, or of the one being made; the next starts blank', async () => {
+      const helper = setup();
+      loadings.hold = true;
+      const shown = helper.showLoading();
+      helper.setLoadingMessage('正在上传图片：5%');
+      loadings.hold = false;
+      loadings.release();
+      await shown;
+      const first = helper.Loading as unknown as { message?: string };
+      expect(first.message).toBe('正在上传图片：5%');
+      helper.setLoadingMessage('正在上传图片：60%');
+      expect(first.message).toBe('正在上传图片：60%');
+      await helper.hideLoading();
+      await helper.showLoading();
+      expect(loadings.created[1].options).toMatchObject({ message: '' });
+    });
+
     it('a second showLoading while one is wanted creates nothing', async () => {
       const helper = setup();
       await helper.showLoading();

@@ -39,6 +39,8 @@ export class Helper {
   private loadingTicket = 0;
   /** The dismissal of the last indicator; the next one is only presented once it has finished. */
   private loadingGone: Promise<unknown> | null = null;
+  /** Text for the indicator, set by `setLoadingMessage`; empty by default. */
+  private loadingMessage = '';
 
   isMobile(): boolean {
     return this.IsMobile;
@@ -212,7 +214,7 @@ export class Helper {
     try {
       loading = await this.loadingCtrl.create({
         spinner: 'bubbles',
-        message,
+        message: this.loadingMessage || message,
         duration: BUILD_SETTINGS.requestTimeout,
       });
     } catch (e) {
@@ -226,6 +228,8 @@ export class Helper {
       return;
     }
     this.Loading = loading;
+    // A text set while the indicator was being made.
+    if (this.loadingMessage) (loading as OverlayHandle & { message?: unknown }).message = this.loadingMessage;
     void loading.onDidDismiss().then(() => {
       if (this.Loading === loading) this.Loading = null;
     });
@@ -236,7 +240,18 @@ export class Helper {
     }
   }
 
+  /**
+   * Changes the text of the loading indicator on screen, or of the one about to come up; the next
+   * indicator after it starts blank again.
+   */
+  setLoadingMessage(message: string): void {
+    this.loadingMessage = message;
+    const loading = this.Loading as (OverlayHandle & { message?: unknown }) | null;
+    if (loading) loading.message = message;
+  }
+
   async hideLoading(): Promise<void> {
+    this.loadingMessage = '';
     this.LoadingIsExist = false;
     this.loadingTicket++;
     const loading = this.Loading;

@@ -1,13 +1,14 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import type { MockInstance } from 'vitest';
 
 import { Helper } from './helper.service';
-import { DEFAULT_FAILURE_MESSAGE, HttpService, ResponseEnvelope } from './http.service';
+import { DEFAULT_FAILURE_MESSAGE, HttpService, ResponseEnvelope, UPLOAD_HTTP_CLIENT } from './http.service';
 import { NativeService } from './native.service';
 import { API_PATHS, ServerApi } from './server-api';
+import { SessionService } from './session.service';
 import { Storage } from './storage.service';
 import { FakeHelper, FakeNativeService } from './testing/fake-helper';
 import { flush } from './testing/fake-overlays';
@@ -30,6 +31,7 @@ describe('HttpService', () => {
         provideHttpClientTesting(),
         { provide: Helper, useValue: helper },
         { provide: NativeService, useValue: native },
+        { provide: UPLOAD_HTTP_CLIENT, useExisting: HttpClient },
       ],
     });
     service = TestBed.inject(HttpService);
@@ -44,17 +46,16 @@ describe('HttpService', () => {
 
   const ok = <R>(result: R): ResponseEnvelope<R> => ({ code: 200, result, message: '' });
 
-  describe('shared fields', () => {
-    it('start from the build settings and empty run values', () => {
-      expect(service).toMatchObject({
-        channelNo: 'A4006',
-        majiaVersion: 'num4',
-        appSource: '1',
-        now_version: '',
-        manufacturer: '',
-        url: '',
-        loginStatus: false,
-      });
+  describe('session values', () => {
+    it('eventClick sends what the session holds at the time of the event', () => {
+      localStorage.setItem('uuid', JSON.stringify('dev-1'));
+      const session = TestBed.inject(SessionService);
+      session.setVersion('2.0.1');
+      session.setManufacturer('HUAWEI');
+      service.eventClick('shouye');
+      const req = mock.expectOne('/' + API_PATHS.reportEvent);
+      expect(req.request.body).toMatchObject({ version: '2.0.1', developers: 'HUAWEI', appSource: '1' });
+      req.flush(ok(null));
     });
   });
 
@@ -89,13 +90,14 @@ describe('HttpService', () => {
 
   describe('getDefaultSetting', () => {
     it.each([
-      [undefined, { useDefaultApi: true, showLoading: true }],
-      [{}, { useDefaultApi: true, showLoading: true }],
-      [{ showLoading: false }, { useDefaultApi: true, showLoading: false }],
+      [undefined, { useDefaultApi: true, showLoading: true, quiet: false }],
+      [{}, { useDefaultApi: true, showLoading: true, quiet: false }],
+      [{ showLoading: false }, { useDefaultApi: true, showLoading: false, quiet: false }],
       [
         { useDefaultApi: false, showLoading: undefined },
-        { useDefaultApi: false, showLoading: true },
+        { useDefaultApi: false, showLoading: true, quiet: false },
       ],
+      [{ quiet: true }, { useDefaultApi: true, showLoading: true, quiet: true }],
     ])('%o', (given, expected) => {
       expect(HttpService.getDefaultSetting(given)).toEqual(expected);
     });
@@ -302,6 +304,77 @@ describe('HttpService', () => {
       expect(HttpService.requestCount).toBe(0);
     });
 
+    it.each(cases)('quiet, $name: nothing shown, the same value handed on', async (c) => {
+      helper.mobile = c.mobile ?? false;
+      native.connectionType = c.connection ?? 'wifi';
+      const failure = vi.fn();
+      service.post('api/app/x', { a: 1 }, { quiet: true }).subscribe(() => undefined, failure);
+      expect(helper.loading).toEqual([]);
+      expect(HttpService.requestCount).toBe(0);
+      c.reply(mock.expectOne('/api/app/x'));
+      await flush();
+      expect(failure).toHaveBeenCalledOnce();
+      c.handedOn(failure.mock.calls[0][0]);
+      expect(helper.toasts).toEqual([]);
+      expect(helper.alerts).toEqual([]);
+      expect(helper.loading).toEqual([]);
+    });
+
+    it("a quiet request neither holds up nor cuts short the indicator of the user's own", () => {
+      service.post('mine').subscribe(() => undefined);
+      service.post('background', {}, { quiet: true }).subscribe(() => undefined);
+      mock.expectOne('/mine').flush(ok(1));
+      expect(helper.loading).toEqual(['show', 'hide']);
+      service.post('mine2').subscribe(() => undefined);
+      mock.expectOne('/background').flush(ok(2));
+      expect(helper.loading).toEqual(['show', 'hide', 'show']);
+      mock.expectOne('/mine2').flush(ok(3));
+      expect(helper.loading).toEqual(['show', 'hide', 'show', 'hide']);
+    });
+
+    it('the requests the user did not ask for fail without a word', async () => {
+      helper.mobile = true;
+      native.connectionType = 'none';
+      const api = TestBed.inject(ServerApi);
+      const calls: [string, () => { subscribe(s: () => void): void }][] = [
+        [API_PATHS.registerDeviceUser, () => api.registerDeviceUser('dev')],
+        [API_PATHS.loginStatus, () => api.loginStatus('dev', null)],
+        [API_PATHS.reportInstall, () => api.reportInstall('dev')],
+        [API_PATHS.reportEvent, () => api.reportEvent('打开', 'dev')],
+        [API_PATHS.checkVersion, () => api.checkVersion('A4006', '1.0.0', '1', { quiet: true })],
+      ];
+      for (const [path, call] of calls) {
+        call().subscribe(() => undefined);
+        mock.expectOne('/' + path).error(new ProgressEvent('error'), { status: 0 });
+      }
+      service.checkLoginStatus(() => undefined);
+      mock.expectOne('/' + API_PATHS.loginStatus).error(new ProgressEvent('error'), { status: 0 });
+      service.eventClick('高精度');
+      mock.expectOne('/' + API_PATHS.reportEvent).error(new ProgressEvent('error'), { status: 0 });
+      await flush();
+      expect(helper.alerts).toEqual([]);
+      expect(helper.toasts).toEqual([]);
+      expect(helper.loading).toEqual([]);
+      // The user's own request still says what went wrong.
+      api.checkVersion('A4006', '1.0.0', '1').subscribe(() => undefined);
+      mock.expectOne('/' + API_PATHS.checkVersion).error(new ProgressEvent('error'), { status: 0 });
+      await flush();
+      expect(helper.alerts).toEqual([{ title: '请连接网络', message: '' }]);
+    });
+
+    it('an event made offline is kept and sent when the network is back', async () => {
+      localStorage.setItem('uuid', JSON.stringify('dev-1'));
+      service.eventClick('车牌');
+      mock.expectOne('/' + API_PATHS.reportEvent).error(new ProgressEvent('error'), { status: 0 });
+      await flush();
+      expect(service.reports.pending().map((r) => (r.body as { event: string }).event)).toEqual(['车牌']);
+      native.reconnect();
+      const again = mock.expectOne('/' + API_PATHS.reportEvent);
+      expect(again.request.body).toMatchObject({ event: '车牌', mac: 'dev-1' });
+      again.flush(ok(null));
+      expect(service.reports.pending()).toEqual([]);
+    });
+
     it('a request without a reply within 100000 ms fails with the timeout alert and is abandoned', async () => {
       vi.useFakeTimers();
       const success = vi.fn();
@@ -381,6 +454,62 @@ describe('HttpService', () => {
       const req = mock.expectOne('/api/login');
       expect(req.request.body).toEqual({ phone: '138', password: 'hunter2' });
       req.flush(ok(null));
+    });
+  });
+
+  describe('upload progress', () => {
+    it('reports the share sent, then hands the reply over as any other', () => {
+      const seen: number[] = [];
+      const success = vi.fn();
+      TestBed.inject(ServerApi)
+        .imagesToPdf(['QUJD'], (f) => seen.push(f))
+        .subscribe(success);
+      const req = mock.expectOne('/' + API_PATHS.imagesToPdf);
+      expect(req.request.reportProgress).toBe(true);
+      expect(req.request.body).toEqual({ images: '["QUJD"]' });
+      req.event({ type: HttpEventType.UploadProgress, loaded: 30, total: 120 });
+      req.event({ type: HttpEventType.UploadProgress, loaded: 5 });
+      req.event({ type: HttpEventType.UploadProgress, loaded: 120, total: 120 });
+      expect(success).not.toHaveBeenCalled();
+      req.flush(ok('http://x/a.pdf'));
+      expect(seen).toEqual([0.25, 1]);
+      expect(success).toHaveBeenCalledWith(ok('http://x/a.pdf'));
+      expect(helper.loading).toEqual(['show', 'hide']);
+    });
+
+    it('a progress listener that throws loses nothing', () => {
+      const success = vi.fn();
+      service
+        .post(
+          'up',
+          {},
+          {
+            onUploadProgress: () => {
+              throw new Error('listener bug');
+            },
+          },
+        )
+        .subscribe(success);
+      const req = mock.expectOne('/up');
+      req.event({ type: HttpEventType.UploadProgress, loaded: 1, total: 2 });
+      req.flush(ok(1));
+      expect(success).toHaveBeenCalledOnce();
+    });
+
+    it('the deadline still runs from the moment the request is sent, progress or not', async () => {
+      vi.useFakeTimers();
+      const failure = vi.fn();
+      service.post('slow', {}, { onUploadProgress: () => undefined }).subscribe(() => undefined, failure);
+      const req = mock.expectOne('/slow');
+      for (let t = 1; t < 10; t++) {
+        vi.advanceTimersByTime(10_000);
+        req.event({ type: HttpEventType.UploadProgress, loaded: t, total: 10 });
+      }
+      expect(failure).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(10_000);
+      await vi.runAllTimersAsync();
+      expect(req.cancelled).toBe(true);
+      expect(failure.mock.calls[0][0]).toBeInstanceOf(TimeoutError);
     });
   });
 

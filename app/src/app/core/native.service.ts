@@ -51,6 +51,15 @@ export class NativeService {
     return (await Network.getStatus()).connectionType;
   }
 
+  /** Runs `again` each time the phone reports a connection again (and the browser comes back online). */
+  onConnected(again: () => void): void {
+    if (typeof window !== 'undefined') window.addEventListener('online', again);
+    if (this.helper.isNotMobile()) return;
+    Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) again();
+    }).catch((e: unknown) => Logger.error(e, 'networkStatusChange'));
+  }
+
   async isConnecting(): Promise<boolean> {
     return (await this.getNetworkType()) !== 'none';
   }

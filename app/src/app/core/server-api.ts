@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
-import { HttpCall, HttpService } from './http.service';
+import { HttpCall, HttpService, type RequestSettings } from './http.service';
+import { SessionService } from './session.service';
 
 export { API_PATHS } from './api-paths';
 
@@ -103,53 +104,67 @@ export interface CustomerServiceResult {
   customerService: CustomerContact[];
 }
 
+/** Requests the user did not ask for: failures are never shown. */
+const QUIET: RequestSettings = { quiet: true };
+
 /** One function per server endpoint. */
 @Injectable({ providedIn: 'root' })
 export class ServerApi {
   private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
 
   registerDeviceUser(deviceId: string): HttpCall<RegisterDeviceUserResult> {
     const body: RegisterDeviceUserBody = {
       deviceId,
-      channelNo: this.http.channelNo,
-      appSource: this.http.appSource,
+      channelNo: this.session.channelNo(),
+      appSource: this.session.appSource(),
     };
-    return this.http.post(API_PATHS.registerDeviceUser, body);
+    return this.http.post(API_PATHS.registerDeviceUser, body, QUIET);
   }
 
   loginStatus(deviceId: string, userToken: string | null): HttpCall<LoginStatusResult | null> {
     const body: LoginStatusBody = { userId: deviceId, userToken };
-    return this.http.post(API_PATHS.loginStatus, body);
+    return this.http.post(API_PATHS.loginStatus, body, QUIET);
+  }
+
+  /** The install report as it is sent now; `HttpService.reports` keeps it until the server answers. */
+  installBody(mac: string): InstallBody {
+    return {
+      channelNo: this.session.channelNo(),
+      mac,
+      version: this.session.version(),
+      appSource: this.session.appSource(),
+      developers: this.session.manufacturer(),
+    };
   }
 
   reportInstall(mac: string): HttpCall<unknown> {
-    const body: InstallBody = {
-      channelNo: this.http.channelNo,
-      mac,
-      version: this.http.now_version,
-      appSource: this.http.appSource,
-      developers: this.http.manufacturer,
-    };
-    return this.http.post(API_PATHS.reportInstall, body);
+    return this.http.post(API_PATHS.reportInstall, this.installBody(mac), QUIET);
   }
 
   reportEvent(event: string, mac: string): HttpCall<unknown> {
     const body: EventBody = {
-      channelNo: this.http.channelNo,
+      channelNo: this.session.channelNo(),
       event,
       appName: APP_NAME,
       appPackage: APP_PACKAGE,
       mac,
-      appSource: this.http.appSource,
-      version: this.http.now_version,
-      developers: this.http.manufacturer,
+      appSource: this.session.appSource(),
+      version: this.session.version(),
+      developers: this.session.manufacturer(),
     };
-    return this.http.post(API_PATHS.reportEvent, body);
+    return this.http.post(API_PATHS.reportEvent, body, QUIET);
   }
 
-  checkVersion(channelNo: string, version: string, appSource: string): HttpCall<VersionCheckResult> {
+  /** Quiet at start-up, where the user asked for nothing; the About page's check shows its failures. */
+  checkVersion(
+    channelNo: string,
+    version: string,
+    appSource: string,
+    settings: RequestSettings = {},
+  ): HttpCall<VersionCheckResult> {
     const body: VersionCheckBody = { channelNo, version, appSource };
-    return this.http.post(API_PATHS.checkVersion, body);
+    return this.http.post(API_PATHS.checkVersion, body, settings);
   }
 
   exportDocument(type: ExportFormat, html: string, title = ''): HttpCall<string> {
@@ -157,10 +172,13 @@ export class ServerApi {
     return this.http.post(API_PATHS.exportDocument, body);
   }
 
-  /** `images` are bare base64 JPEG texts; they travel as one JSON text member. */
-  imagesToPdf(images: string[]): HttpCall<string> {
+  /**
+   * `images` are bare base64 JPEG texts; they travel as one JSON text member. `onUploadProgress` hears
+   * the share sent so far.
+   */
+  imagesToPdf(images: string[], onUploadProgress?: (fraction: number) => void): HttpCall<string> {
     const body: ImagesToPdfBody = { images: JSON.stringify(images) };
-    return this.http.post(API_PATHS.imagesToPdf, body);
+    return this.http.post(API_PATHS.imagesToPdf, body, { onUploadProgress });
   }
 
   /** The result is a JSON text holding `trans_result`. */

@@ -7,10 +7,12 @@ import { DeviceService } from '../core/device.service';
 import { Helper } from '../core/helper.service';
 import { HttpService } from '../core/http.service';
 import { NativeService } from '../core/native.service';
+import { SessionService } from '../core/session.service';
 import { FakeDeviceService } from '../core/testing/fake-device';
 import { FakeHelper, FakeNativeService } from '../core/testing/fake-helper';
 import { flush } from '../core/testing/fake-overlays';
 import { FakePlatform } from '../core/testing/fake-platform';
+import { fakeSession } from '../core/testing/fake-session';
 import { AppComponent } from './app.component';
 import { VersionUpdateService } from './version-update.service';
 
@@ -24,7 +26,8 @@ describe('AppComponent start-up', () => {
   let native: FakeNativeService;
   let roots: string[];
   let versionChecks: [string, string][];
-  let http: { channelNo: string; appSource: string; url: string; manufacturer: string; majiaVersion: string };
+  let http: { reports: { flush(): void } };
+  let flushes: number;
 
   function start(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
@@ -38,7 +41,8 @@ describe('AppComponent start-up', () => {
     native = new FakeNativeService();
     roots = [];
     versionChecks = [];
-    http = { channelNo: 'A4006', appSource: '1', url: '', manufacturer: '', majiaVersion: 'num4' };
+    flushes = 0;
+    http = { reports: { flush: () => void flushes++ } };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
@@ -59,10 +63,10 @@ describe('AppComponent start-up', () => {
     });
   });
 
-  it.each(['num1', 'num2', 'num3', 'num4'])(
+  it.each(['num1', 'num2', 'num3', 'num4'] as const)(
     'skin %s: the whole app wears that skin’s colours only',
     (skin) => {
-      http.majiaVersion = skin;
+      TestBed.overrideProvider(SessionService, { useValue: fakeSession({ skin }) });
       start();
       const skins = Array.from(document.documentElement.classList).filter((c) => c.startsWith('skin-'));
       expect(skins).toEqual([`skin-${skin}`]);
@@ -117,9 +121,20 @@ describe('AppComponent start-up', () => {
     device.maker = 'HUAWEI';
     start();
     await flush();
-    expect(http.manufacturer).toBe('HUAWEI');
+    expect(TestBed.inject(SessionService).manufacturer()).toBe('HUAWEI');
     expect(native.calls).toEqual(['setStatusBarStyle', 'hideSplashScreen']);
     expect(versionChecks).toEqual([['A4006', '1']]);
+  });
+
+  it('sends the reports kept from an earlier run once the platform is ready', async () => {
+    platform = new FakePlatform(false);
+    TestBed.overrideProvider(Platform, { useValue: platform });
+    start();
+    await flush();
+    expect(flushes).toBe(0);
+    platform.makeReady();
+    await flush();
+    expect(flushes).toBe(1);
   });
 
   it('runs the ready steps in order without waiting for the device identifier', async () => {
@@ -156,30 +171,29 @@ describe('AppComponent start-up', () => {
     log.mockRestore();
   });
 
-  it.each<[string, boolean, 'android' | 'ios' | 'web', string]>([
-    ['Android', true, 'android', '1'],
-    ['iOS', true, 'ios', '2'],
-    ['off a phone', false, 'web', '1'],
+  it.each<[string, string, boolean, 'android' | 'ios' | 'web']>([
+    ['Android', '1', true, 'android'],
+    ['iOS', '2', true, 'ios'],
+    ['off a phone', '1', false, 'web'],
   ])(
-    'on %s the start-up version check carries appSource %s; the shared field stays "1"',
-    async (_n, mobile, p, code) => {
+    'on %s the start-up version check carries appSource %s, the same code as every other request',
+    async (_n, code, mobile, p) => {
       helper.mobile = mobile;
       helper.platformName = p;
-      const app = start();
+      start();
       await flush();
-      expect(app.appSource).toBe(code);
       expect(versionChecks[0][1]).toBe(code);
-      expect(http.appSource).toBe('1');
+      expect(TestBed.inject(SessionService).appSource()).toBe(code);
     },
   );
 
-  it('keeps HttpService.url equal to the asked URL with its query, before redirects', async () => {
+  it('keeps the session URL equal to the asked URL with its query, before redirects', async () => {
     start();
     const router = TestBed.inject(Router);
     await router.navigateByUrl('/tab1/myfile?textcontent=abc&pagekey=tab1');
-    expect(http.url).toBe('/tab1/myfile?textcontent=abc&pagekey=tab1');
+    expect(TestBed.inject(SessionService).url()).toBe('/tab1/myfile?textcontent=abc&pagekey=tab1');
     await router.navigateByUrl('/tabs');
-    expect(http.url).toBe('/tabs');
+    expect(TestBed.inject(SessionService).url()).toBe('/tabs');
   });
 
   it.each([
@@ -192,7 +206,7 @@ describe('AppComponent start-up', () => {
     start();
     await flush();
     native.calls.length = 0;
-    http.url = url;
+    TestBed.inject(SessionService).setUrl(url);
     await platform.pressBack();
     expect(native.calls).toEqual(minimises ? ['appMinimize'] : []);
   });

@@ -4,10 +4,10 @@ import { NavController, Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from 'ionic-router-outlet';
 
 import { DeviceService } from '../core/device.service';
-import { Helper } from '../core/helper.service';
 import { HttpService } from '../core/http.service';
 import { Logger } from '../core/logger';
 import { NativeService } from '../core/native.service';
+import { SessionService } from '../core/session.service';
 import { Storage } from '../core/storage.service';
 import { IonAppComponent } from './ionic/ionic-root';
 import { VersionUpdateService } from './version-update.service';
@@ -28,33 +28,28 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly httpService = inject(HttpService);
-  private readonly helper = inject(Helper);
+  private readonly session = inject(SessionService);
   private readonly native = inject(NativeService);
   private readonly storage = inject(Storage);
   private readonly device = inject(DeviceService);
   private readonly versionUpdate = inject(VersionUpdateService);
   private readonly document = inject(DOCUMENT);
 
-  channelNo = this.httpService.channelNo;
-  appSource = this.httpService.appSource;
-
   constructor() {
     // Every screen and dialog takes the skin's accent colour from this class.
     const root = this.document.documentElement;
     root.classList.remove(...Array.from(root.classList).filter((c) => c.startsWith('skin-')));
-    root.classList.add(`skin-${this.httpService.majiaVersion}`);
+    root.classList.add(`skin-${this.session.skin()}`);
     this.initializeApp();
     this.initRouterListen();
     this.registerBackButtonAction();
   }
 
   initializeApp(): void {
-    if (this.helper.isAndroid()) this.appSource = '1';
-    else if (this.helper.isIos()) this.appSource = '2';
     void this.platform.ready().then(() => {
       this.device
         .getManufacturer()
-        .then((maker) => (this.httpService.manufacturer = maker))
+        .then((maker) => this.session.setManufacturer(maker))
         .catch((e: unknown) => Logger.error(e, 'getManufacturer'));
       this.device.getId().then(
         (id) => {
@@ -74,22 +69,24 @@ export class AppComponent {
       void this.native.hideSplashScreen();
       // Guarded so that a version check that throws, at once or later, leaves the start-up as it is.
       Promise.resolve()
-        .then(() => this.versionUpdate.new_version(this.channelNo, this.appSource))
+        .then(() => this.versionUpdate.new_version(this.session.channelNo(), this.session.appSource()))
         .catch((e: unknown) => Logger.error(e, 'new_version'));
+      // Reports kept while the server was out of reach go out now.
+      this.httpService.reports.flush();
     });
   }
 
-  /** Keeps `HttpService.url` equal to the URL each completed navigation was asked for. */
+  /** Keeps the session's URL equal to the URL each completed navigation was asked for. */
   initRouterListen(): void {
     this.router.events.subscribe((ev) => {
-      if (ev instanceof NavigationEnd) this.httpService.url = ev.url;
+      if (ev instanceof NavigationEnd) this.session.setUrl(ev.url);
     });
   }
 
   /** On a tab root the back button sends the app to the background; it never ends it. */
   registerBackButtonAction(): void {
     this.platform.backButton.subscribeWithPriority(APP_BACK_PRIORITY, (processNextHandler) => {
-      if (TAB_ROOTS.includes(this.httpService.url)) void this.native.appMinimize();
+      if (TAB_ROOTS.includes(this.session.url())) void this.native.appMinimize();
       processNextHandler();
     });
   }

@@ -3,9 +3,11 @@ import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
 import { AppInfoService } from '../core/app-info.service';
 import { Helper } from '../core/helper.service';
-import { HttpService, ResponseEnvelope } from '../core/http.service';
+import type { ResponseEnvelope } from '../core/http.service';
 import { ServerApi } from '../core/server-api';
+import { SessionService } from '../core/session.service';
 import { FakeOverlayController, flush } from '../core/testing/fake-overlays';
+import { fakeSession } from '../core/testing/fake-session';
 import { loadOverlayControllers } from '../core/overlay-controllers';
 import { type DownloadProgress, UpdatePackageNative } from '../core/update-package.service';
 import {
@@ -227,7 +229,7 @@ describe('VersionUpdateService', () => {
   let loadings: FakeOverlayController;
   let native: FakeNative;
   let api: FakeApi;
-  let http: { now_version: string };
+  let session: SessionService;
   let android: boolean;
   let mobile: boolean;
   let exits: number;
@@ -245,7 +247,7 @@ describe('VersionUpdateService', () => {
     loadings = new FakeOverlayController();
     native = new FakeNative();
     api = new FakeApi();
-    http = { now_version: '' };
+    session = fakeSession();
     android = true;
     mobile = true;
     exits = 0;
@@ -257,7 +259,7 @@ describe('VersionUpdateService', () => {
         { provide: LoadingController, useValue: loadings },
         { provide: UpdatePackageNative, useValue: native },
         { provide: ServerApi, useValue: api },
-        { provide: HttpService, useValue: http },
+        { provide: SessionService, useValue: session },
         { provide: Helper, useValue: { isAndroid: () => android, isMobile: () => mobile } },
         {
           provide: AppInfoService,
@@ -278,12 +280,13 @@ describe('VersionUpdateService', () => {
 
   const sameOriginUrl = () => `${location.origin}/files/new.apk`;
 
-  it('sends the check with the installed version and keeps it on HttpService', async () => {
+  it('sends the check with the installed version and keeps it in the session', async () => {
     const service = setup();
     api.answer = { code: 200, result: { update: false } };
     await service.new_version('A4006', '2');
-    expect(api.sent).toEqual([['A4006', '1.0.0', '2']]);
-    expect(http.now_version).toBe('1.0.0');
+    // Quiet: the user asked for nothing at start-up.
+    expect(api.sent).toEqual([['A4006', '1.0.0', '2', { quiet: true }]]);
+    expect(session.version()).toBe('1.0.0');
     expect(alerts.created).toHaveLength(0);
   });
 
@@ -294,7 +297,7 @@ describe('VersionUpdateService', () => {
     api.answer = { code: 200, result: { update: true, isForcedUpdate: 0, note: '新版本' } };
     await service.new_version('A4006', '1');
     expect(api.sent).toEqual([]);
-    expect(http.now_version).toBe('1.0.0');
+    expect(session.version()).toBe('1.0.0');
     expect(alerts.created).toHaveLength(0);
   });
 
@@ -306,7 +309,7 @@ describe('VersionUpdateService', () => {
     version = '';
     await service.new_version('A4006', '1');
     expect(api.sent).toHaveLength(0);
-    expect(http.now_version).toBe('');
+    expect(session.version()).toBe('');
   });
 
   it('an optional update asks with the note; "取消" leaves everything as it was', async () => {
@@ -316,8 +319,9 @@ describe('VersionUpdateService', () => {
       result: {
         update: true,
         isForcedUpdate: 0,
-        note: '修复若干问题',
+        note: '1. 识别速度提升\n2. 修复了若干问题',
         text: 'x',
+        version: '1.3.0',
         url: sameOriginUrl(),
         sha256: digest,
       },
@@ -325,7 +329,12 @@ describe('VersionUpdateService', () => {
     await service.new_version('A4006', '1');
     await flush();
     const ask = alerts.onScreen[0];
-    expect(ask.options).toMatchObject({ header: UPDATE_HEADER, subHeader: '', message: '修复若干问题' });
+    expect(ask.options).toMatchObject({
+      header: UPDATE_HEADER,
+      subHeader: '新版本：1.3.0',
+      message: '1. 识别速度提升\n2. 修复了若干问题',
+      cssClass: 'update-alert',
+    });
     ask.tap('取消');
     await flush();
     expect(native.downloads).toHaveLength(0);

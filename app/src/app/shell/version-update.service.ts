@@ -5,16 +5,24 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { AppInfoService } from '../core/app-info.service';
 import { Helper } from '../core/helper.service';
-import { HttpService } from '../core/http.service';
 import { Logger } from '../core/logger';
 import { lazyOverlayController } from '../core/overlay-controllers';
 import { ServerApi } from '../core/server-api';
+import { SessionService } from '../core/session.service';
 import { BUILD_SETTINGS } from '../core/settings';
 import { UpdatePackageNative } from '../core/update-package.service';
 
 export const UPDATE_HEADER = '有新版本发布，是否下载更新？';
 export const DOWNLOADING = '安装包正在下载...';
 export const DOWNLOAD_FAILED = '权限被拒绝，请在手机设置里手动开启存储权限';
+/** Keeps the release notes' line breaks (see global.scss). */
+export const UPDATE_ALERT_CLASS = 'update-alert';
+
+/** The update question's sub-header: the version on offer, when the answer names one. */
+export function versionLine(version: string): string {
+  const v = version.trim();
+  return v ? `新版本：${v}` : '';
+}
 
 /** The last version-check answer, as start-up keeps it. */
 export interface NewApp {
@@ -128,7 +136,7 @@ export interface DownloadOptions {
 /** The version check of start-up and the self-update shared with the About page. */
 @Injectable({ providedIn: 'root' })
 export class VersionUpdateService {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly helper = inject(Helper);
   private readonly appInfo = inject(AppInfoService);
@@ -145,10 +153,11 @@ export class VersionUpdateService {
   async new_version(channelNo: string, appSource: string): Promise<void> {
     const version = await this.get_now_version();
     if (version === null) return;
-    this.http.now_version = version;
+    this.session.setVersion(version);
     // The browser build is always the one the server serves and cannot install a package: nothing to offer.
     if (!version || !this.helper.isMobile()) return;
-    this.api.checkVersion(channelNo, version, appSource).subscribe((res) => {
+    // The user asked for nothing here: an unreachable server is not worth a message.
+    this.api.checkVersion(channelNo, version, appSource, { quiet: true }).subscribe((res) => {
       this.new_app = toNewApp(res?.result);
       this.check_version();
     });
@@ -174,16 +183,20 @@ export class VersionUpdateService {
       start();
       return;
     }
-    void this.askToDownload(app.text, start);
+    void this.askToDownload(app.text, start, app.new_version);
   }
 
-  /** The update question; "确定" runs `onConfirm`, "取消" or a tap beside it closes it. */
-  async askToDownload(message: string, onConfirm: () => void): Promise<void> {
+  /**
+   * The update question, naming the version on offer and keeping the notes' line breaks; "确定" runs
+   * `onConfirm`, "取消" or a tap beside it closes it.
+   */
+  async askToDownload(message: string, onConfirm: () => void, version = ''): Promise<void> {
     try {
       const alert = await this.alertCtrl.create({
         header: UPDATE_HEADER,
-        subHeader: '',
+        subHeader: versionLine(version),
         message,
+        cssClass: UPDATE_ALERT_CLASS,
         buttons: [
           { text: '取消', role: 'cancel', cssClass: 'secondary' },
           { text: '确定', handler: () => onConfirm() },

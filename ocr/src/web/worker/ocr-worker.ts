@@ -2,10 +2,10 @@
 // workers (started where the page is not cross-origin isolated, so each runtime has one thread, and only
 // once there is a picture to read) run the recognition model on batches the lead sends them over a
 // channel of their own. Until they have their model, the lead reads alone; after, it reads beside them.
-import { createBatchReader, OcrEngine, type RgbImage } from '../../engine/index.js';
+import { createBatchReader, OcrEngine, type InferenceBackend, type RgbImage } from '../../engine/index.js';
 import { decodePicture } from '../decode-picture.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
-import { createWebBackend } from '../web-backend.js';
+import { createWebBackend, nextTask } from '../web-backend.js';
 import type {
   LeadReply,
   LeadRequest,
@@ -36,6 +36,27 @@ function canDecode(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
 
+/**
+ * Model runs that first let the thread handle its waiting messages. A run resolves without giving the
+ * thread back, so runs following each other through promises alone would keep out every message until
+ * the last is done: a cancel would wait for the whole recognition instead of the run under way, and the
+ * lead, reading beside its readers, would hear none of their answers meanwhile.
+ */
+function hearingMessages(backend: InferenceBackend): InferenceBackend {
+  return {
+    async createSession(model) {
+      const session = await backend.createSession(model);
+      return {
+        run: async (input) => {
+          await nextTask();
+          return session.run(input);
+        },
+        release: session.release ? () => session.release!() : undefined,
+      };
+    },
+  };
+}
+
 async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
   // In the order the page started them, which is how it names a lost one.
   const readers: RemoteReader[] = [];
@@ -59,6 +80,11 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
   const queue: LeadRequest[] = [];
   scope.onmessage = (event: MessageEvent<LeadRequest>) => {
     const message = event.data;
+    if (message.type === 'cancel') {
+      stops.get(message.id)?.abort();
+      return;
+    }
+    if (message.type === 'recognise') stops.set(message.id, new AbortController());
     if (message.type === 'reader-lost') {
       readers[message.index]?.markLost();
       refreshPool();
@@ -68,11 +94,7 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
   };
 
   try {
-    const backend = createWebBackend({
-      baseUri: setup.baseUri,
-      threads: setup.threads,
-      yieldBeforeRun: true,
-    });
+    const backend = hearingMessages(createWebBackend({ baseUri: setup.baseUri, threads: setup.threads }));
     // Downloading is most of the loading time; creating the sessions the rest.
     const models = await loadModels(
       setup.baseUri,
@@ -106,18 +128,26 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
   }
 }
 
+/** One per recognition asked for and not yet answered, so that a cancel can stop it. */
+const stops = new Map<number, AbortController>();
+
 async function recognise(engine: OcrEngine, request: LeadRequest): Promise<void> {
   if (request.type !== 'recognise') return;
   const { id, picture, maxSide } = request;
+  const signal = stops.get(id)?.signal;
   try {
     const image: RgbImage = picture instanceof Blob ? await decodePicture(picture, maxSide) : picture;
-    const lines = await engine.recognise(image, (p) =>
-      reply({ type: 'progress', id, stage: p.stage, fraction: p.fraction }),
+    const lines = await engine.recognise(
+      image,
+      (p) => reply({ type: 'progress', id, stage: p.stage, fraction: p.fraction }),
+      signal,
     );
     reply({ type: 'result', id, lines, width: image.width, height: image.height });
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
     reply({ type: 'failed', id, name, message: errorText(error) });
+  } finally {
+    stops.delete(id);
   }
 }
 

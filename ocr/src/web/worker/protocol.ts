@@ -21,6 +21,8 @@ export type LeadRequest =
   /** Readers started since, each behind its own port. */
   | { type: 'add-readers'; readers: MessagePort[] }
   | { type: 'recognise'; id: number; picture: Blob | RgbImage; maxSide: number }
+  /** The user cancelled: the recognition stops at its next step. */
+  | { type: 'cancel'; id: number }
   /** A reader worker died; its unanswered batches go elsewhere. */
   | { type: 'reader-lost'; index: number };
 

@@ -5,6 +5,8 @@ import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { PickedPicture, PictureService } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { flush } from '../../core/testing/fake-overlays';
 import { RecordPictures } from '../../records/record-pictures';
 import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../testing/account-fakes';
@@ -30,6 +32,7 @@ describe('FeedbackPage', () => {
     localStorage.setItem('userId', '7');
     TestBed.configureTestingModule({
       providers: [
+        { provide: SessionService, useValue: fakeSession() },
         { provide: HttpService, useValue: new FakeHttpService() },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },

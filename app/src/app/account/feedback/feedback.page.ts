@@ -13,10 +13,10 @@ import {
 } from '@ionic/angular/standalone';
 
 import { Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { PictureService } from '../../core/picture.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
 import { RecordPictures } from '../../records/record-pictures';
 import {
@@ -49,7 +49,7 @@ import {
   ],
 })
 export class FeedbackPage implements OnDestroy {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
@@ -57,7 +57,7 @@ export class FeedbackPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly copies = inject(RecordPictures);
 
-  readonly icons = `assets/images/${this.http.majiaVersion}`;
+  readonly icons = `assets/images/${this.session.skin()}`;
   readonly userId: unknown = this.storage.get('userId');
   readonly content = signal('');
   readonly contact = signal('');

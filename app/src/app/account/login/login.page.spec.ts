@@ -5,12 +5,15 @@ import { NavController } from '@ionic/angular/standalone';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../testing/account-fakes';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
   let http: FakeHttpService;
+  let session: SessionService;
   let api: FakeServerApi;
   let helper: FakeHelper;
   let nav: FakeNav;
@@ -18,12 +21,14 @@ describe('LoginPage', () => {
 
   function create(): LoginPage {
     http = new FakeHttpService();
+    session = fakeSession();
     api = new FakeServerApi();
     helper = new FakeHelper();
     nav = new FakeNav();
     navigated = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: SessionService, useValue: session },
         { provide: HttpService, useValue: http },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
@@ -64,7 +69,7 @@ describe('LoginPage', () => {
     expect(storage.get('userToken')).toBe('tok-9');
     expect(storage.get('loginStatus')).toBe(true);
     expect(storage.get('username')).toBe(' alice ');
-    expect(http.loginStatus).toBe(true);
+    expect(session.loggedIn()).toBe(true);
     expect(helper.toasts).toEqual(['登录成功']);
     expect(nav.backs).toBe(1);
     // The password is never persisted.
@@ -88,7 +93,7 @@ describe('LoginPage', () => {
     api.named('login')[0].answer(reply);
     expect(helper.toasts).toEqual([toast]);
     expect(localStorage.length).toBe(0);
-    expect(http.loginStatus).toBe(false);
+    expect(session.loggedIn()).toBe(false);
     expect(nav.backs).toBe(0);
     expect(page.phone()).toBe('alice');
   });

@@ -13,8 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 
 import { Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
 import { loginCheck } from './login-checks';
 
@@ -28,15 +28,15 @@ export const LOGIN_FAILED = '登录失败，请重试';
   imports: [FormsModule, IonHeader, IonToolbar, IonBackButton, IonButtons, IonTitle, IonContent, IonInput],
 })
 export class LoginPage {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
-  readonly logo = `assets/images/${this.http.majiaVersion}/about_logo.svg`;
-  readonly icons = `assets/images/${this.http.majiaVersion}`;
+  readonly logo = `assets/images/${this.session.skin()}/about_logo.svg`;
+  readonly icons = `assets/images/${this.session.skin()}`;
   readonly phone = signal('');
   readonly password = signal('');
 
@@ -63,7 +63,7 @@ export class LoginPage {
       this.storage.set('loginStatus', true);
       this.storage.set('username', phone);
       void this.helper.toast(message);
-      this.http.loginStatus = true;
+      this.session.setLoggedIn(true);
       this.back();
     });
   }

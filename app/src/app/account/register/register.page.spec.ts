@@ -5,6 +5,8 @@ import { BrowserService } from '../../core/browser.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../testing/account-fakes';
 import { RegisterPage } from './register.page';
 
@@ -21,6 +23,7 @@ describe('RegisterPage', () => {
     opened = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: SessionService, useValue: fakeSession() },
         { provide: HttpService, useValue: new FakeHttpService() },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },

@@ -13,8 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 
 import { Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
 import { AgreementLinks, agreementUrl } from '../../shell/otheridentification/agreement-links';
 import { registerCheck } from './register-checks';
@@ -36,14 +36,14 @@ import { registerCheck } from './register-checks';
   ],
 })
 export class RegisterPage {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
   private readonly nav = inject(NavController);
   private readonly agreements = inject(AgreementLinks);
 
-  readonly icons = `assets/images/${this.http.majiaVersion}`;
+  readonly icons = `assets/images/${this.session.skin()}`;
   readonly phone = signal('');
   readonly password = signal('');
   readonly repassword = signal('');

@@ -6,8 +6,10 @@ import { ClipboardService } from '../../core/clipboard.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import type { SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { FakeClipboardService } from '../../core/testing/fake-device';
 import { flush } from '../../core/testing/fake-overlays';
 import { FakeHelper, FakeHttpService, FakeServerApi, type PendingCall } from '../testing/account-fakes';
@@ -15,6 +17,7 @@ import { Tab3Page } from './tab3.page';
 
 describe('Tab3Page', () => {
   let http: FakeHttpService;
+  let session: SessionService;
   let api: FakeServerApi;
   let helper: FakeHelper;
   let clipboard: FakeClipboardService;
@@ -23,7 +26,8 @@ describe('Tab3Page', () => {
   let routerEvents: Subject<unknown>;
 
   function create(channel = 'A4003', skin: SkinVariant = 'num4'): Tab3Page {
-    http = new FakeHttpService(channel, skin);
+    http = new FakeHttpService();
+    session = fakeSession({ channelNo: channel, skin });
     api = new FakeServerApi();
     helper = new FakeHelper();
     clipboard = new FakeClipboardService();
@@ -31,6 +35,7 @@ describe('Tab3Page', () => {
     routerEvents = new Subject();
     TestBed.configureTestingModule({
       providers: [
+        { provide: SessionService, useValue: session },
         { provide: HttpService, useValue: http },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
@@ -85,7 +90,7 @@ describe('Tab3Page', () => {
     helper.answerQuestion?.(true);
     expect(page.userLine()).toEqual({ kind: 'login' });
     expect(page.showLogout()).toBe(false);
-    expect(http.loginStatus).toBe(false);
+    expect(session.loggedIn()).toBe(false);
     expect(storage.get('loginStatus')).toBe(false);
     expect(storage.get('username')).toBe('alice_01');
     expect(storage.get('userToken')).toBe('tok-1');
@@ -186,7 +191,8 @@ describe('Tab3Page layouts', () => {
     const channel = { num1: 'A1003', num2: 'A2003', num3: 'A3003', num4: 'A4003' }[skin];
     TestBed.configureTestingModule({
       providers: [
-        { provide: HttpService, useValue: new FakeHttpService(channel, skin) },
+        { provide: HttpService, useValue: new FakeHttpService() },
+        { provide: SessionService, useValue: fakeSession({ channelNo: channel, skin }) },
         { provide: ServerApi, useValue: (api = new FakeServerApi()) },
         { provide: Helper, useValue: new FakeHelper() },
         { provide: ClipboardService, useValue: (clipboard = new FakeClipboardService()) },

@@ -5,9 +5,9 @@ import { IonContent } from '@ionic/angular/standalone';
 
 import { ClipboardService } from '../../core/clipboard.service';
 import { COPY_FAILED, Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { CustomerContact, ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { BUILD_SETTINGS, SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
 import { contactKind, isLoginOffered, userLine } from './login-channel';
@@ -27,15 +27,15 @@ interface MenuEntry {
   imports: [IonContent],
 })
 export class Tab3Page {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
   private readonly clipboard = inject(ClipboardService);
   private readonly router = inject(Router);
 
-  readonly skin: SkinVariant = this.http.majiaVersion;
-  readonly loginOffered = isLoginOffered(this.skin, this.http.channelNo);
+  readonly skin: SkinVariant = this.session.skin();
+  readonly loginOffered = isLoginOffered(this.skin, this.session.channelNo());
   readonly images = `assets/images/${this.skin}`;
   readonly headImage: string = {
     num1: BUILD_SETTINGS.defaultHeadImageNum1,
@@ -46,8 +46,7 @@ export class Tab3Page {
 
   readonly userId = signal('');
   readonly username = signal('');
-  /** Mirror of `HttpService.loginStatus`, so the view follows every change of it. */
-  readonly loginStatus = signal(false);
+  readonly loginStatus = this.session.loggedIn;
   readonly customer = signal(false);
   readonly customerList = signal<CustomerContact[]>([]);
   /** Contact requests not answered yet; the empty notice waits for them. */
@@ -139,8 +138,7 @@ export class Tab3Page {
   }
 
   private setLoginStatus(value: boolean): void {
-    this.http.loginStatus = value;
-    this.loginStatus.set(value);
+    this.session.setLoggedIn(value);
   }
 
   private textOf(value: unknown): string {

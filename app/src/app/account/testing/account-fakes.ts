@@ -1,5 +1,4 @@
 import type { ResponseEnvelope } from '../../core/http.service';
-import type { SkinVariant } from '../../core/settings';
 
 /** A prepared call whose answer the test gives later (or never). */
 export class PendingCall<R = unknown> {
@@ -62,14 +61,10 @@ export class FakeServerApi {
 }
 
 export class FakeHttpService {
-  constructor(
-    public channelNo = 'A4003',
-    public majiaVersion: SkinVariant = 'num4',
-  ) {}
-  appSource = '1';
-  now_version = '';
-  loginStatus = false;
   events: string[] = [];
+  /** Install reports handed to the waiting reports. */
+  readonly reported: { kind: string; body: unknown }[] = [];
+  readonly reports = { add: (kind: string, body: unknown) => void this.reported.push({ kind, body }) };
   eventClick(event: string): void {
     this.events.push(event);
   }

@@ -56,4 +56,12 @@ export class FakeNativeService {
   async isConnecting(): Promise<boolean> {
     return this.connectionType !== 'none';
   }
+  /** What `onConnected` was given; `reconnect()` runs them as the phone would. */
+  readonly reconnectListeners: (() => void)[] = [];
+  onConnected(again: () => void): void {
+    this.reconnectListeners.push(again);
+  }
+  reconnect(): void {
+    this.reconnectListeners.forEach((l) => l());
+  }
 }

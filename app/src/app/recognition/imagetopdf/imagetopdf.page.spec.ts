@@ -9,7 +9,7 @@ import { ServerApi } from '../../core/server-api';
 import { Utils } from '../../core/utils.service';
 import { RecordPictures } from '../../records/record-pictures';
 import { RecordStore, type RecognitionRecord } from '../../records/record-store';
-import { ImagetopdfPage, parsePicturePaths } from './imagetopdf.page';
+import { ImagetopdfPage, MAKING_PDF, parsePicturePaths, uploadMessage } from './imagetopdf.page';
 import { PhotoViewerService } from './photo-viewer.service';
 
 const jpeg = (tag: string) => `data:image/jpeg;base64,${btoa(tag)}`;
@@ -26,6 +26,8 @@ describe('ImagetopdfPage', () => {
   let toasts: string[];
   let alerts: Alert[];
   let uploads: string[][];
+  let uploadSteps: number[];
+  let loadingTexts: string[];
   let answer: ResponseEnvelope<unknown>;
   let takePhoto: () => Promise<PickedPicture>;
   let pickImages: (limit: number, w: number, h: number) => Promise<PickedPicture[] | 'OK'>;
@@ -42,6 +44,7 @@ describe('ImagetopdfPage', () => {
           provide: Helper,
           useValue: {
             toast: (m: string) => void toasts.push(m),
+            setLoadingMessage: (m: string) => void loadingTexts.push(m),
             alert: (title: string, message: string, onConfirm?: () => void, onClose?: () => void) =>
               void alerts.push({ title, message, onConfirm, onClose }),
           },
@@ -49,9 +52,10 @@ describe('ImagetopdfPage', () => {
         {
           provide: ServerApi,
           useValue: {
-            imagesToPdf: (images: string[]) => ({
+            imagesToPdf: (images: string[], onUploadProgress?: (f: number) => void) => ({
               subscribe: (ok: (res: ResponseEnvelope<unknown>) => void) => {
                 uploads.push(images);
+                for (const f of uploadSteps) onUploadProgress?.(f);
                 ok(answer);
               },
             }),
@@ -98,6 +102,8 @@ describe('ImagetopdfPage', () => {
     toasts = [];
     alerts = [];
     uploads = [];
+    uploadSteps = [];
+    loadingTexts = [];
     pickCalls = [];
     viewed = [];
     conversions = new Map();
@@ -105,6 +111,25 @@ describe('ImagetopdfPage', () => {
     takePhoto = async () => pic('camera');
     pickImages = async () => [pic('a1'), pic('a2')];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('shows how far the upload is in the indicator, then that the server makes the PDF', async () => {
+    const page = open();
+    await page.carmeraandgetpicture(2);
+    page.setTitle('合同');
+    uploadSteps = [0.1, 0.456, 1];
+    page.imageToPdf();
+    expect(loadingTexts).toEqual(['正在上传图片：10%', '正在上传图片：45%', MAKING_PDF]);
+  });
+
+  it.each([
+    [0, '正在上传图片：0%'],
+    [0.999, '正在上传图片：99%'],
+    [-1, '正在上传图片：0%'],
+    [1, MAKING_PDF],
+    [Number.NaN, MAKING_PDF],
+  ])('upload at %s reads %s', (sent, text) => {
+    expect(uploadMessage(sent)).toBe(text);
   });
 
   describe('imageToPdf checks', () => {

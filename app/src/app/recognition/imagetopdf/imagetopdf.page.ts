@@ -29,6 +29,14 @@ const JPEG_HEADER_LENGTH = 'data:image/jpeg;base64,'.length;
 export const ALBUM_LIMIT = 3;
 export const ALBUM_MAX_WIDTH = 1600;
 export const ALBUM_MAX_HEIGHT = 1200;
+/** Once every byte is sent, the wait is the server making the PDF. */
+export const MAKING_PDF = '上传完成，正在生成PDF…';
+
+/** The loading indicator's text while the pictures go up (`sent`: the share sent, 0..1). */
+export function uploadMessage(sent: number): string {
+  if (!(sent < 1)) return MAKING_PDF;
+  return `正在上传图片：${Math.max(0, Math.floor(sent * 100))}%`;
+}
 
 export interface PdfPicture extends PickedPicture {
   /** Position in the list: reopened pictures keep their stored order even when they load out of turn. */
@@ -148,32 +156,35 @@ export class ImagetopdfPage implements OnInit {
       return;
     }
     const paths = pictures.map((p) => p.path);
-    this.api.imagesToPdf(pictures.map((p) => p.dataUrl.substring(JPEG_HEADER_LENGTH))).subscribe((res) => {
-      if (res?.code !== 200) return;
-      if (typeof res.result !== 'string' || res.result === '') {
-        void this.helper.toast(EXPORT_NO_ADDRESS);
-        return;
-      }
-      if (this.pagekey !== 'tab2') {
-        const record: RecognitionRecord<string[]> = {
-          name: Utils.dateFormat(new Date(), 'yyyy-MM-dd HH:mm:ss'),
-          value: paths,
-          isChecked: false,
-          title,
-        };
-        try {
-          this.records.append('imgpdf', record).catch((e: unknown) => {
-            Logger.error(e, '图片PDF记录未能保存');
-            void this.helper.toast(SAVE_FAILED);
-          });
-        } catch (e) {
-          Logger.error(e, '图片PDF记录未能保存');
-          // The PDF exists, so its address is still shown; the record is not, and the user must know.
-          void this.helper.toast(SAVE_FAILED);
+    const images = pictures.map((p) => p.dataUrl.substring(JPEG_HEADER_LENGTH));
+    this.api
+      .imagesToPdf(images, (sent) => this.helper.setLoadingMessage(uploadMessage(sent)))
+      .subscribe((res) => {
+        if (res?.code !== 200) return;
+        if (typeof res.result !== 'string' || res.result === '') {
+          void this.helper.toast(EXPORT_NO_ADDRESS);
+          return;
         }
-      }
-      void this.helper.alert(EXPORT_HEADERS.card, res.result, undefined, () => undefined);
-    });
+        if (this.pagekey !== 'tab2') {
+          const record: RecognitionRecord<string[]> = {
+            name: Utils.dateFormat(new Date(), 'yyyy-MM-dd HH:mm:ss'),
+            value: paths,
+            isChecked: false,
+            title,
+          };
+          try {
+            this.records.append('imgpdf', record).catch((e: unknown) => {
+              Logger.error(e, '图片PDF记录未能保存');
+              void this.helper.toast(SAVE_FAILED);
+            });
+          } catch (e) {
+            Logger.error(e, '图片PDF记录未能保存');
+            // The PDF exists, so its address is still shown; the record is not, and the user must know.
+            void this.helper.toast(SAVE_FAILED);
+          }
+        }
+        void this.helper.alert(EXPORT_HEADERS.card, res.result, undefined, () => undefined);
+      });
   }
 
   private add(picture: PickedPicture): void {

@@ -4,8 +4,12 @@ import { NavController } from '@ionic/angular/standalone';
 import { DeviceService } from '../../core/device.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService, ResponseEnvelope } from '../../core/http.service';
-import { ServerApi } from '../../core/server-api';
+import { ReportQueue } from '../../core/report-queue';
+import { API_PATHS, ServerApi, type InstallBody } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import type { SkinVariant } from '../../core/settings';
+import { fakeSession } from '../../core/testing/fake-session';
+import { DeviceUserService } from '../device-user.service';
 import { OCR_ACTIONS, OcrBridgeService } from '../ocr-bridge.service';
 import { HomeOperation } from './home-skins';
 import { NO_DEVICE_ID, Tab1Page } from './tab1.page';
@@ -56,16 +60,25 @@ function create(skin: SkinVariant = 'num4'): ComponentFixture<Tab1Page> {
       {
         provide: HttpService,
         useValue: {
-          majiaVersion: skin,
           eventClick: (e: string) => void events.push(e),
           checkLoginStatus: (cb: Reply<unknown>) => server.call('loginStatus', null).subscribe(cb),
+          // The real queue over the page's store, sending to the hand-answered server.
+          reports: new ReportQueue(
+            {
+              get: <T>(k: string) => JSON.parse(localStorage.getItem(k) ?? 'null') as T | null,
+              set: (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v)),
+            },
+            (path, body) =>
+              server.call(path === API_PATHS.reportInstall ? 'install' : path, (body as InstallBody).mac),
+          ),
         },
       },
+      { provide: SessionService, useValue: fakeSession({ skin }) },
       {
         provide: ServerApi,
         useValue: {
           registerDeviceUser: (id: string) => server.call('register', id),
-          reportInstall: (mac: string) => server.call('install', mac),
+          installBody: (mac: string) => ({ mac }),
         },
       },
       {
@@ -111,10 +124,10 @@ beforeEach(() => {
 describe('Tab1Page register', () => {
   it('does nothing at all without a stored "uuid"', () => {
     localStorage.setItem('installCount', 'null');
-    const page = create().componentInstance;
+    create();
     server.pending = [];
     const continued: boolean[] = [];
-    page.register((ok) => continued.push(ok));
+    TestBed.inject(DeviceUserService).register((ok) => continued.push(ok));
     expect(server.paths()).toEqual([]);
     expect(continued).toEqual([]);
   });
@@ -127,7 +140,7 @@ describe('Tab1Page register', () => {
     server.pending = [];
 
     const continued: boolean[] = [];
-    page.register((ok) => continued.push(ok));
+    TestBed.inject(DeviceUserService).register((ok) => continued.push(ok));
     // The continuation does not wait for the server.
     expect(continued).toEqual([true]);
     expect(server.pending.map((p) => [p.path, p.body])).toEqual([['register', 'device-1']]);
@@ -168,10 +181,10 @@ describe('Tab1Page register', () => {
     localStorage.setItem('uuid', JSON.stringify('device-1'));
     localStorage.setItem('userId', JSON.stringify('u1'));
     localStorage.setItem('loginStatus', 'false');
-    const page = create().componentInstance;
+    create();
     expect(server.paths()).toEqual([]);
     const continued: boolean[] = [];
-    page.register((ok) => continued.push(ok));
+    TestBed.inject(DeviceUserService).register((ok) => continued.push(ok));
     expect(continued).toEqual([true]);
     expect(server.paths()).toEqual(['loginStatus']);
     server.answer('loginStatus', { code: 200, result: { userToken: 'fresh' } });
@@ -184,25 +197,25 @@ describe('Tab1Page register', () => {
     ['an answer without a user id', { code: 200, result: {} }],
   ])('stores nothing after %s, so the next trigger registers again', (_, answer) => {
     localStorage.setItem('uuid', JSON.stringify('device-1'));
-    const page = create().componentInstance;
+    create();
     server.answer('register', answer);
     expect(stored('userId')).toBeNull();
     expect(server.paths()).toEqual([]);
-    page.register(() => undefined);
+    TestBed.inject(DeviceUserService).register(() => undefined);
     expect(server.paths()).toEqual(['register']);
   });
 
   it('install report: a refused report leaves "installCount" absent; an unreadable id only logs', async () => {
-    const page = create().componentInstance;
+    create();
     server.pending = [];
-    page.installRecord();
+    TestBed.inject(DeviceUserService).recordInstall();
     await flush();
     expect(stored('uuid')).toBe('device-1');
     server.answer('install', { code: 500, result: null });
     expect(stored('installCount')).toBeNull();
 
     deviceId = () => Promise.reject(new Error('denied'));
-    page.installRecord();
+    TestBed.inject(DeviceUserService).recordInstall();
     await flush();
     expect(server.paths()).toEqual([]);
   });

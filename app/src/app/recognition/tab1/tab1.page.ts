@@ -4,7 +4,7 @@ import { IonContent, NavController } from '@ionic/angular/standalone';
 import { DeviceService } from '../../core/device.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
-import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import type { SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
 import {
@@ -14,7 +14,7 @@ import {
   WordItem,
   handleAnswer,
 } from '../answer-handling';
-import { recordInstall, registerDeviceUser } from '../device-user';
+import { DeviceUserService } from '../device-user.service';
 import { OcrBridgeService } from '../ocr-bridge.service';
 import { HOME_SKINS, HomeOperation } from './home-skins';
 
@@ -28,59 +28,33 @@ export const NO_DEVICE_ID = '请允许本应用访问通话权限';
   imports: [IonContent],
 })
 export class Tab1Page implements OnInit {
+  private readonly session = inject(SessionService);
   private readonly http = inject(HttpService);
-  private readonly api = inject(ServerApi);
   private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
   private readonly device = inject(DeviceService);
+  private readonly deviceUser = inject(DeviceUserService);
   private readonly ocr = inject(OcrBridgeService);
   private readonly nav = inject(NavController);
 
   /** Chosen once for the whole run. */
-  readonly skin: SkinVariant = this.http.majiaVersion;
+  readonly skin: SkinVariant = this.session.skin();
   readonly layout = HOME_SKINS[this.skin];
 
   /** Lines of the last text recognition. */
   readonly wordslist = signal<WordItem[]>([]);
-  readonly userId = signal<string | number | null>(null);
-  /** Stands for "install not reported yet" while "installCount" is absent. */
-  readonly installCount = 1;
+  readonly userId = this.deviceUser.userId;
 
   constructor() {
     if (this.helper.isAndroid()) this.ocr.coolMethod('', () => undefined);
   }
 
   ngOnInit(): void {
-    this.userId.set(this.storage.get<string | number>('userId'));
-    if (this.helper.isAndroid()) this.http.eventClick('打开');
-    if (this.userId() === null) this.register(() => undefined);
+    this.deviceUser.open();
   }
 
   run(operation: HomeOperation): void {
     this[operation]();
-  }
-
-  register(continuation: (ok: boolean) => void): void {
-    registerDeviceUser(
-      {
-        storage: this.storage,
-        api: this.api,
-        http: this.http,
-        installCount: this.installCount,
-        onUserId: (id) => this.userId.set(id),
-        installRecord: () => this.installRecord(),
-      },
-      continuation,
-    );
-  }
-
-  installRecord(): void {
-    recordInstall({
-      storage: this.storage,
-      api: this.api,
-      device: this.device,
-      installCount: this.installCount,
-    });
   }
 
   generalBasic(): void {
@@ -136,7 +110,7 @@ export class Tab1Page implements OnInit {
     this.device.getId().then(
       (id) => {
         this.storage.set('uuid', id);
-        this.register(() => next());
+        this.deviceUser.register(() => next());
       },
       () => void this.helper.toast(NO_DEVICE_ID),
     );

@@ -6,9 +6,11 @@ import { DeviceService } from '../../core/device.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { ShareService } from '../../core/share.service';
 import { FakeClipboardService, FakeDeviceService } from '../../core/testing/fake-device';
 import { flush } from '../../core/testing/fake-overlays';
+import { fakeSession } from '../../core/testing/fake-session';
 import { OcrBridgeService } from '../ocr-bridge.service';
 import { TranslatePage } from './translate.page';
 
@@ -30,6 +32,7 @@ describe('TranslatePage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: HttpService, useValue: new FakeHttpService() },
+        { provide: SessionService, useValue: fakeSession() },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
         { provide: ClipboardService, useValue: clipboard },

@@ -3,14 +3,13 @@ import { FormsModule } from '@angular/forms';
 import { IonContent, IonTextarea } from '@ionic/angular/standalone';
 
 import { ClipboardService } from '../../core/clipboard.service';
-import { DeviceService } from '../../core/device.service';
 import { COPY_FAILED, Helper } from '../../core/helper.service';
-import { DEFAULT_FAILURE_MESSAGE, HttpService } from '../../core/http.service';
+import { DEFAULT_FAILURE_MESSAGE } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { ShareService } from '../../core/share.service';
-import { Storage } from '../../core/storage.service';
-import { recordInstall, registerDeviceUser } from '../device-user';
+import { DeviceUserService } from '../device-user.service';
 import { OcrBridgeService } from '../ocr-bridge.service';
 import {
   Language,
@@ -34,18 +33,17 @@ type Mode = 'text' | 'photo';
   imports: [FormsModule, IonContent, IonTextarea],
 })
 export class TranslatePage implements OnInit {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
-  private readonly storage = inject(Storage);
   private readonly helper = inject(Helper);
-  private readonly device = inject(DeviceService);
+  private readonly deviceUser = inject(DeviceUserService);
   private readonly ocr = inject(OcrBridgeService);
   private readonly clipboard = inject(ClipboardService);
   private readonly share = inject(ShareService);
 
   readonly languageForm = languageForm;
   readonly maxChars = MAX_TRANSLATE_CHARS;
-  readonly swapImage = `assets/images/${this.http.majiaVersion}/mine_swap.svg`;
+  readonly swapImage = `assets/images/${this.session.skin()}/mine_swap.svg`;
   readonly from = signal<Language>(languageForm[0]);
   readonly to = signal<Language>(languageForm[1]);
   readonly fromOpen = signal(false);
@@ -53,9 +51,7 @@ export class TranslatePage implements OnInit {
   readonly mode = signal<Mode>('text');
   readonly textTransValue = signal('');
   readonly textResultValue = signal('');
-  readonly userId = signal<string | number | null>(null);
-  /** Stands for "install not reported yet" while "installCount" is absent. */
-  readonly installCount = 1;
+  readonly userId = this.deviceUser.userId;
 
   constructor() {
     if (this.helper.isAndroid())
@@ -67,32 +63,7 @@ export class TranslatePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.userId.set(this.storage.get<string | number>('userId'));
-    if (this.helper.isAndroid()) this.http.eventClick('打开');
-    if (this.userId() === null) this.register(() => undefined);
-  }
-
-  register(continuation: (ok: boolean) => void): void {
-    registerDeviceUser(
-      {
-        storage: this.storage,
-        api: this.api,
-        http: this.http,
-        installCount: this.installCount,
-        onUserId: (id) => this.userId.set(id),
-        installRecord: () => this.installRecord(),
-      },
-      continuation,
-    );
-  }
-
-  installRecord(): void {
-    recordInstall({
-      storage: this.storage,
-      api: this.api,
-      device: this.device,
-      installCount: this.installCount,
-    });
+    this.deviceUser.open();
   }
 
   toggleFrom(): void {

@@ -4,10 +4,11 @@ import { ActionSheetController, NavController } from '@ionic/angular/standalone'
 import { Subject } from 'rxjs';
 
 import { Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import type { ExportFormat } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import type { SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { MergedExport } from '../merged-export';
 import type { RecognitionRecord, RecordKind } from '../record-store';
 import { Tab2Page } from './tab2.page';
@@ -40,7 +41,7 @@ describe('Tab2Page', () => {
       imports: [Tab2Page],
       providers: [
         { provide: Helper, useValue: { toast: () => undefined } },
-        { provide: HttpService, useValue: { majiaVersion: skin } },
+        { provide: SessionService, useValue: fakeSession({ skin }) },
         { provide: Router, useValue: { events: routerEvents } },
         {
           provide: NavController,

@@ -16,8 +16,8 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 
-import { HttpService } from '../../core/http.service';
 import type { ExportFormat } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { MergedExport } from '../merged-export';
 import type { RecognitionRecord, RecordKind } from '../record-store';
 import { RECORD_SEGMENTS, RecordsTabState, type RecordSegment, type ShownRow } from './records-tab.state';
@@ -49,8 +49,8 @@ const EMPTY_PICTURE = 'assets/images/num1/record_empty.svg';
   ],
 })
 export class Tab2Page {
+  private readonly session = inject(SessionService);
   private readonly state = inject(RecordsTabState);
-  private readonly http = inject(HttpService);
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly mergedExport = inject(MergedExport);
@@ -58,7 +58,7 @@ export class Tab2Page {
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  readonly skin = this.http.majiaVersion;
+  readonly skin = this.session.skin();
   readonly iconFolder = `assets/images/${this.skin}/`;
   readonly thumbnail = `${this.iconFolder}record_thumbnail.svg`;
   readonly emptyPicture = EMPTY_PICTURE;

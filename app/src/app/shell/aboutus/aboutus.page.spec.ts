@@ -7,7 +7,9 @@ import { BrowserService } from '../../core/browser.service';
 import { Helper } from '../../core/helper.service';
 import { HttpService } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { flush } from '../../core/testing/fake-overlays';
+import { fakeSession } from '../../core/testing/fake-session';
 import { FakeHelper, FakeHttpService, FakeNav, FakeServerApi } from '../../account/testing/account-fakes';
 import { VersionUpdateService } from '../version-update.service';
 import { AboutusPage } from './aboutus.page';
@@ -15,7 +17,7 @@ import { AboutusPage } from './aboutus.page';
 describe('AboutusPage', () => {
   let api: FakeServerApi;
   let helper: FakeHelper;
-  let asked: { message: string; confirm: () => void }[];
+  let asked: { message: string; confirm: () => void; version?: string }[];
   let downloads: unknown[][];
 
   async function create(skin: SkinVariant = 'num4'): Promise<AboutusPage> {
@@ -26,7 +28,8 @@ describe('AboutusPage', () => {
     downloads = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: HttpService, useValue: new FakeHttpService('A4006', skin) },
+        { provide: HttpService, useValue: new FakeHttpService() },
+        { provide: SessionService, useValue: fakeSession({ channelNo: 'A4006', skin }) },
         { provide: ServerApi, useValue: api },
         { provide: Helper, useValue: helper },
         { provide: NavController, useValue: new FakeNav() },
@@ -35,8 +38,8 @@ describe('AboutusPage', () => {
         {
           provide: VersionUpdateService,
           useValue: {
-            askToDownload: async (message: string, confirm: () => void) =>
-              void asked.push({ message, confirm }),
+            askToDownload: async (message: string, confirm: () => void, version?: string) =>
+              void asked.push({ message, confirm, version }),
             download: async (...args: unknown[]) => void downloads.push(args),
           },
         },
@@ -91,10 +94,11 @@ describe('AboutusPage', () => {
       note: 'n',
       url: 'https://x/a.apk',
       sha256: 'ab',
+      version: '2.0.1',
     };
     api.named('checkVersion')[0].answer({ code: 200, result });
     expect(downloads).toHaveLength(0);
-    expect(asked.map((a) => a.message)).toEqual(['新版说明']);
+    expect(asked.map((a) => [a.message, a.version])).toEqual([['新版说明', '2.0.1']]);
     asked[0].confirm();
     expect(downloads).toEqual([['https://x/a.apk', 'ab', { exitAfterInstall: false }]]);
   });

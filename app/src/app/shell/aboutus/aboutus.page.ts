@@ -16,9 +16,9 @@ import {
 
 import { AppInfoService } from '../../core/app-info.service';
 import { Helper } from '../../core/helper.service';
-import { HttpService } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { ServerApi } from '../../core/server-api';
+import { SessionService } from '../../core/session.service';
 import { BUILD_SETTINGS } from '../../core/settings';
 import { AgreementLinks, agreementUrl } from '../otheridentification/agreement-links';
 import { VersionUpdateService, isUpdateOffered } from '../version-update.service';
@@ -44,7 +44,7 @@ export const UP_TO_DATE = '当前已是最新版本';
   ],
 })
 export class AboutusPage {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly api = inject(ServerApi);
   private readonly helper = inject(Helper);
   private readonly appInfo = inject(AppInfoService);
@@ -52,9 +52,9 @@ export class AboutusPage {
   private readonly agreements = inject(AgreementLinks);
   private readonly nav = inject(NavController);
 
-  readonly logo = `assets/images/${this.http.majiaVersion}/about_logo.svg`;
-  readonly companyLine = BUILD_SETTINGS.companyLines[this.http.majiaVersion];
-  readonly productName = BUILD_SETTINGS.productNames[this.http.majiaVersion];
+  readonly logo = `assets/images/${this.session.skin()}/about_logo.svg`;
+  readonly companyLine = BUILD_SETTINGS.companyLines[this.session.skin()];
+  readonly productName = BUILD_SETTINGS.productNames[this.session.skin()];
   readonly rightsNotice = BUILD_SETTINGS.rightsNotice;
   readonly version = signal('');
   /** `result` of the last version-check answer. */
@@ -73,17 +73,20 @@ export class AboutusPage {
       void this.helper.toast(UP_TO_DATE);
       return;
     }
-    this.api.checkVersion(this.http.channelNo, this.version(), this.http.appSource).subscribe((res) => {
-      const result = res?.result;
-      this.newapp =
-        result && typeof result === 'object' ? (result as unknown as Record<string, unknown>) : {};
-      if (!isUpdateOffered(this.newapp['update'])) {
-        void this.helper.toast(UP_TO_DATE);
-        return;
-      }
-      const text = typeof this.newapp['text'] === 'string' ? this.newapp['text'] : '';
-      void this.updates.askToDownload(text, () => this.download());
-    });
+    this.api
+      .checkVersion(this.session.channelNo(), this.version(), this.session.appSource())
+      .subscribe((res) => {
+        const result = res?.result;
+        this.newapp =
+          result && typeof result === 'object' ? (result as unknown as Record<string, unknown>) : {};
+        if (!isUpdateOffered(this.newapp['update'])) {
+          void this.helper.toast(UP_TO_DATE);
+          return;
+        }
+        const text = typeof this.newapp['text'] === 'string' ? this.newapp['text'] : '';
+        const version = typeof this.newapp['version'] === 'string' ? this.newapp['version'] : '';
+        void this.updates.askToDownload(text, () => this.download(), version);
+      });
   }
 
   /** The same self-update as start-up, but the application keeps running afterwards. */

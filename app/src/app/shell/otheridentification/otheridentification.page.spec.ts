@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 
-import { FakeHttpService, FakeNav } from '../../account/testing/account-fakes';
+import { FakeNav } from '../../account/testing/account-fakes';
 import { BrowserService } from '../../core/browser.service';
-import { HttpService } from '../../core/http.service';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
+import { fakeSession } from '../../core/testing/fake-session';
 import { agreementUrl } from './agreement-links';
 import { OtheridentificationPage } from './otheridentification.page';
 
@@ -17,7 +18,7 @@ describe('OtheridentificationPage', () => {
     opened = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: HttpService, useValue: new FakeHttpService('A4006', 'num4') },
+        { provide: SessionService, useValue: fakeSession({ channelNo: 'A4006', skin: 'num4' }) },
         { provide: NavController, useValue: nav },
         { provide: BrowserService, useValue: { open: async (url: string) => void opened.push(url) } },
       ],

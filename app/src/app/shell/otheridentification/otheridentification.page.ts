@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonCheckbox, IonContent, IonFooter, NavController } from '@ionic/angular/standalone';
 
-import { HttpService } from '../../core/http.service';
+import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
 import { AgreementLinks, agreementUrl } from './agreement-links';
 
@@ -14,12 +14,12 @@ import { AgreementLinks, agreementUrl } from './agreement-links';
   imports: [FormsModule, IonContent, IonFooter, IonCheckbox],
 })
 export class OtheridentificationPage {
-  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionService);
   private readonly storage = inject(Storage);
   private readonly nav = inject(NavController);
   private readonly agreements = inject(AgreementLinks);
 
-  readonly startImage = `assets/images/${this.http.majiaVersion}/start_bg.svg`;
+  readonly startImage = `assets/images/${this.session.skin()}/start_bg.svg`;
   readonly checkboxchecked = signal(true);
 
   agreeClick(): void {
