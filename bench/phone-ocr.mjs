@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
+import { TODAY } from './lib/baselines.mjs';
 import { characterErrorRate, median } from './phone-ocr/measures.mjs';
 import { rendererPids, settledMemory, watchMemory } from './phone-ocr/memory.mjs';
 import { startServer } from './phone-ocr/server.mjs';
@@ -69,7 +70,7 @@ const whole = (name) => {
 };
 const rounds = whole('rounds') ?? 3;
 // Another commit as the baseline ("today's"), e.g. the branch point, to see one change before and after.
-const TODAY_COMMIT = opt('baseline-commit', 'c8d1dd8');
+const TODAY_COMMIT = opt('baseline-commit', TODAY);
 if (!/^[0-9a-f]{7,40}$/.test(TODAY_COMMIT))
   throw new Error(`--baseline-commit wants a commit hash, got ${TODAY_COMMIT}`);
 const plan = { workers: whole('workers'), threads: whole('threads'), batchPixels: whole('batch-pixels') };
