@@ -59,7 +59,7 @@ function hearingMessages(backend: InferenceBackend): InferenceBackend {
 
 async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
   // In the order the page started them, which is how it names a lost one.
-  const readers: RemoteReader[] = [];
+  let readers: RemoteReader[] = [];
   // Readers join as soon as each has its model; recognition does not wait for them.
   let joined: RemoteReader[] = [];
   let engine: OcrEngine | null = null;
@@ -87,6 +87,11 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
     if (message.type === 'recognise') stops.set(message.id, new AbortController());
     if (message.type === 'reader-lost') {
       readers[message.index]?.markLost();
+      refreshPool();
+    } else if (message.type === 'drop-readers') {
+      readers.forEach((r) => r.markLost());
+      readers = [];
+      joined = [];
       refreshPool();
     } else if (message.type === 'add-readers') addReaders(message.readers);
     else if (engine) void recognise(engine, message);
