@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { OCR_CANCELLED } from '../definitions.js';
-import type { LeadReply, ReaderReply, WorkerRequest } from './worker/protocol.js';
+import type { LeadReply, WorkerRequest } from './worker/protocol.js';
 import { WorkerEngine, workerPlan, type StageProgress, type WorkerLike } from './worker-engine.js';
 
 /** A worker that records what it was sent and answers when the test says so. */
@@ -21,7 +21,7 @@ class FakeWorker implements WorkerLike {
   terminate(): void {
     this.terminated = true;
   }
-  answer(reply: LeadReply | ReaderReply): void {
+  answer(reply: LeadReply): void {
     this.onmessage?.(new MessageEvent('message', { data: reply }));
   }
   crash(): void {
@@ -106,15 +106,11 @@ describe('worker engine', () => {
 
     void engine.recognise(new Blob(['jpeg']));
     void engine.recognise(new Blob(['jpeg']));
-    // One after another: the next once the one before has its model (or could not load it).
-    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1']);
-    made[1].answer({ type: 'ready' });
-    made[1].answer({ type: 'ready' });
     expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1', 'ocr-reader-2']);
-    made[2].answer({ type: 'load-failed', message: 'no model' });
-    expect(made).toHaveLength(3);
     const added = lead().sent.filter((m) => m.type === 'add-readers');
-    expect(added.map((m) => m.type === 'add-readers' && m.readers.length)).toEqual([1, 1]);
+    expect(added).toHaveLength(1);
+    if (added[0].type !== 'add-readers') return;
+    expect(added[0].readers).toHaveLength(2);
     for (const r of made.slice(1)) expect(r.sent.map((m) => m.type)).toEqual(['init-reader']);
     engine.release();
     expect(made.every((w) => w.terminated)).toBe(true);
@@ -234,14 +230,11 @@ describe('worker engine', () => {
     engine.release();
   });
 
-  it('tells the lead when a reader dies, and keeps going with the next', async () => {
-    const { engine, made } = engineWith(4);
+  it('tells the lead when a reader dies, and keeps going', async () => {
+    const { engine, made } = engineWith(3);
     void engine.recognise(new Blob(['x'])).catch(() => undefined);
-    made[1].answer({ type: 'ready' });
     made[2].crash();
-    expect(made[0].sent.at(-2)).toEqual({ type: 'reader-lost', index: 1 });
-    expect(made[0].sent.at(-1)).toMatchObject({ type: 'add-readers' });
-    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1', 'ocr-reader-2', 'ocr-reader-3']);
+    expect(made[0].sent.at(-1)).toEqual({ type: 'reader-lost', index: 1 });
     expect(made[0].terminated).toBe(false);
     engine.release();
   });
@@ -256,7 +249,6 @@ describe('worker engine', () => {
 
     const first = engine.recognise(new Blob(['x']));
     await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
-    made[1].answer({ type: 'ready' });
     vi.advanceTimersByTime(1500);
     expect(made.some((w) => w.terminated)).toBe(false);
     answer();
@@ -275,12 +267,7 @@ describe('worker engine', () => {
     expect(lead().sent.at(-1)).toEqual({ type: 'drop-readers' });
     expect(engine.loaded).toBe(true);
 
-    // A late word from an ended reader starts nothing.
-    made[2].answer({ type: 'ready' });
-    expect(made).toHaveLength(3);
-
     void engine.recognise(new Blob(['x']));
-    made[3].answer({ type: 'ready' });
     expect(made.map((w) => w.name)).toEqual([
       'ocr-lead',
       'ocr-reader-1',
@@ -288,7 +275,7 @@ describe('worker engine', () => {
       'ocr-reader-1',
       'ocr-reader-2',
     ]);
-    expect(lead().sent.filter((m) => m.type === 'add-readers')).toHaveLength(4);
+    expect(lead().sent.filter((m) => m.type === 'add-readers')).toHaveLength(2);
     // A reader of the new ones that dies is named by its place among them.
     made[4].crash();
     expect(lead().sent.at(-1)).toEqual({ type: 'reader-lost', index: 1 });

@@ -302,7 +302,6 @@ export class WorkerEngine {
     running.lead.postMessage(drop);
     for (const reader of running.readers) {
       reader.onerror = null;
-      reader.onmessage = null;
       reader.terminate();
     }
     running.readers = [];
@@ -317,44 +316,28 @@ export class WorkerEngine {
     return new URL('ocr-assets/ocr-worker.js', this.options.baseUri);
   }
 
-  /**
-   * Starts the reader workers of the plan (once per start of the lead, or after they ended), one after
-   * another: each starts once the one before has its model, since loading and compiling the runtime
-   * briefly takes about 50 MB more than the reader then holds, and three of those at once are the tab's
-   * peak. Each reader's port goes to the lead as it starts.
-   */
+  /** Starts the reader workers of the plan (once per start of the lead) and hands their ports to the lead. */
   private startReaders(running: Running): void {
     const { workers, createWorker } = this.options;
     if (running.readers.length > 0 || workers <= 1) return;
     const setup = this.setup();
-    const readers = running.readers;
-    const startNext = () => {
-      // Ended meanwhile (idle, hidden, failed): the readers still to come are not wanted.
-      if (this.running !== running || running.readers !== readers || readers.length >= workers - 1) return;
-      const index = readers.length;
-      const reader = createWorker(this.workerUrl(), `ocr-reader-${index + 1}`);
-      let followed = false;
-      const once = () => {
-        if (followed) return;
-        followed = true;
-        startNext();
-      };
+    const ports: MessagePort[] = [];
+    for (let i = 1; i < workers; i++) {
+      const reader = createWorker(this.workerUrl(), `ocr-reader-${i}`);
       const channel = new MessageChannel();
       const init: ReaderInit = { type: 'init-reader', setup, port: channel.port2 };
       reader.postMessage(init, [channel.port2]);
-      // It tells the page too when it has its model (or could not load it).
-      reader.onmessage = once;
+      const index = running.readers.length;
       // A reader that dies only costs speed: the lead reads its batches itself.
       reader.onerror = () => {
         const lost: LeadRequest = { type: 'reader-lost', index };
         running.lead.postMessage(lost);
-        once();
       };
-      readers.push(reader);
-      const add: LeadRequest = { type: 'add-readers', readers: [channel.port1] };
-      running.lead.postMessage(add, [channel.port1]);
-    };
-    startNext();
+      running.readers.push(reader);
+      ports.push(channel.port1);
+    }
+    const add: LeadRequest = { type: 'add-readers', readers: ports };
+    running.lead.postMessage(add, ports);
   }
 
   private start(): Running {

@@ -10,7 +10,6 @@ import type {
   LeadReply,
   LeadRequest,
   ReadReply,
-  ReaderReply,
   ReadRequest,
   WorkerRequest,
   WorkerSetup,
@@ -177,11 +176,8 @@ async function startReader(setup: WorkerSetup, port: MessagePort): Promise<void>
       );
     };
     send({ type: 'ready' });
-    // The page starts the next reader once this one is loaded.
-    scope.postMessage({ type: 'ready' } satisfies ReaderReply);
   } catch (error) {
     send({ type: 'load-failed', message: errorText(error) });
-    scope.postMessage({ type: 'load-failed', message: errorText(error) } satisfies ReaderReply);
   }
 }
 

@@ -43,9 +43,6 @@ export interface ReaderInit {
   port: MessagePort;
 }
 
-/** What a reader worker tells the page, once: whether it has its model (the next reader starts then). */
-export type ReaderReply = { type: 'ready' } | { type: 'load-failed'; message: string };
-
 /** Between the lead worker and one reader worker, over their own channel. */
 export type ReadRequest = { id: number; data: Float32Array; dims: number[] };
 export type ReadReply =
