@@ -4,10 +4,11 @@
 // measured in the same run, and beside tesseract.js (chi_sim, one worker) on the true phone.
 //   node bench/phone-ocr.mjs [--rounds 3] [--only node,phone,isolated,baseline,tesseract] [--workers N]
 //                            [--threads N] [--batch-pixels N] [--pictures a.jpg,b.jpg] [--sweep]
-//                            [--baseline-commit c8d1dd8]
+//                            [--baseline-commit c8d1dd8] [--after-idle]
 // --workers/--threads/--batch-pixels change the plan of our browser runs (default: the engine's own plan);
 // --pictures reads only those fixtures (quick comparisons; the CER then covers them alone); --sweep also
-// runs the true phone on the dense page with 1, 2, 3, 4 and 6 workers. Needs `npm run build -w ocr`,
+// runs the true phone on the dense page with 1, 2, 3, 4 and 6 workers; --after-idle also reads each tab's
+// memory once it has sat a while without a recognition (the engine ends its readers then). Needs `npm run build -w ocr`,
 // git, and /usr/bin/chromium.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -80,6 +81,8 @@ for (const name of only) {
     throw new Error(`--only: unknown ${name}`);
 }
 const sweep = args.includes('--sweep');
+/** With --after-idle: how long a tab sits after its last recognition before its memory is read again. */
+const IDLE_MS = args.includes('--after-idle') ? 62_000 : 0;
 const ENVIRONMENTS = ['node', 'phone', 'isolated'];
 const environments = ENVIRONMENTS.filter((e) => only.has(e));
 const withBaseline = only.has('baseline');
@@ -266,6 +269,7 @@ function summarise(name, env, who, out, memory, note = '') {
     peakMB: memory.peak / MB,
     warmedUpMB: (memory.warmedUp ?? NaN) / MB,
     afterMB: memory.after / MB,
+    idleMB: (memory.idle ?? NaN) / MB,
   };
 }
 
@@ -329,8 +333,10 @@ async function runPage(browser, base, engine, options, files) {
       throw error;
     }
     const after = await settledMemory(watch);
+    // The readers end a minute after the last recognition, a little over that is waited.
+    const idle = IDLE_MS ? await settledMemory(watch, { pauseMs: IDLE_MS }) : undefined;
     const { peak } = watch.stop();
-    return { out, memory: { peak, after, warmedUp, renderers: pids.length } };
+    return { out, memory: { peak, after, idle, warmedUp, renderers: pids.length } };
   } finally {
     await context.close();
   }
@@ -489,17 +495,18 @@ console.log(
 console.log(
   '| configuration | model load (ms) | cold (ms) | warm per picture (ms) | dense first (ms) | dense warm (ms) ' +
     `| ${CER_SETS.map((set) => `CER ${set} (${pictures.filter((f) => setOf(f) === set).length})`).join(' | ')} ` +
-    '| CER dense | longest main-thread task (ms) | after warm-up (MB) | peak memory (MB) | after (MB) | note |',
+    '| CER dense | longest main-thread task (ms) | after warm-up (MB) | peak memory (MB) | after (MB) ' +
+    `${IDLE_MS ? `| after ${IDLE_MS / 1000} s idle (MB) ` : ''}| note |`,
 );
 console.log(
-  `|---|---:|---:|---:|---:|---:|${CER_SETS.map(() => '---:|').join('')}---:|---:|---:|---:|---:|---|`,
+  `|---|---:|---:|---:|---:|---:|${CER_SETS.map(() => '---:|').join('')}---:|---:|---:|---:|---:|${IDLE_MS ? '---:|' : ''}---|`,
 );
 for (const r of report) {
   console.log(
     `| ${r.name} | ${ms(r.loadMs)} | ${ms(r.coldMs)} | ${ms(r.warmMs)} | ${ms(r.denseFirstMs)} | ` +
       `${ms(r.denseWarmMs)} | ${CER_SETS.map((set) => pct(r.cerBySet?.[set])).join(' | ')} | ` +
       `${pct(r.cerDense)} | ${r.failed ? '-' : task(r)} | ${mb(r.warmedUpMB)} | ` +
-      `${mb(r.peakMB)} | ${mb(r.afterMB)} | ${noteOf(r)} |`,
+      `${mb(r.peakMB)} | ${mb(r.afterMB)} | ${IDLE_MS ? `${mb(r.idleMB)} | ` : ''}${noteOf(r)} |`,
   );
 }
 
