@@ -118,7 +118,6 @@ if (only.has('node')) {
           entry.decodeTimes.push(performance.now() - t);
           entry.lines = await e.engine.recognise(image);
           entry.times.push(performance.now() - t);
-          entry.size = { width: image.width, height: image.height };
         }
       }
     }
@@ -291,7 +290,6 @@ if (only.has('tesseract')) {
       perPicture.set(fx.file, {
         times,
         lines: tesseractLines(stdout),
-        size: { width: image.width, height: image.height },
       });
     }
     await rm(tmp, { recursive: true, force: true });

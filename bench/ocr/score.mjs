@@ -55,7 +55,7 @@ export function answerFields(kind, answer) {
 /** The answer of an action, or null when the component refuses the picture. */
 export function answerOrRefusal(buildAnswer, fx, got) {
   try {
-    const answer = buildAnswer(fx.action, got.lines, got.size);
+    const answer = buildAnswer(fx.action, got.lines);
     return NOT_FOUND.includes(answer) ? null : answer;
   } catch {
     return null;

@@ -25,7 +25,7 @@ async function nodeEngine(): Promise<NodeSide> {
     async answer(action, file) {
       const image = await decodePicture(new Uint8Array(await readFile(path.join(PICTURES, file))));
       // The action names are the plugin's own; the engine side takes them as they are.
-      return buildAnswer(action as Parameters<typeof buildAnswer>[0], await engine.recognise(image), image);
+      return buildAnswer(action as Parameters<typeof buildAnswer>[0], await engine.recognise(image));
     },
     close: () => engine.dispose(),
   };

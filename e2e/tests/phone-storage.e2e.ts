@@ -61,7 +61,7 @@ async function openRecordsTab(page: Page): Promise<void> {
 async function showSegment(page: Page, label: string): Promise<void> {
   const tab = page.locator('app-tab2');
   const item = tab.locator('.segment', { hasText: label });
-  if (!(await item.count())) await tab.locator('.develop-toggle', { hasText: '展开' }).click();
+  if (!(await item.count())) await tab.locator('.grid-toggle', { hasText: '展开' }).click();
   await item.click();
   await expect.poll(() => tab.locator('.segment.current').innerText()).toContain(label);
 }

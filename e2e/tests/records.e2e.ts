@@ -106,7 +106,7 @@ describe('records tab, merged export and image to PDF', () => {
   async function showSegment(page: Page, label: string): Promise<void> {
     const tab = page.locator('app-tab2');
     const item = tab.locator('.segment', { hasText: label });
-    if (!(await item.count())) await tab.locator('.develop-toggle', { hasText: '展开' }).click();
+    if (!(await item.count())) await tab.locator('.grid-toggle', { hasText: '展开' }).click();
     await item.click();
     await expect.poll(() => tab.locator('.segment.current').innerText()).toContain(label);
   }
@@ -442,7 +442,7 @@ describe('undo, search and named exports on the records tab', () => {
       ['', ['甲方合同', '会议纪要', '发票']],
     ] as const) {
       await search.fill(query);
-      await expect.poll(() => rowTitles(page), query).toEqual(titles);
+      await expect.poll(() => rowTitles(page), { message: query || '(empty)' }).toEqual(titles);
     }
     await search.fill('无此内容');
     await page.locator('app-tab2 .no-match', { hasText: '没有找到相关记录' }).waitFor();

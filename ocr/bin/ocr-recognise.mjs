@@ -50,7 +50,7 @@ if (!Number.isInteger(threads) || threads < 1 || threads > 64)
   fail('--threads must be a whole number from 1 to 64', 2);
 
 if (!needsPicture(action)) {
-  process.stdout.write(buildAnswer(action, [], { width: 0, height: 0 }) + '\n');
+  process.stdout.write(buildAnswer(action, []) + '\n');
   process.exit(0);
 }
 if (positionals.length !== 1) fail(`give exactly one picture\n${USAGE}`, 2);
@@ -64,7 +64,7 @@ try {
   const engine = await createNodeEngine({ threads });
   try {
     const lines = await engine.recognise(image);
-    process.stdout.write(buildAnswer(action, lines, { width: image.width, height: image.height }) + '\n');
+    process.stdout.write(buildAnswer(action, lines) + '\n');
   } finally {
     await engine.dispose();
   }

@@ -48,7 +48,7 @@ try {
     const t0 = performance.now();
     const image = await decodePicture(new Uint8Array(await readFile(picture)));
     const lines = await engine.recognise(image);
-    const nodeAnswer = buildAnswer(action, lines, image);
+    const nodeAnswer = buildAnswer(action, lines);
     const nodeMs = performance.now() - t0;
     console.log(`\n== ${action} ${file}: web ${Math.round(web.ms)} ms, node ${Math.round(nodeMs)} ms`);
     console.log('web :', web.answer ?? web.error);

@@ -7,7 +7,7 @@ export type { OcrAction, OcrOptions, OcrResult } from './definitions.js';
 
 export type OcrPlugin = OcrPluginApi;
 
-const inWebView = () => import('./web.js').then((m) => new m.OcrWeb());
+const inWebView = (): Promise<OcrPluginApi> => import('./web.js').then((m) => new m.OcrWeb());
 
 // The same engine answers in a browser and inside the phones' WebViews; a native plugin of this name,
 // where an app ships one, is preferred by Capacitor over these.

@@ -3,7 +3,7 @@ import { openStore, type Db, type Store } from './db/database.js';
 import { DocumentMaker } from './documents/index.js';
 import { AccountService } from './services/accounts.js';
 import { AddressAllowances } from './services/address-allowances.js';
-import { LargeBodyGate } from './http/admission-gate.js';
+import { LargeBodyGate } from './http/large-body-gate.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schema-parts.js';
 import { DataBudget, removeLeftovers } from './services/data-housekeeping.js';
 import { DatabaseFileStore } from './services/database-files.js';

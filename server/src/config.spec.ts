@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultLargeBodySlots, defaultTextThreads, loadConfig, SERVER_ROOT } from './config.js';
+import { defaultLargeBodySlots, defaultTextThreads } from './capacity.js';
+import { ConfigError, loadConfig, SERVER_ROOT, SETTINGS } from './config.js';
+import { settingsOf } from './setting-kinds.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -111,5 +114,35 @@ describe('defaults from the machine', () => {
       pdfTextThreads: 2,
     });
     expect(() => loadConfig({ PDF_TEXT_THREADS: '0' })).toThrow('PDF_TEXT_THREADS');
+  });
+});
+
+describe("server/README.md's settings table", () => {
+  /** The rows of the table under "## Settings", each cell trimmed; the first row is the header. */
+  function readmeRows(): string[][] {
+    const readme = fs.readFileSync(path.join(SERVER_ROOT, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Settings'));
+    const lines = section.slice(0, section.indexOf('\n\n', section.indexOf('\n|'))).split('\n');
+    return lines
+      .filter((line) => line.startsWith('|') && !/^\|[\s|-]+\|$/.test(line))
+      .map((line) =>
+        line
+          .slice(1, -1)
+          .split('|')
+          .map((cell) => cell.trim()),
+      );
+  }
+
+  it('lists every setting once, in order, with its default, values and meaning', () => {
+    const [header, ...rows] = readmeRows();
+    expect(header).toEqual(['Variable', 'Default', 'Values', 'Meaning']);
+    const declared = settingsOf(SETTINGS).map((setting) => [
+      `\`${setting.name}\``,
+      setting.defaultText,
+      setting.range,
+      setting.meaning,
+    ]);
+    expect(rows).toEqual(declared);
+    expect(new Set(declared.map(([name]) => name)).size).toBe(declared.length);
   });
 });

@@ -1,7 +1,28 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  defaultDocumentThreads,
+  defaultLargeBodySlots,
+  defaultLargeBodySlotsPerAddress,
+  defaultStoredMbPerAddress,
+  defaultTextThreads,
+} from './capacity.js';
+import { schemaNameFault } from './db/schema-name.js';
+import { MESSAGES } from './http/messages.js';
 import { parseProxyList, ProxyListError } from './http/trusted-proxies.js';
+import {
+  ConfigError,
+  flag,
+  integer,
+  list,
+  readSettings,
+  text,
+  type ConfigOf,
+  type Env,
+  type SettingContext,
+} from './setting-kinds.js';
+
+export { ConfigError } from './setting-kinds.js';
 
 /** Root of the server package (works from src/ under vitest and from dist/ when built). */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -12,179 +33,8 @@ export interface CustomerContactSetting {
   text: string;
 }
 
-export interface TranslationSettings {
-  /** Address of the upstream translation service; no address means no provider. */
-  url: string;
-  apiKey: string;
-  appId: string;
-  timeoutMs: number;
-}
-
-export interface LoginLimitSettings {
-  /** Failed logins of one account from one address before every further try has to wait. */
-  perAccount: number;
-  /** Failed logins allowed per client address (over all accounts) within the window. */
-  perAddress: number;
-  windowMs: number;
-  /** First wait after the free failures; it doubles with each further failure up to the maximum. */
-  firstDelayMs: number;
-  maxDelayMs: number;
-  /** Failed logins of one account over all addresses before its guessers are paced (0: never). */
-  accountFreeFailures: number;
-  /** Least time between two paced guesses at one account. */
-  accountPaceMs: number;
-}
-
-export interface TranslationLimitSettings {
-  /** Upstream translations per client address and minute, and per address and UTC day (0: no limit). */
-  perMinute: number;
-  perDay: number;
-  /** Upstream translations of the whole server per UTC day (0: no limit). */
-  totalPerDay: number;
-  /** How long an answer is reused for the same text and languages (0: no cache). */
-  cacheMs: number;
-}
-
-/** What one client address may store or do; 0 means no limit. */
-export interface AddressAllowanceSettings {
-  /** Bytes of files and rows one address may add per UTC day, over all instances. */
-  storedBytesPerDay: number;
-  /** Document exports (TXT, PDF, Word) per address and UTC day. */
-  exportsPerDay: number;
-  /** Pictures over all picture PDFs per address and UTC day. */
-  picturePagesPerDay: number;
-  feedbackPerHour: number;
-  /** New device users per address and hour (a device asking again costs nothing). */
-  devicesPerHour: number;
-  /** Install and usage reports per address and hour, counted by each instance. */
-  reportsPerHour: number;
-}
-
-/**
- * An address's daily share when none is set: a fiftieth of the data budget, but room for a few picture PDFs
- * (64 MB) as long as that is at most a quarter of a small budget; 200 MB without a budget.
- */
-export function defaultStoredMbPerAddress(budgetMb: number): number {
-  if (budgetMb <= 0) return 200;
-  return Math.max(1, Math.floor(budgetMb / 50), Math.min(64, Math.floor(budgetMb / 4)));
-}
-
-/** Bytes one large body may cost while it is read and worked on (the text, its decoded form, the result). */
-export const LARGE_BODY_COST = 160 * 1024 * 1024;
-
-/** Native memory one recognition engine holds in its thread (models, sessions, a picture's tensors). */
-export const ENGINE_COST = 400 * 1024 * 1024;
-
-/** The machine's memory, or the process's limit when it is given one (a container). */
-export function machineMemory(): number {
-  const constrained = typeof process.constrainedMemory === 'function' ? process.constrainedMemory() : 0;
-  return constrained !== undefined && constrained > 0 ? Math.min(constrained, os.totalmem()) : os.totalmem();
-}
-
-/** Document threads when none are set: one less than the cores, at least one. */
-export function defaultDocumentThreads(): number {
-  return Math.max(1, os.availableParallelism() - 1);
-}
-
-/**
- * Large bodies read and worked on at once: one per document thread and a few ready behind them (so that no
- * thread waits while the next body is read), but no more than a quarter of the memory holds. Parsing
- * happens in the document workers, so the event loop does not bound this.
- */
-export function defaultLargeBodySlots(threads: number, memory: number = machineMemory()): number {
-  const fed = threads + Math.max(2, Math.ceil(threads / 4));
-  return Math.max(1, Math.min(fed, Math.floor(memory / 4 / LARGE_BODY_COST)));
-}
-
-/** Threads that may hold a recognition engine: as many as an eighth of the memory holds, at most all. */
-export function defaultTextThreads(threads: number, memory: number = machineMemory()): number {
-  return Math.max(1, Math.min(threads, Math.floor(memory / 8 / ENGINE_COST)));
-}
-
-export interface ServerConfig {
-  port: number;
-  host: string;
-  dataDir: string;
-  /** postgres://… puts every row and stored file in that shared database; empty: SQLite in the data folder. */
-  databaseUrl: string;
-  /** PostgreSQL schema that holds the tables (empty: the database's default). */
-  databaseSchema: string;
-  databasePoolSize: number;
-  /** Base of the addresses handed to clients, ending in "/"; empty: taken from each request. */
-  publicBaseUrl: string;
-  appWebDir: string;
-  channelCodes: string[];
-  customerService: CustomerContactSetting[];
-  translation: TranslationSettings;
-  defaultHeadImage: string;
-  tokenTtlMs: number;
-  loginLimit: LoginLimitSettings;
-  documentThreads: number;
-  /** Document threads that may hold a recognition engine for the picture PDFs' text layer. */
-  pdfTextThreads: number;
-  /** Picture PDFs carry the recognised text of their pictures, invisible, for search and copy. */
-  pdfTextLayer: boolean;
-  logLevel: string;
-  /** Origins (the phone app's web view) allowed to call the API from another origin. */
-  corsOrigins: string[];
-  /** Hops of reverse proxies whose X-Forwarded-For is believed (0: as many as there are trusted proxies). */
-  trustProxyHops: number;
-  /**
-   * Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed (empty: none). With
-   * only TRUST_PROXY_HOPS set, the private and loopback ranges, where a proxy in front lives.
-   */
-  trustedProxies: string;
-  /** Hosts (host or host:port) that returned addresses may name when no public URL is set. */
-  publicHosts: string[];
-  /** Threads of their own for password hashing, and hashes that may wait for one. */
-  hashThreads: number;
-  hashQueue: number;
-  /** Hashes one client address may have waiting; the line is served one address at a time, in turn. */
-  hashQueuePerAddress: number;
-  registrationsPerAddressPerHour: number;
-  translationLimits: TranslationLimitSettings;
-  /**
-   * Request bodies over the ordinary limit that are read and worked on at the same time; four times as many
-   * may wait for a place (their bodies unread), the rest are refused as busy.
-   */
-  largeBodySlots: number;
-  /** Large-body slots one client address may hold, admitted or waiting (0: no cap). */
-  largeBodySlotsPerAddress: number;
-  /** A body must arrive within this long once it is first read (0: no limit). */
-  bodyTimeoutMs: number;
-  /** Bytes per second a body must bring in over every window while it is read (0: no minimum). */
-  bodyMinBytesPerSecond: number;
-  bodyRateWindowMs: number;
-  /** Picture uploads and picture PDFs per client address and UTC day (0: no limit). */
-  uploadsPerAddressPerDay: number;
-  /** Produced documents are deleted this long after they were made. */
-  documentTtlMs: number;
-  /** Size the data folder may reach before new files are refused (0: no budget). */
-  dataBudgetBytes: number;
-  allowances: AddressAllowanceSettings;
-}
-
-export class ConfigError extends Error {}
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-function parseCustomerService(raw: string | undefined): CustomerContactSetting[] {
-  if (raw === undefined || raw.trim() === '') return [];
+function parseCustomerService(raw: string): CustomerContactSetting[] {
+  if (raw === '') return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -221,13 +71,6 @@ function databaseUrl(raw: string): string {
   return raw;
 }
 
-function schemaName(raw: string): string {
-  if (raw !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
-    throw new ConfigError(`DATABASE_SCHEMA must be lower-case letters, digits and "_", got "${raw}"`);
-  }
-  return raw;
-}
-
 function normaliseBaseUrl(raw: string): string {
   if (raw === '') return '';
   let url: URL;
@@ -256,117 +99,415 @@ function hostList(raw: string): string[] {
   return hosts;
 }
 
+function folder(given: string): string {
+  return path.resolve(SERVER_ROOT, given);
+}
+
+function schemaName(given: string): string {
+  const fault = schemaNameFault(given);
+  if (fault !== undefined) throw new ConfigError(fault);
+  return given;
+}
+
+function proxyList(given: string): string {
+  try {
+    parseProxyList(given);
+  } catch (error) {
+    if (!(error instanceof ProxyListError)) throw error;
+    throw new ConfigError(`TRUSTED_PROXIES holds ${error.message}`);
+  }
+  return given;
+}
+
+/** The document threads there will be: those set, else the machine's default. */
+function documentThreads(context: SettingContext): number {
+  const set = context.integer('DOCUMENT_THREADS');
+  return set > 0 ? set : defaultDocumentThreads();
+}
+
+const BUSY = `"${MESSAGES.busy}"`;
+
+/**
+ * Every server setting, once: the environment variable, its parser, default, bounds and unit, and what it
+ * means. The configuration has this shape, loadConfig reads it, and server/README.md's settings table lists
+ * these rows in this order (a test compares them).
+ */
+export const SETTINGS = {
+  port: integer('PORT', { default: 8100, min: 0, max: 65535, meaning: 'port to listen on' }),
+  host: text('HOST', {
+    default: '127.0.0.1',
+    meaning: 'address to listen on (`0.0.0.0` to accept other machines)',
+  }),
+  dataDir: text('SERVER_DATA_DIR', {
+    default: 'data',
+    defaultText: '`server/data`',
+    meaning: 'data folder: `server.sqlite` (WAL mode) and `files/`',
+    parse: folder,
+  }),
+  /** postgres://… puts every row and stored file in that shared database; empty: SQLite in the data folder. */
+  databaseUrl: text('DATABASE_URL', {
+    default: '',
+    meaning:
+      '`postgres://user:password@host:5432/db`: rows and files in that shared PostgreSQL; empty: SQLite in the data folder',
+    parse: databaseUrl,
+  }),
+  databaseSchema: text('DATABASE_SCHEMA', {
+    default: '',
+    meaning:
+      "PostgreSQL schema that holds the tables (made when missing); empty: the database's default (`public`)",
+    parse: schemaName,
+  }),
+  databasePoolSize: integer('DATABASE_POOL_SIZE', {
+    default: 10,
+    min: 1,
+    max: 1000,
+    meaning: 'connections one instance keeps to PostgreSQL',
+  }),
+  /** Base of the addresses handed to clients, ending in "/"; empty: taken from each request. */
+  publicBaseUrl: text('PUBLIC_BASE_URL', {
+    default: '',
+    meaning:
+      'base of returned addresses, e.g. `https://ocr.example.com/`; needed when `NODE_ENV=production` (or `PUBLIC_HOSTS`)',
+    parse: normaliseBaseUrl,
+  }),
+  publicHosts: text('PUBLIC_HOSTS', {
+    default: (context) => (context.production ? '' : 'localhost,127.0.0.1,[::1]'),
+    defaultText: '`localhost,127.0.0.1,[::1]`; production: (empty)',
+    meaning:
+      'without `PUBLIC_BASE_URL`: the hosts (`host` or `host:port`) returned addresses may name; others get the first',
+    parse: hostList,
+  }),
+  appWebDir: text('APP_WEB_DIR', {
+    default: '../app/www',
+    defaultText: '`../app/www` (relative to `server/`)',
+    meaning: 'the built web app',
+    parse: folder,
+  }),
+  channelCodes: list('CHANNEL_CODES', {
+    default: 'A1003,A2003,A3003,A4003,A4006',
+    meaning: 'channels `publish-release` accepts',
+  }),
+  customerService: text('CUSTOMER_SERVICE', {
+    default: '',
+    defaultText: '`[]`',
+    meaning:
+      'JSON list of contacts, e.g. `[{"name":"QQ","open":1,"text":"800123"},{"name":"WX","open":1,"text":"tavorin_help"}]`',
+    parse: parseCustomerService,
+  }),
+  translation: {
+    /** Address of the upstream translation service; no address means no provider. */
+    url: text('TRANSLATION_URL', {
+      default: '',
+      meaning: 'upstream translation service; empty: translation answers "翻译服务未配置"',
+    }),
+    apiKey: text('TRANSLATION_API_KEY', { default: '', meaning: 'sent as `Authorization: Bearer <key>`' }),
+    appId: text('TRANSLATION_APP_ID', { default: '', meaning: 'sent as `appId` in the request' }),
+    timeoutMs: integer('TRANSLATION_TIMEOUT_MS', {
+      default: 15000,
+      min: 100,
+      max: 120000,
+      unit: 'ms',
+      meaning: 'time limit of one upstream request',
+    }),
+  },
+  defaultHeadImage: text('DEFAULT_HEAD_IMAGE', {
+    default: 'assets/static/head-default.png',
+    defaultText: '`server/assets/static/head-default.png`',
+    meaning: "PNG served at `/static/head-default.png` (skin num1's head image)",
+    parse: folder,
+  }),
+  tokenTtlMs: integer('TOKEN_TTL_DAYS', {
+    default: 30,
+    min: 1,
+    max: 3650,
+    unit: 'days',
+    meaning: 'lifetime of login and guest tokens; renewed by every login-status query',
+  }),
+  loginLimit: {
+    /** Failed logins of one account from one address before every further try has to wait. */
+    perAccount: integer('LOGIN_MAX_FAILURES_PER_ACCOUNT', {
+      default: 5,
+      min: 1,
+      max: 1000,
+      meaning:
+        'failed logins of one account from one address before each further try waits (the owner elsewhere is never held)',
+    }),
+    /** Failed logins allowed per client address (over all accounts) within the window. */
+    perAddress: integer('LOGIN_MAX_FAILURES_PER_ADDRESS', {
+      default: 100,
+      min: 1,
+      max: 100000,
+      meaning:
+        'failed logins from one client address, over all accounts, within the window before that address is blocked',
+    }),
+    windowMs: integer('LOGIN_FAILURE_WINDOW_MINUTES', {
+      default: 15,
+      min: 1,
+      max: 1440,
+      unit: 'minutes',
+      meaning: 'failures are forgotten this long after the latest one',
+    }),
+    /** First wait after the free failures; it doubles with each further failure up to the maximum. */
+    firstDelayMs: integer('LOGIN_FIRST_DELAY_SECONDS', {
+      default: 2,
+      min: 1,
+      max: 3600,
+      unit: 'seconds',
+      meaning: 'wait after those free failures; it doubles with every further failure',
+    }),
+    maxDelayMs: integer('LOGIN_MAX_DELAY_MINUTES', {
+      default: 15,
+      min: 1,
+      max: 1440,
+      unit: 'minutes',
+      meaning: 'longest such wait',
+    }),
+    /** Failed logins of one account over all addresses before its guessers are paced (0: never). */
+    accountFreeFailures: integer('LOGIN_ACCOUNT_FREE_FAILURES', {
+      default: 20,
+      min: 0,
+      max: 1000000,
+      meaning:
+        'failed logins of one account over all addresses within the window before its guessers are paced (0: never)',
+    }),
+    /** Least time between two paced guesses at one account. */
+    accountPaceMs: integer('LOGIN_ACCOUNT_PACE_SECONDS', {
+      default: 1,
+      min: 1,
+      max: 3600,
+      unit: 'seconds',
+      meaning:
+        "then one further try a pace between all addresses that already failed on it; the owner's addresses are never paced",
+    }),
+  },
+  hashThreads: integer('HASH_THREADS', {
+    default: 2,
+    min: 1,
+    max: 64,
+    meaning: "threads of their own for password hashing, so that file I/O keeps libuv's pool",
+  }),
+  hashQueue: integer('HASH_QUEUE', {
+    default: 1000,
+    min: 1,
+    max: 100000,
+    meaning: `hashes that may wait for a thread; more are refused with ${BUSY} (the address holding the most gives way)`,
+  }),
+  /** Hashes one client address may have waiting; the line is served one address at a time, in turn. */
+  hashQueuePerAddress: integer('HASH_QUEUE_PER_ADDRESS', {
+    default: 4,
+    min: 1,
+    max: 100000,
+    meaning:
+      "hashes one client address may have waiting; the threads take one address's hash after another in turn",
+  }),
+  registrationsPerAddressPerHour: integer('REGISTRATIONS_PER_HOUR', {
+    default: 10,
+    min: 0,
+    max: 1000000,
+    meaning: 'new accounts per client address and hour (0: no limit)',
+  }),
+  translationLimits: {
+    perMinute: integer('TRANSLATIONS_PER_MINUTE', {
+      default: 20,
+      min: 0,
+      max: 1000000,
+      meaning: 'upstream translations per client address and minute (0: no limit)',
+    }),
+    perDay: integer('TRANSLATIONS_PER_DAY', {
+      default: 500,
+      min: 0,
+      max: 100000000,
+      meaning: 'upstream translations per client address and UTC day (0: no limit)',
+    }),
+    totalPerDay: integer('TRANSLATIONS_TOTAL_PER_DAY', {
+      default: 0,
+      min: 0,
+      max: 1000000000,
+      meaning: 'upstream translations of the whole server per UTC day (0: no limit)',
+    }),
+    cacheMs: integer('TRANSLATION_CACHE_MINUTES', {
+      default: 60,
+      min: 0,
+      max: 100000,
+      unit: 'minutes',
+      meaning: 'identical requests (text and languages) are answered from a cache this long (0: no cache)',
+    }),
+  },
+  /**
+   * Request bodies over the ordinary limit that are read and worked on at the same time; four times as many
+   * may wait for a place (their bodies unread), the rest are refused as busy.
+   */
+  largeBodySlots: integer('LARGE_BODY_SLOTS', {
+    default: (context) => defaultLargeBodySlots(documentThreads(context)),
+    defaultText: 'threads + ¼ of them (at least 2), ≤ ¼ memory / 160 MB',
+    min: 1,
+    max: 1024,
+    meaning: `slots of 12 MB for bodies over 2 MB read at once (40 MB: 4); 4 per slot wait unread, the rest get ${BUSY}`,
+  }),
+  largeBodySlotsPerAddress: integer('LARGE_BODY_SLOTS_PER_ADDRESS', {
+    default: (context) => defaultLargeBodySlotsPerAddress(context.integer('LARGE_BODY_SLOTS')),
+    defaultText: '¼ of `LARGE_BODY_SLOTS` (at least 1)',
+    min: 0,
+    max: 1024,
+    meaning: `slots one address may hold, admitted or waiting; past them ${BUSY} (0: no cap)`,
+  }),
+  bodyTimeoutMs: integer('BODY_TIMEOUT_SECONDS', {
+    default: 120,
+    min: 0,
+    max: 3600,
+    unit: 'seconds',
+    meaning:
+      'a body must have arrived this long after it is first read (after a wait at the gate), else 408 (0: none)',
+  }),
+  bodyMinBytesPerSecond: integer('BODY_MIN_BYTES_PER_SECOND', {
+    default: 4096,
+    min: 0,
+    max: 100 * 1024 * 1024,
+    unit: 'bytes/s',
+    meaning:
+      'a body being read must bring this much a second over every window, else 408 and the connection ends (0: none)',
+  }),
+  bodyRateWindowMs: integer('BODY_RATE_WINDOW_SECONDS', {
+    default: 10,
+    min: 1,
+    max: 600,
+    unit: 'seconds',
+    meaning: 'the window of that minimum rate',
+  }),
+  /** Produced documents are deleted this long after they were made. */
+  documentTtlMs: integer('DOCUMENT_TTL_HOURS', {
+    default: 24,
+    min: 1,
+    max: 100000,
+    unit: 'hours',
+    meaning: 'produced documents (TXT, PDF, Word) are deleted this long after they were made',
+  }),
+  /** Size the data folder may reach before new files are refused (0: no budget). */
+  dataBudgetBytes: integer('DATA_BUDGET_MB', {
+    default: 10240,
+    min: 0,
+    max: 100000000,
+    unit: 'MB',
+    meaning: 'size the data folder may reach; new files are then refused (0: no budget); see `server stats`',
+  }),
+  uploadsPerAddressPerDay: integer('UPLOADS_PER_ADDRESS_PER_DAY', {
+    default: 200,
+    min: 0,
+    max: 100000000,
+    meaning: 'picture uploads and picture PDFs per client address and UTC day (0: no limit)',
+  }),
+  /** What one client address may store or do; 0 means no limit. */
+  allowances: {
+    /** Bytes of files and rows one address may add per UTC day, over all instances. */
+    storedBytesPerDay: integer('DATA_MB_PER_ADDRESS_PER_DAY', {
+      default: (context) => defaultStoredMbPerAddress(context.integer('DATA_BUDGET_MB')),
+      defaultText: '`DATA_BUDGET_MB` ÷ 50 (≥ 64, ≤ ¼ of it); none: `200`',
+      min: 0,
+      max: 100000000,
+      unit: 'MB',
+      meaning:
+        'what one client address may add to the stored data per UTC day, files and rows together (0: no limit)',
+    }),
+    picturePagesPerDay: integer('PDF_PAGES_PER_ADDRESS_PER_DAY', {
+      default: 1000,
+      min: 0,
+      max: 100000000,
+      meaning: 'pictures over all picture PDFs per client address and UTC day (0: no limit)',
+    }),
+    exportsPerDay: integer('EXPORTS_PER_ADDRESS_PER_DAY', {
+      default: 500,
+      min: 0,
+      max: 100000000,
+      meaning: 'document exports (TXT, PDF, Word) per client address and UTC day (0: no limit)',
+    }),
+    feedbackPerHour: integer('FEEDBACK_PER_ADDRESS_PER_HOUR', {
+      default: 20,
+      min: 0,
+      max: 1000000,
+      meaning: 'feedback per client address and hour (0: no limit)',
+    }),
+    devicesPerHour: integer('DEVICES_PER_ADDRESS_PER_HOUR', {
+      default: 100,
+      min: 0,
+      max: 1000000,
+      meaning:
+        'new device users per client address and hour; a device asking again costs nothing (0: no limit)',
+    }),
+    reportsPerHour: integer('REPORTS_PER_ADDRESS_PER_HOUR', {
+      default: 3600,
+      min: 0,
+      max: 100000000,
+      meaning:
+        'install and usage reports per client address and hour, counted by each instance (0: no limit)',
+    }),
+  },
+  /** Set to 0, the machine's default (cores − 1) is used. */
+  documentThreads: integer('DOCUMENT_THREADS', {
+    default: 0,
+    defaultText: 'cores − 1',
+    min: 0,
+    max: 256,
+    meaning: 'worker threads making PDF and Word documents (0: the default)',
+  }),
+  /** Picture PDFs carry the recognised text of their pictures, invisible, for search and copy. */
+  pdfTextLayer: flag('PDF_TEXT_LAYER', {
+    default: true,
+    meaning:
+      '`0`: picture PDFs without the recognised text laid invisibly over each picture (no search, no copy)',
+  }),
+  /** Document threads that may hold a recognition engine for the picture PDFs' text layer. */
+  pdfTextThreads: integer('PDF_TEXT_THREADS', {
+    default: (context) => defaultTextThreads(documentThreads(context)),
+    defaultText: '⅛ of memory / 400 MB, at most `DOCUMENT_THREADS`',
+    min: 1,
+    max: 256,
+    meaning:
+      'document threads that may hold a recognition engine (about 300 MB each); the others make PDFs without text',
+  }),
+  /** Origins (the phone app's web view) allowed to call the API from another origin. */
+  corsOrigins: list('CORS_ORIGINS', {
+    default: 'capacitor://localhost,https://localhost,http://localhost',
+    meaning: "origins of the phone app's web view allowed to call `/api/`",
+  }),
+  /**
+   * Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed (empty: none). With
+   * only TRUST_PROXY_HOPS set, the private and loopback ranges, where a proxy in front lives.
+   */
+  trustedProxies: text('TRUSTED_PROXIES', {
+    default: (context) => (context.integer('TRUST_PROXY_HOPS') > 0 ? 'loopback,linklocal,uniquelocal' : ''),
+    defaultText: '(empty); with `TRUST_PROXY_HOPS` alone: the private ranges',
+    meaning:
+      'addresses or CIDR ranges (`10.0.0.5,192.168.0.0/16`, `loopback`) of proxies whose `X-Forwarded-For` is believed',
+    parse: proxyList,
+  }),
+  /** Hops of reverse proxies whose X-Forwarded-For is believed (0: as many as there are trusted proxies). */
+  trustProxyHops: integer('TRUST_PROXY_HOPS', {
+    default: 0,
+    min: 0,
+    max: 10,
+    meaning:
+      'most such proxies in a row (0: any); alone, it trusts `loopback,linklocal,uniquelocal` (a direct client: never)',
+  }),
+  logLevel: text('LOG_LEVEL', {
+    default: 'info',
+    meaning: 'pino log level; file requests are logged at `debug`, API calls at `info`',
+  }),
+};
+
+export type ServerConfig = ConfigOf<typeof SETTINGS>;
+export type TranslationSettings = ServerConfig['translation'];
+export type LoginLimitSettings = ServerConfig['loginLimit'];
+export type TranslationLimitSettings = ServerConfig['translationLimits'];
+export type AddressAllowanceSettings = ServerConfig['allowances'];
+
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const production = text(env, 'NODE_ENV', '') === 'production';
-  const publicBaseUrl = normaliseBaseUrl(text(env, 'PUBLIC_BASE_URL', ''));
-  const publicHosts = hostList(text(env, 'PUBLIC_HOSTS', production ? '' : 'localhost,127.0.0.1,[::1]'));
-  if (production && publicBaseUrl === '' && publicHosts.length === 0) {
+  const production = (env['NODE_ENV'] ?? '').trim() === 'production';
+  const config = readSettings(SETTINGS, env, production);
+  if (production && config.publicBaseUrl === '' && config.publicHosts.length === 0) {
     throw new ConfigError(
       'PUBLIC_BASE_URL must be set when NODE_ENV=production (or PUBLIC_HOSTS, the hosts clients use): ' +
         'returned addresses are never taken from what a request claims',
     );
   }
-  const documentThreads = integer(env, 'DOCUMENT_THREADS', 0, 0, 256);
-  const threads = documentThreads > 0 ? documentThreads : defaultDocumentThreads();
-  const trustProxyHops = integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10);
-  const trustedProxies = text(
-    env,
-    'TRUSTED_PROXIES',
-    trustProxyHops > 0 ? 'loopback,linklocal,uniquelocal' : '',
-  );
-  try {
-    parseProxyList(trustedProxies);
-  } catch (error) {
-    if (!(error instanceof ProxyListError)) throw error;
-    throw new ConfigError(`TRUSTED_PROXIES holds ${error.message}`);
-  }
-  const largeBodySlots = integer(env, 'LARGE_BODY_SLOTS', defaultLargeBodySlots(threads), 1, 1024);
-  const channelCodes = text(env, 'CHANNEL_CODES', 'A1003,A2003,A3003,A4003,A4006')
-    .split(',')
-    .map((code) => code.trim())
-    .filter((code) => code !== '');
-  return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(SERVER_ROOT, text(env, 'SERVER_DATA_DIR', 'data')),
-    databaseUrl: databaseUrl(text(env, 'DATABASE_URL', '')),
-    databaseSchema: schemaName(text(env, 'DATABASE_SCHEMA', '')),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    publicBaseUrl,
-    appWebDir: path.resolve(SERVER_ROOT, text(env, 'APP_WEB_DIR', '../app/www')),
-    channelCodes,
-    customerService: parseCustomerService(env['CUSTOMER_SERVICE']),
-    translation: {
-      url: text(env, 'TRANSLATION_URL', ''),
-      apiKey: text(env, 'TRANSLATION_API_KEY', ''),
-      appId: text(env, 'TRANSLATION_APP_ID', ''),
-      timeoutMs: integer(env, 'TRANSLATION_TIMEOUT_MS', 15000, 100, 120000),
-    },
-    defaultHeadImage: path.resolve(
-      SERVER_ROOT,
-      text(env, 'DEFAULT_HEAD_IMAGE', path.join(SERVER_ROOT, 'assets', 'static', 'head-default.png')),
-    ),
-    tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
-    loginLimit: {
-      perAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      perAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 100000),
-      windowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
-      firstDelayMs: integer(env, 'LOGIN_FIRST_DELAY_SECONDS', 2, 1, 3600) * 1000,
-      maxDelayMs: integer(env, 'LOGIN_MAX_DELAY_MINUTES', 15, 1, 1440) * 60 * 1000,
-      accountFreeFailures: integer(env, 'LOGIN_ACCOUNT_FREE_FAILURES', 20, 0, 1000000),
-      accountPaceMs: integer(env, 'LOGIN_ACCOUNT_PACE_SECONDS', 1, 1, 3600) * 1000,
-    },
-    documentThreads,
-    pdfTextThreads: integer(env, 'PDF_TEXT_THREADS', defaultTextThreads(threads), 1, 256),
-    pdfTextLayer: integer(env, 'PDF_TEXT_LAYER', 1, 0, 1) === 1,
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-    trustProxyHops,
-    trustedProxies,
-    publicHosts,
-    hashThreads: integer(env, 'HASH_THREADS', 2, 1, 64),
-    hashQueue: integer(env, 'HASH_QUEUE', 1000, 1, 100000),
-    hashQueuePerAddress: integer(env, 'HASH_QUEUE_PER_ADDRESS', 4, 1, 100000),
-    registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 10, 0, 1000000),
-    translationLimits: {
-      perMinute: integer(env, 'TRANSLATIONS_PER_MINUTE', 20, 0, 1000000),
-      perDay: integer(env, 'TRANSLATIONS_PER_DAY', 500, 0, 100000000),
-      totalPerDay: integer(env, 'TRANSLATIONS_TOTAL_PER_DAY', 0, 0, 1000000000),
-      cacheMs: integer(env, 'TRANSLATION_CACHE_MINUTES', 60, 0, 100000) * 60 * 1000,
-    },
-    largeBodySlots,
-    largeBodySlotsPerAddress: integer(
-      env,
-      'LARGE_BODY_SLOTS_PER_ADDRESS',
-      Math.max(1, Math.ceil(largeBodySlots / 4)),
-      0,
-      1024,
-    ),
-    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 120, 0, 3600) * 1000,
-    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 4096, 0, 100 * 1024 * 1024),
-    bodyRateWindowMs: integer(env, 'BODY_RATE_WINDOW_SECONDS', 10, 1, 600) * 1000,
-    uploadsPerAddressPerDay: integer(env, 'UPLOADS_PER_ADDRESS_PER_DAY', 200, 0, 100000000),
-    documentTtlMs: integer(env, 'DOCUMENT_TTL_HOURS', 24, 1, 100000) * 3600 * 1000,
-    dataBudgetBytes: integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000) * 1024 * 1024,
-    allowances: {
-      storedBytesPerDay:
-        integer(
-          env,
-          'DATA_MB_PER_ADDRESS_PER_DAY',
-          defaultStoredMbPerAddress(integer(env, 'DATA_BUDGET_MB', 10240, 0, 100000000)),
-          0,
-          100000000,
-        ) *
-        1024 *
-        1024,
-      exportsPerDay: integer(env, 'EXPORTS_PER_ADDRESS_PER_DAY', 500, 0, 100000000),
-      picturePagesPerDay: integer(env, 'PDF_PAGES_PER_ADDRESS_PER_DAY', 1000, 0, 100000000),
-      feedbackPerHour: integer(env, 'FEEDBACK_PER_ADDRESS_PER_HOUR', 20, 0, 1000000),
-      devicesPerHour: integer(env, 'DEVICES_PER_ADDRESS_PER_HOUR', 100, 0, 1000000),
-      reportsPerHour: integer(env, 'REPORTS_PER_ADDRESS_PER_HOUR', 3600, 0, 100000000),
-    },
-  };
+  return config;
 }

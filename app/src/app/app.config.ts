@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -9,6 +9,7 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { routes } from './app.routes';
+import { SERVER_INTERCEPTORS } from './core/http.service';
 import { Storage } from './core/storage.service';
 import { RecordPictures } from './records/record-pictures';
 import { provideIonic } from './shell/ionic/ionic-root';
@@ -20,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     provideRouter(routes, withPreloading(TabPreloading)),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors(SERVER_INTERCEPTORS)),
     // The store is read in before the first screen; then, behind it, picture copies nothing refers to go.
     provideAppInitializer(() => {
       const pictures = inject(RecordPictures);

@@ -36,36 +36,6 @@ export const routes: Routes = [
       import('./shell/otheridentification/otheridentification.page').then((m) => m.OtheridentificationPage),
   },
   {
-    path: 'tab1/myfile',
-    loadComponent: () => import('./records/myfile/myfile.page').then((m) => m.MyfilePage),
-  },
-  {
-    path: 'tab1/idcard',
-    loadComponent: () => import('./records/idcard/idcard.page').then((m) => m.IdcardPage),
-  },
-  {
-    path: 'tab1/drivinglicense',
-    loadComponent: () =>
-      import('./records/drivinglicense/drivinglicense.page').then((m) => m.DrivinglicensePage),
-  },
-  {
-    path: 'passport',
-    loadComponent: () => import('./records/passport/passport.page').then((m) => m.PassportPage),
-  },
-  {
-    path: 'licenseplate',
-    loadComponent: () => import('./records/licenseplate/licenseplate.page').then((m) => m.LicenseplatePage),
-  },
-  {
-    path: 'bankcard',
-    loadComponent: () => import('./records/bankcard/bankcard.page').then((m) => m.BankcardPage),
-  },
-  {
-    path: 'businesslicense',
-    loadComponent: () =>
-      import('./records/businesslicense/businesslicense.page').then((m) => m.BusinesslicensePage),
-  },
-  {
     path: 'imagetopdf',
     loadComponent: () => import('./recognition/imagetopdf/imagetopdf.page').then((m) => m.ImagetopdfPage),
   },
@@ -104,5 +74,7 @@ export const routes: Routes = [
     path: 'privacyprotocol',
     loadComponent: () => import('./shell/unreached/privacy-protocol.page').then((m) => m.PrivacyProtocolPage),
   },
+  // The result screens, whose paths come with their table; read once a path above does not match.
+  { path: '', loadChildren: () => import('./records/result-screens').then((m) => m.RESULT_SCREEN_ROUTES) },
   { path: '**', redirectTo: '' },
 ];

@@ -1,3 +1,4 @@
+import { BUSINESS_MEMBERS } from './constants.js';
 import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
@@ -23,20 +24,6 @@ const SPECS: FieldSpec[] = [
   { key: '_', labels: ['登记机关', '国家企业信用信息公示系统', '市场主体应当', '营业执照'] },
 ];
 
-export const BUSINESS_KEYS = [
-  '单位名称',
-  '类型',
-  '法人',
-  '地址',
-  '有效期',
-  '证件编号',
-  '社会信用代码',
-  '注册资本',
-  '组成形式',
-  '成立日期',
-  '经营范围',
-] as const;
-
 const CREDIT_ALPHABET = '0123456789ABCDEFGHJKLMNPQRTUWXY';
 const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28];
 const CREDIT_CODE = /[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}/g;
@@ -59,7 +46,7 @@ function creditCodes(text: string): string[] {
 export function readBusinessLicence(rows: TextRow[]): Record<string, string> {
   const f = readFields(rows, SPECS);
   const out: Record<string, string> = {};
-  for (const key of BUSINESS_KEYS) out[key] = f[key] ?? '';
+  for (const key of BUSINESS_MEMBERS) out[key] = f[key] ?? '';
   const labelled = creditCodes(out['社会信用代码']);
   const anywhere = rows.flatMap((r) => creditCodes(r.text));
   // A code that passes its check comes first; otherwise the one printed beside its label, as read.

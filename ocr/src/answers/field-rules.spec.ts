@@ -5,7 +5,7 @@ import { vehicleClass } from './driving-licence.js';
 import { buildAnswer, NoCardFound, PASSPORT_NOT_FOUND } from './index.js';
 import { tidyDate } from './labelled.js';
 import { chineseName, countryCode } from './passport.js';
-import { IMAGE, page, type Piece } from './testing/lines.js';
+import { page, type Piece } from './testing/lines.js';
 import type { OcrAction } from '../definitions.js';
 
 function wordsResult(answer: string): Record<string, string> {
@@ -46,7 +46,7 @@ describe('passport name and country code', () => {
         ['张伟ZHANG,WEI', 300],
       ],
     );
-    expect(wordsResult(buildAnswer('passportButton', lines, IMAGE))).toMatchObject({
+    expect(wordsResult(buildAnswer('passportButton', lines))).toMatchObject({
       姓名: '张伟',
       国家码: 'CHN',
     });
@@ -95,7 +95,7 @@ describe('licence values end at the next label', () => {
       ],
     ],
   ])('住所 stops before %s', (_, address) => {
-    expect(wordsResult(buildAnswer('businessLicenseButton', rowsWith(address), IMAGE))['地址']).toBe(
+    expect(wordsResult(buildAnswer('businessLicenseButton', rowsWith(address)))['地址']).toBe(
       '北京市朝阳区建国路88号',
     );
   });
@@ -111,7 +111,7 @@ describe('licence values end at the next label', () => {
         ['技术开发、产品类型设计。', 300],
       ],
     );
-    expect(wordsResult(buildAnswer('businessLicenseButton', lines, IMAGE))['经营范围']).toBe(
+    expect(wordsResult(buildAnswer('businessLicenseButton', lines))['经营范围']).toBe(
       '技术开发、产品类型设计。',
     );
   });
@@ -139,7 +139,7 @@ describe('licence values end at the next label', () => {
       ],
       pieces,
     );
-    expect(wordsResult(buildAnswer('drivingLicenseButton', lines, IMAGE))).toMatchObject({
+    expect(wordsResult(buildAnswer('drivingLicenseButton', lines))).toMatchObject({
       姓名: '刘强',
       性别: '男',
       国籍: '中国',
@@ -207,7 +207,7 @@ describe('identity card checked by its number', () => {
       '1990年3月16日',
     ],
   ])('%s', (_, birth, number, expected) => {
-    expect(buildAnswer('idcardButtonFront', card(birth, number), IMAGE)).toContain(`birthday=${expected},`);
+    expect(buildAnswer('idcardButtonFront', card(birth, number))).toContain(`birthday=${expected},`);
   });
 });
 
@@ -235,7 +235,7 @@ describe('business licence credit code', () => {
         ['福州星光科技有限公司', 300],
       ],
     );
-    expect(wordsResult(buildAnswer('businessLicenseButton', lines, IMAGE))['社会信用代码']).toBe(
+    expect(wordsResult(buildAnswer('businessLicenseButton', lines))['社会信用代码']).toBe(
       '91350100M000100Y43',
     );
   });
@@ -272,13 +272,13 @@ describe('no card, no form', () => {
       ['a page of prose', prose],
       ['the back of an identity card', idCardBack],
     ])('refuses %s', (_, lines) => {
-      expect(() => buildAnswer(action, lines, IMAGE)).toThrow(NoCardFound);
+      expect(() => buildAnswer(action, lines)).toThrow(NoCardFound);
     });
   });
 
   it('refusal carries a code of its own, apart from a cancelled picture', () => {
     try {
-      buildAnswer('drivingLicenseButton', prose, IMAGE);
+      buildAnswer('drivingLicenseButton', prose);
       expect.unreachable();
     } catch (error) {
       expect(error).toMatchObject({ code: 'OCR_NO_CARD' });
@@ -303,7 +303,7 @@ describe('no card, no form', () => {
     ],
     ['a valid credit code alone', 'businessLicenseButton', page([['91350100M000100Y43', 300, 540]])],
   ] as [string, OcrAction, ReturnType<typeof page>][])('answers a card shown by %s', (_, action, lines) => {
-    expect(() => buildAnswer(action, lines, IMAGE)).not.toThrow();
+    expect(() => buildAnswer(action, lines)).not.toThrow();
   });
 
   const idCardFront = page(
@@ -355,7 +355,7 @@ describe('no card, no form', () => {
   ] as [string, OcrAction, ReturnType<typeof page>][])(
     'refuses an %s held up to %s, though they share labels and the number',
     (_, action, lines) => {
-      expect(() => buildAnswer(action, lines, IMAGE)).toThrow(NoCardFound);
+      expect(() => buildAnswer(action, lines)).toThrow(NoCardFound);
     },
   );
 
@@ -370,7 +370,7 @@ describe('no card, no form', () => {
         ['北京市朝阳区建国路88号', 220],
       ],
     );
-    expect(buildAnswer('idcardButtonFront', worn, IMAGE)).toContain('name=张伟');
+    expect(buildAnswer('idcardButtonFront', worn)).toContain('name=张伟');
   });
 
   it.each([
@@ -378,13 +378,13 @@ describe('no card, no form', () => {
     ['a page of prose', prose],
     ['an identity card', idCardFront],
   ])('answers the passport’s own no-detection text for %s', (_, lines) => {
-    expect(buildAnswer('passportButton', lines, IMAGE)).toBe(PASSPORT_NOT_FOUND);
+    expect(buildAnswer('passportButton', lines)).toBe(PASSPORT_NOT_FOUND);
   });
 });
 
 describe('labels misread by one character', () => {
   const licence = (...rows: Piece[][]) =>
-    wordsResult(buildAnswer('businessLicenseButton', page([['营业执照', 600]], ...rows), IMAGE));
+    wordsResult(buildAnswer('businessLicenseButton', page([['营业执照', 600]], ...rows)));
   const named: Piece[] = [
     ['名称', 100],
     ['北京星光科技有限公司', 300],
@@ -521,7 +521,6 @@ describe('labels misread by one character', () => {
             ],
             pieces,
           ),
-          IMAGE,
         ),
       );
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { isValidIdNumber, findIdNumber } from './id-number.js';
 import { buildAnswer, NoCardFound } from './index.js';
-import { IMAGE, page } from './testing/lines.js';
+import { page } from './testing/lines.js';
 
 const FRONT = page(
   [
@@ -32,7 +32,7 @@ const FRONT = page(
 
 describe('identity card front', () => {
   it('reads every field, joining the address across its lines', () => {
-    expect(buildAnswer('idcardButtonFront', FRONT, IMAGE)).toBe(
+    expect(buildAnswer('idcardButtonFront', FRONT)).toBe(
       '{name=王小明, gender=男, ethnic=汉, birthday=1990年3月7日, address=北京市朝阳区建国路88号院3号楼, idNumber=110105199003071239}',
     );
   });
@@ -45,7 +45,7 @@ describe('identity card front', () => {
       [['住址北京市朝阳区建国路88号', 100]],
       [['公民身份号码110105199003071239', 100]],
     );
-    expect(buildAnswer('idcardButtonFront', lines, IMAGE)).toBe(
+    expect(buildAnswer('idcardButtonFront', lines)).toBe(
       '{name=王小明, gender=男, ethnic=汉, birthday=1990年3月7日, address=北京市朝阳区建国路88号, idNumber=110105199003071239}',
     );
   });
@@ -61,7 +61,7 @@ describe('identity card front', () => {
         ['44030619851215456X', 400, 540],
       ],
     );
-    const answer = buildAnswer('idcardButtonFront', lines, IMAGE);
+    const answer = buildAnswer('idcardButtonFront', lines);
     // 44030619851215456X fails its check; the valid one is …4568 (even 17th digit: female).
     expect(answer).toContain('idNumber=44030619851215456X');
     expect(answer).toContain('birthday=,');
@@ -75,13 +75,13 @@ describe('identity card front', () => {
         ['440306198512154568', 400, 540],
       ],
     );
-    expect(buildAnswer('idcardButtonFront', valid, IMAGE)).toBe(
+    expect(buildAnswer('idcardButtonFront', valid)).toBe(
       '{name=李红, gender=女, ethnic=, birthday=1985年12月15日, address=, idNumber=440306198512154568}',
     );
   });
 
   it('refuses a picture with nothing of a card rather than answering every field empty', () => {
-    expect(() => buildAnswer('idcardButtonFront', [], IMAGE)).toThrow(NoCardFound);
+    expect(() => buildAnswer('idcardButtonFront', [])).toThrow(NoCardFound);
   });
 
   it('keeps commas and braces of a value from breaking the pairs', () => {
@@ -95,7 +95,7 @@ describe('identity card front', () => {
         ['北京市,朝阳区{1}', 220],
       ],
     );
-    expect(buildAnswer('idcardButtonFront', lines, IMAGE)).toContain('address=北京市，朝阳区1, idNumber=}');
+    expect(buildAnswer('idcardButtonFront', lines)).toContain('address=北京市，朝阳区1, idNumber=}');
   });
 });
 

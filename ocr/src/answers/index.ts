@@ -9,10 +9,15 @@ import { passportAnswer } from './passport.js';
 import { plateAnswer } from './plate.js';
 import { textAnswer } from './words.js';
 
+export {
+  BUSINESS_MEMBERS,
+  NO_TEXT_FOUND,
+  PASSPORT_MEMBERS,
+  PASSPORT_NOT_FOUND,
+  PLATE_NOT_FOUND,
+} from './constants.js';
 export { NoCardFound, OCR_NO_CARD } from './no-card.js';
 export { NoTextFound, OCR_NO_TEXT } from './no-text.js';
-export { PASSPORT_NOT_FOUND } from './passport.js';
-export { PLATE_NOT_FOUND } from './plate.js';
 
 export { OCR_ACTIONS };
 
@@ -31,12 +36,7 @@ export function needsPicture(action: OcrAction): boolean {
  * driving licence or business licence is asked for and the picture shows none, and `NoTextFound` when
  * a text action finds no text.
  */
-export function buildAnswer(
-  action: OcrAction,
-  lines: OcrLine[],
-  image: { width: number; height: number },
-): string {
-  void image;
+export function buildAnswer(action: OcrAction, lines: OcrLine[]): string {
   switch (action) {
     case 'coolMethod':
       return '';

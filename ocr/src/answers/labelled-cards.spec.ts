@@ -4,7 +4,7 @@ import { buildAnswer, NoCardFound } from './index.js';
 import { readDrivingLicence } from './driving-licence.js';
 import { toFieldRows } from './layout.js';
 import { splitPeriod } from './labelled.js';
-import { IMAGE, page } from './testing/lines.js';
+import { page } from './testing/lines.js';
 
 type Words = Record<string, { words: string }>;
 
@@ -58,7 +58,6 @@ describe('driving licence', () => {
           ['有效期限', 100],
           ['2018-05-16至2028-05-16', 300],
         ]),
-        IMAGE,
       ),
     );
     expect(f).toEqual({
@@ -83,7 +82,6 @@ describe('driving licence', () => {
           ['有效期限', 100],
           ['6年', 300],
         ]),
-        IMAGE,
       ),
     );
     expect(f['有效期限']).toBe('6年');
@@ -105,12 +103,12 @@ describe('driving licence', () => {
         ['C1', 500],
       ],
     );
-    const f = wordsResult(buildAnswer('drivingLicenseButton', lines, IMAGE));
+    const f = wordsResult(buildAnswer('drivingLicenseButton', lines));
     expect([f['姓名'], f['性别'], f['准驾车型']]).toEqual(['王小明', '男', 'C1']);
   });
 
   it('refuses a picture without a licence rather than answering its fields empty', () => {
-    expect(() => buildAnswer('drivingLicenseButton', [], IMAGE)).toThrow(NoCardFound);
+    expect(() => buildAnswer('drivingLicenseButton', [])).toThrow(NoCardFound);
   });
 
   it.each([
@@ -193,7 +191,7 @@ describe('business licence', () => {
   );
 
   it('maps the printed labels to the answer labels', () => {
-    expect(wordsResult(buildAnswer('businessLicenseButton', lines, IMAGE))).toEqual({
+    expect(wordsResult(buildAnswer('businessLicenseButton', lines))).toEqual({
       单位名称: '北京星光科技有限公司',
       类型: '有限责任公司(自然人投资或控股)',
       法人: '王小明',
@@ -209,6 +207,6 @@ describe('business licence', () => {
   });
 
   it('refuses a picture without a licence rather than answering its fields empty', () => {
-    expect(() => buildAnswer('businessLicenseButton', [], IMAGE)).toThrow(NoCardFound);
+    expect(() => buildAnswer('businessLicenseButton', [])).toThrow(NoCardFound);
   });
 });

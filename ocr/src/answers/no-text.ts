@@ -1,4 +1,5 @@
 import { OCR_NO_TEXT } from '../definitions.js';
+import { NO_TEXT_FOUND } from './constants.js';
 
 export { OCR_NO_TEXT };
 
@@ -7,6 +8,6 @@ export class NoTextFound extends Error {
   override name = 'NoTextFound';
   readonly code = OCR_NO_TEXT;
   constructor() {
-    super('未识别到文字');
+    super(NO_TEXT_FOUND);
   }
 }

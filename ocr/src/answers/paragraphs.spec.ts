@@ -4,7 +4,7 @@ import type { OcrAction } from '../definitions.js';
 import type { OcrLine } from '../engine/index.js';
 import { buildAnswer } from './index.js';
 import { joinLines } from './paragraphs.js';
-import { IMAGE, row, type Piece } from './testing/lines.js';
+import { row, type Piece } from './testing/lines.js';
 
 /** Lines 30 px high, 45 px apart from the top, each one piece at its x (100 unless given). */
 function lines(...texts: (string | [string, number] | [string, number, number])[]): OcrLine[] {
@@ -19,7 +19,7 @@ function lines(...texts: (string | [string, number] | [string, number, number])[
 }
 
 const items = (action: OcrAction, ls: OcrLine[]): string[] =>
-  (JSON.parse(buildAnswer(action, ls, IMAGE)) as { words_result: { words: string }[] }).words_result.map(
+  (JSON.parse(buildAnswer(action, ls)) as { words_result: { words: string }[] }).words_result.map(
     (w) => w.words,
   );
 

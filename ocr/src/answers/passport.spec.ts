@@ -4,7 +4,7 @@ import { buildAnswer, PASSPORT_NOT_FOUND } from './index.js';
 import { findMrz, mrzCheckDigit, parseMrzLine1, parseMrzLine2 } from './mrz.js';
 import { passportAnswer, passportDate, valuesByShape } from './passport.js';
 import { toFieldRows } from './layout.js';
-import { IMAGE, page } from './testing/lines.js';
+import { page } from './testing/lines.js';
 
 // The specimen of the travel-document standard.
 const SPECIMEN_1 = 'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<';
@@ -155,7 +155,7 @@ describe('passport', () => {
   );
 
   it('reads the printed page when there is no machine-readable zone', () => {
-    const answer = JSON.parse(buildAnswer('passportButton', chinese, IMAGE)) as {
+    const answer = JSON.parse(buildAnswer('passportButton', chinese)) as {
       words_result: Record<string, { words: string }>;
     };
     expect(Object.fromEntries(Object.entries(answer.words_result).map(([k, v]) => [k, v.words]))).toEqual({
@@ -210,9 +210,9 @@ describe('passport', () => {
   });
 
   it('answers the exact error text when nothing of a passport is found', () => {
-    expect(buildAnswer('passportButton', [], IMAGE)).toBe(PASSPORT_NOT_FOUND);
+    expect(buildAnswer('passportButton', [])).toBe(PASSPORT_NOT_FOUND);
     expect(PASSPORT_NOT_FOUND).toBe('[282102] target detect error');
-    expect(buildAnswer('passportButton', page([['今天天气很好', 100]]), IMAGE)).toBe(PASSPORT_NOT_FOUND);
+    expect(buildAnswer('passportButton', page([['今天天气很好', 100]]))).toBe(PASSPORT_NOT_FOUND);
   });
 
   it.each([

@@ -1,10 +1,9 @@
+import { PASSPORT_MEMBERS, PASSPORT_NOT_FOUND } from './constants.js';
 import { countLabels, readFields, type FieldSpec } from './fields.js';
 import type { TextRow } from './layout.js';
 import { labelledAnswer } from './labelled.js';
 import { findMrz } from './mrz.js';
 import { showsCard } from './no-card.js';
-
-export const PASSPORT_NOT_FOUND = '[282102] target detect error';
 
 const SPECS: FieldSpec[] = [
   { key: '类型', labels: ['类型'], captions: ['Type'] },
@@ -20,19 +19,6 @@ const SPECS: FieldSpec[] = [
   { key: '有效期至', labels: ['有效期至'], captions: ['Date of expiry'] },
   { key: '_', labels: ['签发机关', '中华人民共和国', '护照'] },
 ];
-
-export const PASSPORT_KEYS = [
-  '国家码',
-  '姓名',
-  '性别',
-  '生日',
-  '护照签发地点',
-  '有效期至',
-  '护照号码',
-  '签发日期',
-  '姓名拼音',
-  '出生地点',
-] as const;
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
@@ -144,7 +130,7 @@ export function readPassport(rows: TextRow[], now = new Date()): Record<string, 
   const mrzSex = mrz?.sex === 'M' ? '男' : mrz?.sex === 'F' ? '女' : '';
   const mrzName = mrz?.surname ? [mrz.surname, mrz.givenNames].filter(Boolean).join(', ') : '';
 
-  const labelled: Record<string, string> = {
+  const labelled: Record<(typeof PASSPORT_MEMBERS)[number], string> = {
     国家码: mrz?.country || countryCode(f['国家码'] ?? ''),
     姓名: chineseName(f['姓名'] ?? ''),
     性别: mrzSex || printedSex,

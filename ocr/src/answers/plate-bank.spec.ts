@@ -4,7 +4,7 @@ import { bankCardAnswer, luhnValid } from './bank-card.js';
 import { buildAnswer, NoCardFound, PLATE_NOT_FOUND } from './index.js';
 import { findPlate } from './plate.js';
 import { toFieldRows } from './layout.js';
-import { IMAGE, page, row } from './testing/lines.js';
+import { page, row } from './testing/lines.js';
 
 describe('licence plate', () => {
   it.each([
@@ -24,13 +24,13 @@ describe('licence plate', () => {
 
   it('answers the biggest plate in the picture', () => {
     const lines = [...row(40, ['浙A11111', 100]), ...row(300, ['粤B12345', 100, 600]).map(tall)];
-    expect(buildAnswer('licensePlateButton', lines, IMAGE)).toBe('{"words_result":{"number":"粤B12345"}}');
+    expect(buildAnswer('licensePlateButton', lines)).toBe('{"words_result":{"number":"粤B12345"}}');
   });
 
   it('answers the exact error text when no plate is found', () => {
     expect(PLATE_NOT_FOUND).toBe('[282102] detect plate number error');
-    expect(buildAnswer('licensePlateButton', page([['欢迎光临', 100]]), IMAGE)).toBe(PLATE_NOT_FOUND);
-    expect(buildAnswer('licensePlateButton', [], IMAGE)).toBe(PLATE_NOT_FOUND);
+    expect(buildAnswer('licensePlateButton', page([['欢迎光临', 100]]))).toBe(PLATE_NOT_FOUND);
+    expect(buildAnswer('licensePlateButton', [])).toBe(PLATE_NOT_FOUND);
   });
 });
 
@@ -64,7 +64,7 @@ describe('bank card', () => {
         ['12/28', 400],
       ],
     );
-    expect(buildAnswer('bankcardButton', lines, IMAGE)).toBe(
+    expect(buildAnswer('bankcardButton', lines)).toBe(
       '卡号：6222 0202 0011 2233 446，有效期：12/28，银行：中国工商银行',
     );
   });
@@ -87,6 +87,6 @@ describe('bank card', () => {
     ['no text', []],
     ['a page of prose', page([['为进一步落实安全生产责任制', 100]], [['切实做好冬季防火防盗工作', 100]])],
   ])('refuses a picture with no card number and no bank (%s)', (_, lines) => {
-    expect(() => buildAnswer('bankcardButton', lines, IMAGE)).toThrow(NoCardFound);
+    expect(() => buildAnswer('bankcardButton', lines)).toThrow(NoCardFound);
   });
 });

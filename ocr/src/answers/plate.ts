@@ -1,6 +1,5 @@
+import { PLATE_NOT_FOUND } from './constants.js';
 import type { TextRow } from './layout.js';
-
-export const PLATE_NOT_FOUND = '[282102] detect plate number error';
 
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 // Plates use neither I nor O, so the recogniser's I and O are the digits 1 and 0.

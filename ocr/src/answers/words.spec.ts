@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildAnswer, NoTextFound, OCR_ACTIONS, OCR_NO_TEXT } from './index.js';
-import { IMAGE, page, row } from './testing/lines.js';
+import { page, row } from './testing/lines.js';
 
 const TEXT_ACTIONS = ['generalBasic', 'accurateBasic', 'receiptButton', 'handwrittingButton'] as const;
 
@@ -12,7 +12,7 @@ describe('text answers', () => {
       ...row(40, ['今天天气', 100], ['很好', 260]),
       ...row(90, ['Total', 100], ['12.50', 300]),
     ];
-    expect(JSON.parse(buildAnswer(action, lines, IMAGE))).toEqual({
+    expect(JSON.parse(buildAnswer(action, lines))).toEqual({
       words_result: [{ words: '今天天气很好' }, { words: 'Total 12.50' }, { words: '第三行' }],
       words_result_num: 3,
     });
@@ -39,7 +39,7 @@ describe('text answers', () => {
         ['37.10', 220],
       ],
     );
-    expect(JSON.parse(buildAnswer('receiptButton', lines, IMAGE)).words_result).toEqual([
+    expect(JSON.parse(buildAnswer('receiptButton', lines)).words_result).toEqual([
       { words: '商品  数量  金额' },
       { words: '牛奶  2  13.00' },
       { words: '今天天气很好' },
@@ -55,7 +55,7 @@ describe('text answers', () => {
       ['支付方式：', 100],
       ['：微信支付', x],
     ]);
-    expect(JSON.parse(buildAnswer('receiptButton', lines, IMAGE)).words_result[0].words).toMatch(
+    expect(JSON.parse(buildAnswer('receiptButton', lines)).words_result[0].words).toMatch(
       /^支付方式：\s{0,2}微信支付$/,
     );
   });
@@ -79,34 +79,34 @@ describe('text answers', () => {
         [right[i], 1000],
       ]),
     );
-    expect(JSON.parse(buildAnswer('accurateBasic', lines, IMAGE)).words_result).toEqual(
+    expect(JSON.parse(buildAnswer('accurateBasic', lines)).words_result).toEqual(
       [...left, ...right].map((words) => ({ words })),
     );
   });
 
   it('keeps the exact JSON shape', () => {
-    expect(buildAnswer('generalBasic', page([['你好', 10]]), IMAGE)).toBe(
+    expect(buildAnswer('generalBasic', page([['你好', 10]]))).toBe(
       '{"words_result":[{"words":"你好"}],"words_result_num":1}',
     );
   });
 
   it.each(TEXT_ACTIONS)('%s refuses a picture without readable text as finding no text', (action) => {
     for (const lines of [[], page([['  ', 10]])]) {
-      expect(() => buildAnswer(action, lines, IMAGE)).toThrow(NoTextFound);
-      expect(() => buildAnswer(action, lines, IMAGE)).toThrow(expect.objectContaining({ code: OCR_NO_TEXT }));
+      expect(() => buildAnswer(action, lines)).toThrow(NoTextFound);
+      expect(() => buildAnswer(action, lines)).toThrow(expect.objectContaining({ code: OCR_NO_TEXT }));
     }
   });
 
   it('refuses a picture whose only text is a drawn control', () => {
-    expect(() => buildAnswer('generalBasic', page([['○', 10]]), IMAGE)).toThrow(NoTextFound);
+    expect(() => buildAnswer('generalBasic', page([['○', 10]]))).toThrow(NoTextFound);
   });
 
   it('answers the general text result for the actions nobody calls, and nothing for coolMethod', () => {
     const lines = page([['发票', 10]]);
-    const general = buildAnswer('generalBasic', lines, IMAGE);
+    const general = buildAnswer('generalBasic', lines);
     const uncalled = OCR_ACTIONS.slice(OCR_ACTIONS.indexOf('idcardButtonBack'));
     expect(uncalled).toHaveLength(10);
-    for (const action of uncalled) expect(buildAnswer(action, lines, IMAGE)).toBe(general);
-    expect(buildAnswer('coolMethod', lines, IMAGE)).toBe('');
+    for (const action of uncalled) expect(buildAnswer(action, lines)).toBe(general);
+    expect(buildAnswer('coolMethod', lines)).toBe('');
   });
 });

@@ -63,11 +63,11 @@ export async function runAction(action: OcrAction, deps: ActionDeps = browserDep
     const overlay = deps.showProgress(picture, !deps.modelsLoaded(), () => stop.abort());
     try {
       // The overlay goes the moment the user cancels; the engine stops at its next step behind it.
-      const { lines, width, height } = await Promise.race([
+      const { lines } = await Promise.race([
         deps.recognise(picture, (p) => overlay.update(p.stage, p.fraction), stop.signal),
         stopped,
       ]);
-      return { answer: buildAnswer(action, lines, { width, height }) };
+      return { answer: buildAnswer(action, lines) };
     } finally {
       overlay.close();
     }

@@ -1,3 +1,4 @@
+/* global URLSearchParams, location -- a script of the served pages, run by the browser */
 // The app opens these pages with its skin (?skin=num2); each skin is a product of its own name. Only
 // these names are ever shown: the address cannot put other text on the page.
 (function () {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { runMigrations, SCHEMA_VERSION, type Dialect } from './migrations.js';
+import { schemaNameFault } from './schema-name.js';
 import { CachedStatements } from './sqlite-connection.js';
 import type { Tables } from './tables.js';
 
@@ -112,13 +113,11 @@ const numericTypes = {
   },
 } as pg.CustomTypesConfig;
 
-const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-
 async function openPostgres(settings: StoreSettings): Promise<Store> {
   const schema = settings.databaseSchema;
-  if (schema !== '' && !SCHEMA_NAME.test(schema)) {
-    throw new Error(`DATABASE_SCHEMA must be lower-case letters, digits and "_", got "${schema}"`);
-  }
+  // Checked here too: the name goes into the search path unquoted, and settings need not come from loadConfig.
+  const fault = schemaNameFault(schema);
+  if (fault !== undefined) throw new Error(fault);
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.databasePoolSize,

@@ -106,10 +106,3 @@ export const readPicture: ReadPicture = async (jpeg, orientation) => {
     box: line.box.map(([x, y]): [number, number] => [x / image.width, y / image.height]),
   }));
 };
-
-/** Stops this thread's engine (its sessions hold native memory). */
-export async function closeReader(): Promise<void> {
-  const loading = engine;
-  engine = null;
-  if (loading) await loading.then((loaded) => loaded.dispose()).catch(() => undefined);
-}

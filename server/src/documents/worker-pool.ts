@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { WorkerSlots, type WorkerSlot } from './worker-slots.js';
 
 import { DocumentBusyError, DocumentInputError, DocumentRefusal } from './document-input-error.js';
 import type { WorkerAnswer, WorkerControl, WorkerJob } from './document-worker.js';
@@ -48,16 +49,13 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-interface Slot {
-  worker: Worker;
+interface Slot extends WorkerSlot<Pending> {
   /** May run recognition (and so hold an engine). */
-  reader: boolean;
+  readonly reader: boolean;
   /** Has been given pictures to read, so its engine is loaded. */
   engine: boolean;
   idleTimer?: NodeJS.Timeout;
-  current: Pending | null;
   timer?: NodeJS.Timeout;
-  failure?: Error;
   /** Called once the slot's job has answered or its worker has gone. */
   onFree?: () => void;
 }
@@ -84,7 +82,18 @@ const PICTURE_STOP_MS = 30_000;
  * Closing refuses new jobs at once and lets the accepted ones finish (within a grace period).
  */
 export class WorkerPool {
-  private readonly slots = new Set<Slot>();
+  private readonly slots = new WorkerSlots<Slot, Pending, WorkerAnswer>({
+    name: 'document worker',
+    spawn: () => new Worker(this.options.entry),
+    isAnswerTo: (pending, answer) => pending.job.id === answer.id,
+    answered: (slot, pending, answer) => this.answered(slot, pending, answer),
+    exited: (slot, member) => {
+      clearTimeout(slot.timer);
+      clearTimeout(slot.idleTimer);
+      slot.onFree?.();
+      if (member) this.dispatch();
+    },
+  });
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
@@ -122,7 +131,7 @@ export class WorkerPool {
    */
   stopReading(): void {
     this.reading = false;
-    for (const slot of this.slots) {
+    for (const slot of this.slots.all()) {
       if (slot.current !== null && recognising(slot.current.job)) this.hurry(slot);
     }
     this.dispatch();
@@ -143,23 +152,19 @@ export class WorkerPool {
     const stopped = new Error('WorkerPool is closed');
     for (const pending of this.queue.splice(0)) pending.reject(stopped);
     await Promise.all(
-      [...this.slots]
+      this.slots
+        .all()
         .filter((slot) => slot.current !== null && recognising(slot.current.job))
         .map((slot) => {
           this.hurry(slot);
           return this.whenFree(slot, PICTURE_STOP_MS);
         }),
     );
-    const slots = [...this.slots];
-    this.slots.clear();
     clearTimeout(this.deadlineTimer);
-    for (const slot of slots) {
+    await this.slots.stopAll(stopped, (slot) => {
       clearTimeout(slot.timer);
       clearTimeout(slot.idleTimer);
-      slot.current?.reject(stopped);
-      slot.current = null;
-    }
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    });
   }
 
   /** Threads running now (for tests and diagnostics). */
@@ -168,13 +173,13 @@ export class WorkerPool {
   }
 
   private idle(): boolean {
-    return this.queue.length === 0 && [...this.slots].every((slot) => slot.current === null);
+    return this.queue.length === 0 && this.slots.free().length === this.slots.size;
   }
 
   /** The free slot to take this job, starting a thread when the pool may; null when it must wait. */
   private slotFor(job: WorkerJob): Slot | null {
-    const free = [...this.slots].filter((slot) => slot.current === null);
-    const readers = [...this.slots].filter((slot) => slot.reader).length;
+    const free = this.slots.free();
+    const readers = this.slots.all().filter((slot) => slot.reader).length;
     if (needsEngine(job)) {
       const reader = free.find((slot) => slot.reader);
       if (reader) return reader;
@@ -222,11 +227,8 @@ export class WorkerPool {
 
   private send(slot: Slot, pending: Pending): void {
     clearTimeout(slot.idleTimer);
-    slot.current = pending;
     if (needsEngine(pending.job)) slot.engine = true;
-    // Only a busy worker keeps the process alive.
-    slot.worker.ref();
-    slot.worker.postMessage(pending.job, pending.transfer);
+    this.slots.send(slot, pending, pending.job, pending.transfer);
     slot.timer = setTimeout(() => {
       const failure = new Error(
         `document ${pending.job.type} took longer than ${this.options.jobTimeoutMs} ms`,
@@ -247,10 +249,7 @@ export class WorkerPool {
   private retireWhenIdle(slot: Slot): void {
     clearTimeout(slot.idleTimer);
     const idleMs = slot.engine ? (this.options.engineIdleMs ?? 120_000) : (this.options.idleMs ?? 5_000);
-    slot.idleTimer = setTimeout(() => {
-      if (slot.current !== null || !this.slots.delete(slot)) return;
-      void slot.worker.terminate();
-    }, idleMs);
+    slot.idleTimer = setTimeout(() => this.slots.retire(slot), idleMs);
     slot.idleTimer.unref();
   }
 
@@ -271,44 +270,24 @@ export class WorkerPool {
   }
 
   private start(reader: boolean): Slot {
-    const worker = new Worker(this.options.entry);
-    worker.unref();
-    const slot: Slot = { worker, reader, engine: false, current: null };
-    this.slots.add(slot);
-    worker.on('message', (answer: WorkerAnswer) => {
-      const pending = slot.current;
-      if (!pending || pending.job.id !== answer.id) return;
-      clearTimeout(slot.timer);
-      slot.current = null;
-      worker.unref();
-      slot.onFree?.();
-      slot.onFree = undefined;
-      this.retireWhenIdle(slot);
-      if (answer.ok) {
-        const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
-        pending.resolve({ data, report: answer.report, format: answer.format, title: answer.title });
-      } else if (answer.refusal) {
-        pending.reject(new DocumentRefusal(answer.message));
-      } else if (answer.input) {
-        pending.reject(new DocumentInputError(answer.message));
-      } else {
-        pending.reject(new Error(`document ${pending.job.type} failed: ${answer.message}`));
-      }
-      this.dispatch();
-    });
-    worker.on('error', (error) => {
-      slot.failure ??= error;
-    });
-    worker.on('exit', (code) => {
-      clearTimeout(slot.timer);
-      clearTimeout(slot.idleTimer);
-      slot.onFree?.();
-      if (!this.slots.delete(slot)) return;
-      const pending = slot.current;
-      slot.current = null;
-      pending?.reject(slot.failure ?? new Error(`document worker stopped with code ${code}`));
-      this.dispatch();
-    });
-    return slot;
+    return this.slots.start((worker) => ({ worker, reader, engine: false, current: null }));
+  }
+
+  private answered(slot: Slot, pending: Pending, answer: WorkerAnswer): void {
+    clearTimeout(slot.timer);
+    slot.onFree?.();
+    slot.onFree = undefined;
+    this.retireWhenIdle(slot);
+    if (answer.ok) {
+      const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
+      pending.resolve({ data, report: answer.report, format: answer.format, title: answer.title });
+    } else if (answer.refusal) {
+      pending.reject(new DocumentRefusal(answer.message));
+    } else if (answer.input) {
+      pending.reject(new DocumentInputError(answer.message));
+    } else {
+      pending.reject(new Error(`document ${pending.job.type} failed: ${answer.message}`));
+    }
+    this.dispatch();
   }
 }

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { WorkerSlots, type WorkerSlot } from '../documents/worker-slots.js';
 
 export interface ScryptJob {
   password: string;
@@ -36,10 +37,9 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-interface Slot {
-  worker: Worker;
-  current: Pending | null;
-}
+type Slot = WorkerSlot<Pending>;
+
+type Answer = { id: number; ok: true; key: Uint8Array } | { id: number; ok: false; message: string };
 
 /**
  * A few threads of its own for password hashing, with a bounded line of waiting jobs. The line is shared
@@ -49,7 +49,19 @@ interface Slot {
  * full, the key holding the most jobs gives up its newest one to a key holding fewer.
  */
 export class HashPool {
-  private readonly slots = new Set<Slot>();
+  private readonly slots = new WorkerSlots<Slot, Pending, Answer>({
+    name: 'hash worker',
+    spawn: () => new Worker(WORKER_SOURCE, { eval: true }),
+    isAnswerTo: (pending, answer) => pending.id === answer.id,
+    answered: (_slot, pending, answer) => {
+      if (answer.ok) pending.resolve(Buffer.from(answer.key));
+      else pending.reject(new Error(`scrypt failed: ${answer.message}`));
+      this.dispatch();
+    },
+    exited: (_slot, member) => {
+      if (member) this.dispatch();
+    },
+  });
   /** Waiting jobs per key, in the order the keys are served (a key served goes to the end). */
   private readonly queues = new Map<string, Pending[]>();
   private waiting = 0;
@@ -105,10 +117,7 @@ export class HashPool {
     for (const queue of this.queues.values()) for (const pending of queue) pending.reject(stopped);
     this.queues.clear();
     this.waiting = 0;
-    const slots = [...this.slots];
-    this.slots.clear();
-    for (const slot of slots) slot.current?.reject(stopped);
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await this.slots.stopAll(stopped);
   }
 
   /** The next job in turn: the first key's oldest, that key then going to the end of the turn. */
@@ -125,44 +134,22 @@ export class HashPool {
 
   private dispatch(): void {
     while (this.waiting > 0) {
-      let slot = [...this.slots].find((candidate) => candidate.current === null);
+      let slot = this.slots.free()[0];
       if (slot === undefined) {
         if (this.slots.size >= this.size) return;
-        slot = this.start();
+        slot = this.slots.start((worker) => ({ worker, current: null }));
       }
       const pending = this.next() as Pending;
-      slot.current = pending;
-      slot.worker.ref();
       const { password, salt, keyLength, N, r, p } = pending.job;
-      slot.worker.postMessage({ id: pending.id, password, salt: new Uint8Array(salt), keyLength, N, r, p });
+      this.slots.send(slot, pending, {
+        id: pending.id,
+        password,
+        salt: new Uint8Array(salt),
+        keyLength,
+        N,
+        r,
+        p,
+      });
     }
-  }
-
-  private start(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.unref();
-    const slot: Slot = { worker, current: null };
-    this.slots.add(slot);
-    worker.on(
-      'message',
-      (answer: { id: number; ok: true; key: Uint8Array } | { id: number; ok: false; message: string }) => {
-        const pending = slot.current;
-        if (pending === null || pending.id !== answer.id) return;
-        slot.current = null;
-        worker.unref();
-        if (answer.ok) pending.resolve(Buffer.from(answer.key));
-        else pending.reject(new Error(`scrypt failed: ${answer.message}`));
-        this.dispatch();
-      },
-    );
-    let failure: Error | undefined;
-    worker.on('error', (error) => (failure ??= error));
-    worker.on('exit', (code) => {
-      if (!this.slots.delete(slot)) return;
-      slot.current?.reject(failure ?? new Error(`hash worker stopped with code ${code}`));
-      slot.current = null;
-      this.dispatch();
-    });
-    return slot;
   }
 }

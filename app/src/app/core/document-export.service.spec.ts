@@ -30,13 +30,12 @@ describe('DocumentExportService', () => {
         {
           provide: ServerApi,
           useValue: {
-            exportDocument: (type: string, html: string, title?: string) => ({
-              subscribe: (ok: (r: ResponseEnvelope<unknown>) => void, fail?: (f: unknown) => void) => {
+            exportDocument: (type: string, html: string, title?: string) =>
+              new Promise<ResponseEnvelope<unknown>>((ok, fail) => {
                 sent.push([type, html]);
                 titles.push(title);
                 reply(ok, fail);
-              },
-            }),
+              }),
           },
         },
         {
@@ -51,26 +50,26 @@ describe('DocumentExportService', () => {
     service = TestBed.inject(DocumentExportService);
   });
 
-  it('a document over the body limit is not sent and is called too long, counted in UTF-8 bytes', () => {
+  it('a document over the body limit is not sent and is called too long, counted in UTF-8 bytes', async () => {
     reply = (ok) => ok({ code: 200, result: 'http://h/files/a.txt' });
     // Three bytes per character: fits as characters, not as bytes.
     const chinese = '<p>' + '字'.repeat(Math.floor(EXPORT_BODY_LIMIT / 3)) + '</p>';
     expect(chinese.length).toBeLessThan(EXPORT_BODY_LIMIT);
-    service.send('pdf', chinese, 'H');
+    await service.send('pdf', chinese, 'H');
     expect(sent).toEqual([]);
     expect(toasts).toEqual(['导出内容过长，请分多次导出']);
     expect(alerts).toEqual([]);
 
     const fits = 'a'.repeat(EXPORT_BODY_LIMIT - exportBodyBytes('txt', ''));
     expect(exportBodyBytes('txt', fits)).toBe(EXPORT_BODY_LIMIT);
-    service.send('txt', fits, 'H');
+    await service.send('txt', fits, 'H');
     expect(sent).toHaveLength(1);
   });
 
-  it('shows the address under the caller header with both buttons, once per request', () => {
+  it('shows the address under the caller header with both buttons, once per request', async () => {
     reply = (ok) => ok({ code: 200, result: 'http://h/files/a.txt' });
-    service.send('txt', '<p>a</p>', 'H');
-    service.send('txt', '<p>a</p>', 'H');
+    await service.send('txt', '<p>a</p>', 'H');
+    await service.send('txt', '<p>a</p>', 'H');
     expect(sent).toEqual([
       ['txt', '<p>a</p>'],
       ['txt', '<p>a</p>'],
@@ -91,9 +90,9 @@ describe('DocumentExportService', () => {
     expect(alerts[0][4]).toBeUndefined();
   });
 
-  it('sends the title and says how long the link lasts, in the alert and when copied', () => {
+  it('sends the title and says how long the link lasts, in the alert and when copied', async () => {
     reply = (ok) => ok({ code: 200, result: 'http://h/files/a.pdf?name=x', lifetimeSeconds: 86400 } as never);
-    service.send('pdf', '<p>a</p>', 'H', '身份证识别结果');
+    await service.send('pdf', '<p>a</p>', 'H', '身份证识别结果');
     expect(titles).toEqual(['身份证识别结果']);
     const [title, message, onConfirm, , subHeader] = alerts[0];
     expect([title, message, subHeader]).toEqual([
@@ -124,24 +123,24 @@ describe('DocumentExportService', () => {
   it.each([
     ['a refusal', { code: 400, result: null, msg: '内容过长' }],
     ['a refusal with an address', { code: 500, result: 'http://h/x' }],
-  ])('shows nothing for %s', (_, answer) => {
+  ])('shows nothing for %s', async (_, answer) => {
     reply = (ok) => ok(answer);
-    service.send('pdf', '', 'H');
+    await service.send('pdf', '', 'H');
     expect(alerts).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
-  it('shows nothing more for a failed request', () => {
+  it('shows nothing more for a failed request', async () => {
     reply = (_ok, fail) => fail?.(new Error('offline'));
-    service.send('pdf', '', 'H');
+    await service.send('pdf', '', 'H');
     expect(alerts).toEqual([]);
   });
 
   it.each([null, '', 42, { url: 'x' }])(
     'says the export failed when the answer has no address (%j)',
-    (result) => {
+    async (result) => {
       reply = (ok) => ok({ code: 200, result });
-      service.send('word', '', 'H');
+      await service.send('word', '', 'H');
       expect(alerts).toEqual([]);
       expect(toasts).toEqual([EXPORT_NO_ADDRESS]);
     },

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Helper } from './helper.service';
+import { replyOrNull } from './http.service';
 import { ExportFormat, ServerApi } from './server-api';
 
 /** Texts above the download address, per caller. */
@@ -59,31 +60,30 @@ export class DocumentExportService {
   private readonly helper = inject(Helper);
 
   /** `title` names the downloaded file and the document; '' leaves both to the server. */
-  send(format: ExportFormat, html: string, header: string, title = ''): void {
+  async send(format: ExportFormat, html: string, header: string, title = ''): Promise<void> {
     // Refused by the server's body limit it would come back worded for picture uploads; say what it is.
     if (exportBodyBytes(format, html, title) > EXPORT_BODY_LIMIT) {
       void this.helper.toast(EXPORT_TOO_LONG);
       return;
     }
-    this.api.exportDocument(format, html, title).subscribe((res) => {
-      if (res?.code !== 200) return;
-      if (typeof res.result !== 'string' || res.result === '') {
-        void this.helper.toast(EXPORT_NO_ADDRESS);
-        return;
-      }
-      // The server keeps the document only so long; the user is told before and after copying.
-      const lasts = lifetimeText((res as { lifetimeSeconds?: unknown }).lifetimeSeconds);
-      void this.helper.alert(
-        header,
-        res.result,
-        () => void this.helper.toast(lasts === '' ? LINK_COPIED : `${LINK_COPIED}，${lasts}内有效`),
-        () => undefined,
-        lasts === '' ? undefined : `链接${lasts}内有效，过期后请重新导出`,
-      );
-    });
+    const res = await replyOrNull(this.api.exportDocument(format, html, title));
+    if (res?.code !== 200) return;
+    if (typeof res.result !== 'string' || res.result === '') {
+      void this.helper.toast(EXPORT_NO_ADDRESS);
+      return;
+    }
+    // The server keeps the document only so long; the user is told before and after copying.
+    const lasts = lifetimeText((res as { lifetimeSeconds?: unknown }).lifetimeSeconds);
+    void this.helper.alert(
+      header,
+      res.result,
+      () => void this.helper.toast(lasts === '' ? LINK_COPIED : `${LINK_COPIED}，${lasts}内有效`),
+      () => undefined,
+      lasts === '' ? undefined : `链接${lasts}内有效，过期后请重新导出`,
+    );
   }
 
-  getToken(area: HTMLElement, format: ExportFormat, header: string, title = ''): void {
-    this.send(format, exportMarkup(area), header, title);
+  exportArea(area: HTMLElement, format: ExportFormat, header: string, title = ''): void {
+    void this.send(format, exportMarkup(area), header, title);
   }
 }

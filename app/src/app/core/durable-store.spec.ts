@@ -10,6 +10,7 @@ import {
   isListKey,
   type DurablePlatform,
 } from './durable-store';
+import { RECORD_KEYS } from './record-keys';
 import { STORE_BACKEND, Storage } from './storage.service';
 
 /**
@@ -171,6 +172,12 @@ describe('DurableStore (the phone store)', () => {
     ['textcontentlistx', false],
   ])('%s is a list key: %s', (key, list) => {
     expect(isListKey(key)).toBe(list);
+  });
+
+  it('keeps every record list and its backups in files, whatever kinds there are', () => {
+    for (const key of Object.values(RECORD_KEYS)) {
+      expect([key, `${key}.damaged`].map(isListKey)).toEqual([true, true]);
+    }
   });
 
   it('gives keys of any text file names of their own', async () => {

@@ -1,6 +1,7 @@
 import type { AppFilesService } from './app-files.service';
 import { Directory, Encoding } from './app-files.service';
 import { Logger } from './logger';
+import { RECORD_KEYS } from './record-keys';
 import type { PreferencesService } from './preferences.service';
 
 /**
@@ -57,16 +58,7 @@ export class LocalStorageBackend implements StoreBackend {
 }
 
 /** The record lists, which reach megabytes, and their backups; everything else is a small key. */
-export const LIST_KEYS: readonly string[] = [
-  'textcontentlist',
-  'idcardcontext',
-  'bankcardcontext',
-  'drivinglicensecontext',
-  'businesslicensecontext',
-  'licenseplatecontext',
-  'passportcontext',
-  'imagetopdfurl',
-];
+export const LIST_KEYS: readonly string[] = Object.values(RECORD_KEYS);
 
 export function isListKey(key: string): boolean {
   return LIST_KEYS.some((k) => key === k || key.startsWith(k + '.'));

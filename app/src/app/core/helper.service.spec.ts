@@ -187,7 +187,7 @@ describe('Helper', () => {
     it('defaults: "操作成功", 2500 ms, top, class "toast", close button "✖"', async () => {
       const helper = setup();
       await helper.toast();
-      await helper.messagetoast('hi');
+      await helper.toastText('hi');
       expect(toasts.created[0].options).toMatchObject({
         message: '操作成功',
         duration: 2500,

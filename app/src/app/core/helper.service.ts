@@ -66,7 +66,8 @@ export class Helper {
     }
   }
 
-  messagetoast(message = ''): Promise<void> {
+  /** A toast of just the given text: unlike `toast`, no default message. */
+  toastText(message = ''): Promise<void> {
     return this.toast(message);
   }
 

@@ -1,12 +1,26 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpEventType,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import type { MockInstance } from 'vitest';
 
 import { Helper } from './helper.service';
-import { DEFAULT_FAILURE_MESSAGE, HttpService, ResponseEnvelope, UPLOAD_HTTP_CLIENT } from './http.service';
+import {
+  DEFAULT_FAILURE_MESSAGE,
+  HttpService,
+  ResponseEnvelope,
+  SERVER_INTERCEPTORS,
+  UPLOAD_HTTP_CLIENT,
+  replyOrNull,
+} from './http.service';
 import { NativeService } from './native.service';
+import { RequestIndicator } from './request-feedback.interceptor';
 import { API_PATHS, ServerApi } from './server-api';
 import { SessionService } from './session.service';
 import { Storage } from './storage.service';
@@ -19,15 +33,15 @@ describe('HttpService', () => {
   let helper: FakeHelper;
   let native: FakeNativeService;
   let log: MockInstance<typeof console.log>;
+  let indicator: RequestIndicator;
 
   beforeEach(() => {
     localStorage.clear();
-    HttpService.requestCount = 0;
     helper = new FakeHelper();
     native = new FakeNativeService();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors(SERVER_INTERCEPTORS)),
         provideHttpClientTesting(),
         { provide: Helper, useValue: helper },
         { provide: NativeService, useValue: native },
@@ -36,6 +50,7 @@ describe('HttpService', () => {
     });
     service = TestBed.inject(HttpService);
     mock = TestBed.inject(HttpTestingController);
+    indicator = TestBed.inject(RequestIndicator);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -45,6 +60,8 @@ describe('HttpService', () => {
   });
 
   const ok = <R>(result: R): ResponseEnvelope<R> => ({ code: 200, result, message: '' });
+  /** Lets the caller's continuation run, and the indicator's count-down that waits for it. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   describe('session values', () => {
     it('eventClick sends what the session holds at the time of the event', () => {
@@ -67,7 +84,7 @@ describe('HttpService', () => {
       ['http://other.example//x//y', 'http://other.example/x/y'],
       ['https://other.example/x', 'https://other.example/x'],
     ])('%s is sent to %s', (path, sent) => {
-      service.post(path).subscribe(() => undefined);
+      void service.post(path);
       const req = mock.expectOne(sent);
       expect(req.request.method).toBe('POST');
       expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
@@ -77,14 +94,15 @@ describe('HttpService', () => {
     });
 
     it('useDefaultApi false sends the url as given (tidied)', () => {
-      service.doRequest({ url: 'rel//path' }, { useDefaultApi: false }).subscribe(() => undefined);
+      void service.doRequest({ url: 'rel//path' }, { useDefaultApi: false });
       mock.expectOne('rel/path').flush(ok(null));
     });
 
-    it('is not sent before subscribe', () => {
-      service.post('api/x');
-      mock.expectNone('/api/x');
-      expect(HttpService.requestCount).toBe(0);
+    it('is sent once, at the call, and counted once', () => {
+      void service.post('api/x');
+      const req = mock.expectOne('/api/x');
+      expect(indicator.inFlight).toBe(1);
+      req.flush(ok(null));
     });
   });
 
@@ -104,63 +122,67 @@ describe('HttpService', () => {
   });
 
   describe('request counter and loading indicator', () => {
-    it('two overlapping requests keep one indicator until the later finishes', () => {
-      service.post('a').subscribe(() => undefined);
-      service.post('b').subscribe(() => undefined);
-      expect(HttpService.requestCount).toBe(2);
+    it('two overlapping requests keep one indicator until the later finishes', async () => {
+      void service.post('a');
+      void service.post('b');
+      expect(indicator.inFlight).toBe(2);
       mock.expectOne('/a').flush(ok(1));
+      await settle();
       expect(helper.loading).toEqual(['show', 'show']);
       mock.expectOne('/b').flush(ok(2));
+      await settle();
       expect(helper.loading).toEqual(['show', 'show', 'hide']);
-      expect(HttpService.requestCount).toBe(0);
+      expect(indicator.inFlight).toBe(0);
     });
 
-    it('a success callback that starts a request keeps the indicator without a gap', () => {
+    it('a caller that goes on with a request keeps the indicator without a gap', async () => {
       const seen: string[] = [];
-      service.post('first').subscribe(() => {
-        seen.push(`in callback: ${HttpService.requestCount}`);
-        service.post('second').subscribe(() => undefined);
+      const first = service.post('first').then(() => {
+        seen.push(`in continuation: ${indicator.inFlight}`);
+        void service.post('second');
       });
       mock.expectOne('/first').flush(ok(1));
-      expect(seen).toEqual(['in callback: 1']);
+      await first;
+      await settle();
+      expect(seen).toEqual(['in continuation: 1']);
       expect(helper.loading).not.toContain('hide');
       mock.expectOne('/second').flush(ok(2));
+      await settle();
       expect(helper.loading.filter((l) => l === 'hide').length).toBe(1);
     });
 
-    it('a success callback that throws still drops the counter and hides the indicator', () => {
-      service.post('a').subscribe(() => {
+    it('a continuation that throws still drops the counter and hides the indicator', async () => {
+      const outcome = service.post('a').then(() => {
         throw new Error('caller bug');
       });
-      expect(() => mock.expectOne('/a').flush(ok(1))).not.toThrow();
-      expect(HttpService.requestCount).toBe(0);
+      mock.expectOne('/a').flush(ok(1));
+      await expect(outcome).rejects.toThrow('caller bug');
+      await settle();
+      expect(indicator.inFlight).toBe(0);
       expect(helper.loading).toEqual(['show', 'hide']);
     });
 
-    it('a failure drops the counter before the failure callback runs', async () => {
+    it('a failure drops the counter before the caller hears of it', async () => {
       let countSeen = -1;
-      service.post('a').subscribe(
-        () => undefined,
-        () => (countSeen = HttpService.requestCount),
-      );
+      const outcome = service.post('a').catch(() => (countSeen = indicator.inFlight));
       mock.expectOne('/a').flush('', { status: 500, statusText: 'x' });
-      await flush();
+      await outcome;
       expect(countSeen).toBe(0);
       expect(helper.loading).toEqual(['show', 'hide']);
     });
 
-    it('showLoading false raises the counter but shows nothing', () => {
-      service.post('a', {}, { showLoading: false }).subscribe(() => undefined);
-      expect(HttpService.requestCount).toBe(1);
+    it('showLoading false raises the counter but shows nothing', async () => {
+      void service.post('a', {}, { showLoading: false });
+      expect(indicator.inFlight).toBe(1);
       mock.expectOne('/a').flush(ok(1));
+      await settle();
       expect(helper.loading).toEqual(['hide']);
     });
 
-    it('a reply with code 500 reaches the success callback and shows nothing', () => {
-      const success = vi.fn();
-      service.post('a').subscribe(success);
+    it('a reply with code 500 is the answer and shows nothing', async () => {
+      const outcome = service.post('a');
       mock.expectOne('/a').flush({ code: 500, result: null, msg: 'no' });
-      expect(success).toHaveBeenCalledWith({ code: 500, result: null, msg: 'no' });
+      await expect(outcome).resolves.toEqual({ code: 500, result: null, msg: 'no' });
       expect(helper.alerts).toEqual([]);
       expect(helper.toasts).toEqual([]);
     });
@@ -291,9 +313,9 @@ describe('HttpService', () => {
       native.connectionType = c.connection ?? 'wifi';
       const success = vi.fn();
       const failure = vi.fn();
-      service.post('api/app/x', { a: 1 }).subscribe(success, failure);
+      const outcome = service.post('api/app/x', { a: 1 }).then(success, failure);
       c.reply(mock.expectOne('/api/app/x'));
-      await flush();
+      await outcome;
       expect(success).not.toHaveBeenCalled();
       expect(failure).toHaveBeenCalledOnce();
       c.handedOn(failure.mock.calls[0][0]);
@@ -301,18 +323,18 @@ describe('HttpService', () => {
       expect(helper.alerts).toEqual(c.alerts ?? []);
       const httpLine = log.mock.calls.some((call) => call.includes('请求出错'));
       expect(httpLine).toBe(c.httpLogged);
-      expect(HttpService.requestCount).toBe(0);
+      expect(indicator.inFlight).toBe(0);
     });
 
     it.each(cases)('quiet, $name: nothing shown, the same value handed on', async (c) => {
       helper.mobile = c.mobile ?? false;
       native.connectionType = c.connection ?? 'wifi';
       const failure = vi.fn();
-      service.post('api/app/x', { a: 1 }, { quiet: true }).subscribe(() => undefined, failure);
+      const outcome = service.post('api/app/x', { a: 1 }, { quiet: true }).then(() => undefined, failure);
       expect(helper.loading).toEqual([]);
-      expect(HttpService.requestCount).toBe(0);
+      expect(indicator.inFlight).toBe(0);
       c.reply(mock.expectOne('/api/app/x'));
-      await flush();
+      await outcome;
       expect(failure).toHaveBeenCalledOnce();
       c.handedOn(failure.mock.calls[0][0]);
       expect(helper.toasts).toEqual([]);
@@ -320,15 +342,18 @@ describe('HttpService', () => {
       expect(helper.loading).toEqual([]);
     });
 
-    it("a quiet request neither holds up nor cuts short the indicator of the user's own", () => {
-      service.post('mine').subscribe(() => undefined);
-      service.post('background', {}, { quiet: true }).subscribe(() => undefined);
+    it("a quiet request neither holds up nor cuts short the indicator of the user's own", async () => {
+      void service.post('mine');
+      void service.post('background', {}, { quiet: true });
       mock.expectOne('/mine').flush(ok(1));
+      await settle();
       expect(helper.loading).toEqual(['show', 'hide']);
-      service.post('mine2').subscribe(() => undefined);
+      void service.post('mine2');
       mock.expectOne('/background').flush(ok(2));
+      await settle();
       expect(helper.loading).toEqual(['show', 'hide', 'show']);
       mock.expectOne('/mine2').flush(ok(3));
+      await settle();
       expect(helper.loading).toEqual(['show', 'hide', 'show', 'hide']);
     });
 
@@ -336,19 +361,21 @@ describe('HttpService', () => {
       helper.mobile = true;
       native.connectionType = 'none';
       const api = TestBed.inject(ServerApi);
-      const calls: [string, () => { subscribe(s: () => void): void }][] = [
+      const calls: [string, () => Promise<unknown>][] = [
         [API_PATHS.registerDeviceUser, () => api.registerDeviceUser('dev')],
         [API_PATHS.loginStatus, () => api.loginStatus('dev', null)],
         [API_PATHS.reportInstall, () => api.reportInstall('dev')],
         [API_PATHS.reportEvent, () => api.reportEvent('打开', 'dev')],
         [API_PATHS.checkVersion, () => api.checkVersion('A4006', '1.0.0', '1', { quiet: true })],
       ];
+      const outcomes: Promise<unknown>[] = [];
       for (const [path, call] of calls) {
-        call().subscribe(() => undefined);
+        outcomes.push(call().catch(() => undefined));
         mock.expectOne('/' + path).error(new ProgressEvent('error'), { status: 0 });
       }
-      service.checkLoginStatus(() => undefined);
+      outcomes.push(service.checkLoginStatus());
       mock.expectOne('/' + API_PATHS.loginStatus).error(new ProgressEvent('error'), { status: 0 });
+      await Promise.all(outcomes);
       service.eventClick('高精度');
       mock.expectOne('/' + API_PATHS.reportEvent).error(new ProgressEvent('error'), { status: 0 });
       await flush();
@@ -356,9 +383,9 @@ describe('HttpService', () => {
       expect(helper.toasts).toEqual([]);
       expect(helper.loading).toEqual([]);
       // The user's own request still says what went wrong.
-      api.checkVersion('A4006', '1.0.0', '1').subscribe(() => undefined);
+      const own = replyOrNull(api.checkVersion('A4006', '1.0.0', '1'));
       mock.expectOne('/' + API_PATHS.checkVersion).error(new ProgressEvent('error'), { status: 0 });
-      await flush();
+      await own;
       expect(helper.alerts).toEqual([{ title: '请连接网络', message: '' }]);
     });
 
@@ -372,6 +399,7 @@ describe('HttpService', () => {
       const again = mock.expectOne('/' + API_PATHS.reportEvent);
       expect(again.request.body).toMatchObject({ event: '车牌', mac: 'dev-1' });
       again.flush(ok(null));
+      await flush();
       expect(service.reports.pending()).toEqual([]);
     });
 
@@ -379,7 +407,7 @@ describe('HttpService', () => {
       vi.useFakeTimers();
       const success = vi.fn();
       const failure = vi.fn();
-      service.post('api/slow').subscribe(success, failure);
+      void service.post('api/slow').then(success, failure);
       const req = mock.expectOne('/api/slow');
       vi.advanceTimersByTime(99999);
       expect(failure).not.toHaveBeenCalled();
@@ -391,25 +419,24 @@ describe('HttpService', () => {
       expect(success).not.toHaveBeenCalled();
     });
 
-    it('a failure without a failure callback is still reported and dropped', async () => {
-      service.post('a').subscribe(() => undefined);
+    it('a failure the caller does nothing with is still reported', async () => {
+      const outcome = replyOrNull(service.post('a'));
       mock.expectOne('/a').flush('', { status: 404, statusText: 'Not Found' });
-      await flush();
+      await expect(outcome).resolves.toBeNull();
       expect(helper.alerts.length).toBe(1);
     });
   });
 
   describe('logging', () => {
     it('never shows password or userToken, in requests or replies', async () => {
-      service
-        .post('api/app/user/CFVRKUDFIR', { phone: '138', password: 'hunter2' })
-        .subscribe(() => undefined);
+      const login = service.post('api/app/user/CFVRKUDFIR', { phone: '138', password: 'hunter2' });
       mock.expectOne('/api/app/user/CFVRKUDFIR').flush(ok({ userToken: 'SECRET-TOKEN' }));
-      service
-        .post('api/app/user/SJVSZEFEWA', { userId: 'd', userToken: 'OLD-TOKEN' })
-        .subscribe(() => undefined);
+      await login;
+      const status = replyOrNull(
+        service.post('api/app/user/SJVSZEFEWA', { userId: 'd', userToken: 'OLD-TOKEN' }),
+      );
       mock.expectOne('/api/app/user/SJVSZEFEWA').flush('', { status: 500, statusText: 'x' });
-      await flush();
+      await status;
       const printed = JSON.stringify(log.mock.calls);
       expect(printed).not.toContain('hunter2');
       expect(printed).not.toContain('SECRET-TOKEN');
@@ -430,27 +457,27 @@ describe('HttpService', () => {
     });
 
     it('a failure whose reply carries a token is logged masked', async () => {
-      service.post('api/x').subscribe(() => undefined);
+      const outcome = replyOrNull(service.post('api/x'));
       mock
         .expectOne('/api/x')
         .flush({ code: 500, result: { userToken: 'LEAKED' } }, { status: 502, statusText: 'x' });
-      await flush();
+      await outcome;
       expect(log.mock.calls.some((call) => call.includes('请求出错'))).toBe(true);
       expect(JSON.stringify(log.mock.calls)).not.toContain('LEAKED');
     });
 
     it('a success reply that is not an envelope is logged masked too', async () => {
       const failure = vi.fn();
-      service.post('api/x').subscribe(() => undefined, failure);
+      const outcome = service.post('api/x').then(() => undefined, failure);
       mock.expectOne('/api/x').flush([{ userToken: 'LEAKED' }]);
-      await flush();
+      await outcome;
       expect(failure).toHaveBeenCalledOnce();
       expect(log.mock.calls.some((call) => call.includes('请求出错'))).toBe(true);
       expect(JSON.stringify(log.mock.calls)).not.toContain('LEAKED');
     });
 
     it('the request still carries the real values', () => {
-      service.post('api/login', { phone: '138', password: 'hunter2' }).subscribe(() => undefined);
+      void service.post('api/login', { phone: '138', password: 'hunter2' });
       const req = mock.expectOne('/api/login');
       expect(req.request.body).toEqual({ phone: '138', password: 'hunter2' });
       req.flush(ok(null));
@@ -458,28 +485,31 @@ describe('HttpService', () => {
   });
 
   describe('upload progress', () => {
-    it('reports the share sent, then hands the reply over as any other', () => {
+    it('reports the share sent, then hands the reply over as any other', async () => {
       const seen: number[] = [];
       const success = vi.fn();
-      TestBed.inject(ServerApi)
+      const outcome = TestBed.inject(ServerApi)
         .imagesToPdf(['QUJD'], (f) => seen.push(f))
-        .subscribe(success);
+        .then(success);
       const req = mock.expectOne('/' + API_PATHS.imagesToPdf);
       expect(req.request.reportProgress).toBe(true);
       expect(req.request.body).toEqual({ images: '["QUJD"]' });
       req.event({ type: HttpEventType.UploadProgress, loaded: 30, total: 120 });
       req.event({ type: HttpEventType.UploadProgress, loaded: 5 });
       req.event({ type: HttpEventType.UploadProgress, loaded: 120, total: 120 });
+      await flush();
       expect(success).not.toHaveBeenCalled();
       req.flush(ok('http://x/a.pdf'));
+      await outcome;
+      await settle();
       expect(seen).toEqual([0.25, 1]);
       expect(success).toHaveBeenCalledWith(ok('http://x/a.pdf'));
       expect(helper.loading).toEqual(['show', 'hide']);
     });
 
-    it('a progress listener that throws loses nothing', () => {
+    it('a progress listener that throws loses nothing', async () => {
       const success = vi.fn();
-      service
+      const outcome = service
         .post(
           'up',
           {},
@@ -489,17 +519,18 @@ describe('HttpService', () => {
             },
           },
         )
-        .subscribe(success);
+        .then(success);
       const req = mock.expectOne('/up');
       req.event({ type: HttpEventType.UploadProgress, loaded: 1, total: 2 });
       req.flush(ok(1));
+      await outcome;
       expect(success).toHaveBeenCalledOnce();
     });
 
     it('the deadline still runs from the moment the request is sent, progress or not', async () => {
       vi.useFakeTimers();
       const failure = vi.fn();
-      service.post('slow', {}, { onUploadProgress: () => undefined }).subscribe(() => undefined, failure);
+      void service.post('slow', {}, { onUploadProgress: () => undefined }).then(() => undefined, failure);
       const req = mock.expectOne('/slow');
       for (let t = 1; t < 10; t++) {
         vi.advanceTimersByTime(10_000);
@@ -541,22 +572,19 @@ describe('HttpService', () => {
       req.flush(ok(null));
     });
 
-    it('checkLoginStatus sends the device id as userId and null without a token; whole envelope to the callback', () => {
+    it('checkLoginStatus sends the device id as userId and null without a token; answers the whole envelope', async () => {
       TestBed.inject(Storage).set('uuid', 'dev-1');
-      const cb = vi.fn();
-      service.checkLoginStatus(cb);
+      const outcome = service.checkLoginStatus();
       const req = mock.expectOne('/' + API_PATHS.loginStatus);
       expect(req.request.body).toEqual({ userId: 'dev-1', userToken: null });
       req.flush({ code: 200, result: null, message: 'm' });
-      expect(cb).toHaveBeenCalledWith({ code: 200, result: null, message: 'm' });
+      await expect(outcome).resolves.toEqual({ code: 200, result: null, message: 'm' });
     });
 
-    it('checkLoginStatus does not call back on failure', async () => {
-      const cb = vi.fn();
-      service.checkLoginStatus(cb);
+    it('checkLoginStatus answers null on failure', async () => {
+      const outcome = service.checkLoginStatus();
       mock.expectOne('/' + API_PATHS.loginStatus).flush('', { status: 500, statusText: 'x' });
-      await flush();
-      expect(cb).not.toHaveBeenCalled();
+      await expect(outcome).resolves.toBeNull();
     });
   });
 
@@ -647,15 +675,17 @@ describe('HttpService', () => {
       ['customerService', (a) => a.customerService(), 'api/app/conf/HPOPAVOBRI', {}],
     ])('%s: path, members and their order', (_name, call, path, body) => {
       const api = TestBed.inject(ServerApi);
-      (call(api) as { subscribe(s: () => void): void }).subscribe(() => undefined);
+      void call(api);
       const req = mock.expectOne('/' + path);
       expect(req.request.body).toEqual(body);
       expect(Object.keys(req.request.body as object)).toEqual(Object.keys(body as object));
       req.flush(ok(null));
     });
 
-    it('has 13 distinct paths', () => {
-      expect(new Set(Object.values(API_PATHS)).size).toBe(13);
+    it('names every endpoint by a path of its own', () => {
+      const paths = Object.values(API_PATHS);
+      expect(paths.length).toBeGreaterThan(0);
+      expect(new Set(paths).size).toBe(paths.length);
     });
   });
 });

@@ -1,25 +1,38 @@
 import {
   HttpClient,
-  HttpErrorResponse,
+  HttpContext,
   HttpEventType,
   HttpHeaders,
   HttpParams,
   HttpXhrBackend,
   type HttpEvent,
 } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { type Observable, TimeoutError, filter, map, timeout } from 'rxjs';
+import {
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
+import { type Observable, filter, firstValueFrom, map } from 'rxjs';
 
 import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
-import { Helper } from './helper.service';
 import { Logger } from './logger';
 import { NativeService } from './native.service';
 import { ReportQueue } from './report-queue';
+import {
+  QUIET_REQUEST,
+  SHOW_LOADING,
+  handedOn,
+  requestFeedbackInterceptor,
+} from './request-feedback.interceptor';
 import type { EventBody, LoginStatusBody, LoginStatusResult } from './server-api';
 import { SessionService } from './session.service';
 import { BUILD_SETTINGS } from './settings';
 import { Storage } from './storage.service';
 import { Utils } from './utils.service';
+
+export { DEFAULT_FAILURE_MESSAGE, MalformedReplyError } from './request-feedback.interceptor';
 
 /** Per-call options of the request service. */
 export interface RequestSettings {
@@ -40,13 +53,28 @@ export interface RequestSettings {
 export type CompleteSettings = Required<Omit<RequestSettings, 'onUploadProgress'>> &
   Pick<RequestSettings, 'onUploadProgress'>;
 
+/** What every request to the application server passes through, in this order. */
+export const SERVER_INTERCEPTORS = [requestFeedbackInterceptor];
+
 /**
  * A client on XMLHttpRequest for the requests that report their upload (the app's own client runs on
- * fetch, which cannot); tests put their own here.
+ * fetch, which cannot), through the same interceptors; tests put their own here.
  */
 export const UPLOAD_HTTP_CLIENT = new InjectionToken<HttpClient>('UPLOAD_HTTP_CLIENT', {
   providedIn: 'root',
-  factory: () => new HttpClient(new HttpXhrBackend({ build: () => new XMLHttpRequest() })),
+  factory: () => {
+    const injector = inject(EnvironmentInjector);
+    const xhr = new HttpXhrBackend({ build: () => new XMLHttpRequest() });
+    return new HttpClient({
+      handle: (req) =>
+        runInInjectionContext(injector, () =>
+          SERVER_INTERCEPTORS.reduceRight<(r: typeof req) => Observable<HttpEvent<unknown>>>(
+            (rest, interceptor) => (r) => interceptor(r, rest),
+            (r) => xhr.handle(r),
+          )(req),
+        ),
+    });
+  },
 });
 
 /** One HTTP request. */
@@ -66,32 +94,19 @@ export interface ResponseEnvelope<R = unknown> {
   msg?: string;
 }
 
-/** A prepared request; it is sent when `subscribe` is called. */
-export interface HttpCall<R> {
-  subscribe(success: (res: ResponseEnvelope<R>) => void, failure?: (failure: unknown) => void): void;
+/**
+ * The reply of a request, or null once it failed: the interceptor has already told the user (or, for a
+ * quiet request, only logged it), so most callers have nothing more to do with the failure.
+ */
+export function replyOrNull<R>(reply: Promise<ResponseEnvelope<R>>): Promise<ResponseEnvelope<R> | null> {
+  return reply.catch(() => null);
 }
-
-/** A success reply whose body is not an envelope object. */
-export class MalformedReplyError extends Error {
-  constructor(readonly body: unknown) {
-    super('reply is not a JSON object');
-  }
-}
-
-export const DEFAULT_FAILURE_MESSAGE = '请求发生异常，请联系管理员';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The single road to the application server. */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
-  /** Requests started and not yet finished, across the whole app. */
-  static requestCount = 0;
-
   private readonly http = inject(HttpClient);
   private readonly uploadHttp = inject(UPLOAD_HTTP_CLIENT);
-  private readonly helper = inject(Helper);
   private readonly native = inject(NativeService);
   private readonly storage = inject(Storage);
   private readonly session = inject(SessionService);
@@ -109,71 +124,48 @@ export class HttpService {
     return { ...defaults, ...given };
   }
 
-  post<R = unknown>(url: string, body: object = {}, settings: RequestSettings = {}): HttpCall<R> {
+  /**
+   * Sends a JSON body; the reply is the server's envelope, whatever its `code`. A failure rejects with
+   * the body of a 400 answer, otherwise with the failure itself, once the user has been told about it.
+   */
+  post<R = unknown>(
+    url: string,
+    body: object = {},
+    settings: RequestSettings = {},
+  ): Promise<ResponseEnvelope<R>> {
     return this.doRequest<R>(
       { method: 'POST', url, body, headers: { 'Content-Type': 'application/json; charset=UTF-8' } },
       settings,
     );
   }
 
-  doRequest<R = unknown>(options: RequestOptions, settings?: RequestSettings): HttpCall<R> {
+  doRequest<R = unknown>(options: RequestOptions, settings?: RequestSettings): Promise<ResponseEnvelope<R>> {
     const complete = HttpService.getDefaultSetting(settings);
     return complete.useDefaultApi
       ? this.defaultRequest<R>(options, complete)
       : this.request<R>(options, complete);
   }
 
-  defaultRequest<R = unknown>(options: RequestOptions, settings?: RequestSettings): HttpCall<R> {
+  async defaultRequest<R = unknown>(
+    options: RequestOptions,
+    settings?: RequestSettings,
+  ): Promise<ResponseEnvelope<R>> {
     const url = options.url ?? '';
     const prefixed = { ...options, url: url.startsWith('http') ? url : BUILD_SETTINGS.fileServerUrl + url };
     Logger.log('defaultRequest', undefined, prefixed);
-    const call = this.request<R>(prefixed, settings);
-    return {
-      subscribe: (success, failure) =>
-        call.subscribe((res) => {
-          Logger.log('data是主api约定返回的数据', undefined, res);
-          success(res);
-        }, failure),
-    };
+    const res = await this.request<R>(prefixed, settings);
+    Logger.log('data是主api约定返回的数据', undefined, res);
+    return res;
   }
 
-  request<R = unknown>(options: RequestOptions, settings?: RequestSettings): HttpCall<R> {
+  request<R = unknown>(options: RequestOptions, settings?: RequestSettings): Promise<ResponseEnvelope<R>> {
     const complete = HttpService.getDefaultSetting(settings);
     const opts: Required<Pick<RequestOptions, 'method' | 'url'>> & RequestOptions = {
       ...options,
       method: options.method ?? 'POST',
       url: Utils.formatUrl(options.url ?? ''),
     };
-    return { subscribe: (success, failure) => this.send(opts, complete, success, failure) };
-  }
-
-  /** Tells the user about a failure and gives back the value the caller's failure callback receives. */
-  async requestFailedHandle(url: string, failure: unknown): Promise<unknown> {
-    const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
-    if (status === 400) {
-      const body = (failure as HttpErrorResponse).error as unknown;
-      if (isRecord(body) && Number(body['code']) === 401) {
-        void this.helper.toast('密码已过期,请重新登录');
-      } else {
-        const msg = isRecord(body) && typeof body['msg'] === 'string' && body['msg'] ? body['msg'] : '';
-        void this.helper.alert('提示', msg || DEFAULT_FAILURE_MESSAGE);
-      }
-      return body;
-    }
-    if (this.helper.isMobile() && !(await this.connected())) {
-      void this.helper.alert('请连接网络');
-      return failure;
-    }
-    if (failure instanceof TimeoutError) {
-      void this.helper.alert('提示', '请求超时,请稍后再试!');
-      return failure;
-    }
-    Logger.http(failure, { url, status });
-    if (status === 0) void this.helper.alert('请求失败', '可能后台服务未启用');
-    else if (status === 404) void this.helper.alert('请求失败', `${status} 未找到请求地址`);
-    else if (status === 500) void this.helper.alert('请求失败', `${status} 服务器出错，请稍后再试`);
-    else void this.helper.alert('请求失败', DEFAULT_FAILURE_MESSAGE);
-    return failure;
+    return this.send<R>(opts, complete);
   }
 
   /**
@@ -194,34 +186,25 @@ export class HttpService {
     this.reports.add('event', body);
   }
 
-  /** Asks whether this device holds a valid login; on failure the callback is not called and nothing is shown. */
-  checkLoginStatus(cb: (res: ResponseEnvelope<LoginStatusResult | null>) => void): void {
+  /** Asks whether this device holds a valid login; null when the request failed (nothing is shown). */
+  async checkLoginStatus(): Promise<ResponseEnvelope<LoginStatusResult | null> | null> {
     const body: LoginStatusBody = {
       userId: this.storage.get<string>('uuid') ?? '',
       userToken: this.storage.get<string>('userToken'),
     };
-    this.post<LoginStatusResult | null>(API_PATHS.loginStatus, body, { quiet: true }).subscribe(cb);
+    return replyOrNull(this.post<LoginStatusResult | null>(API_PATHS.loginStatus, body, { quiet: true }));
   }
 
-  private async connected(): Promise<boolean> {
-    try {
-      return await this.native.isConnecting();
-    } catch {
-      return true;
-    }
-  }
-
-  private send<R>(
+  private async send<R>(
     opts: RequestOptions & { method: string; url: string },
     settings: CompleteSettings,
-    success: (res: ResponseEnvelope<R>) => void,
-    failure?: (failure: unknown) => void,
-  ): void {
-    this.requestBefore(opts, settings);
+  ): Promise<ResponseEnvelope<R>> {
+    Logger.log('请求前', '#3880ff', 'options:', opts);
     const common = {
       body: opts.body,
       headers: opts.headers ? new HttpHeaders(opts.headers) : undefined,
       params: opts.params ? new HttpParams({ fromObject: opts.params }) : undefined,
+      context: new HttpContext().set(QUIET_REQUEST, settings.quiet).set(SHOW_LOADING, settings.showLoading),
       responseType: 'json' as const,
       withCredentials: false,
     };
@@ -243,71 +226,14 @@ export class HttpService {
             map((event) => (event.type === HttpEventType.Response ? event.body : null)),
           )
       : this.http.request<unknown>(opts.method, opts.url, { ...common, observe: 'body' });
-    // Only the reply itself passes here, so the deadline runs from the moment the request is sent.
-    reply.pipe(timeout(BUILD_SETTINGS.requestTimeout)).subscribe({
-      next: (body) => {
-        if (!isRecord(body)) {
-          void this.fail(opts, settings, new MalformedReplyError(body), failure);
-          return;
-        }
-        try {
-          success(body as unknown as ResponseEnvelope<R>);
-        } catch (e) {
-          Logger.error(e, opts.url);
-        } finally {
-          // Only after the caller ran, so a follow-up request keeps the indicator up without a gap.
-          this.requestSuccess(opts, settings);
-        }
-      },
-      error: (err: unknown) => void this.fail(opts, settings, err, failure),
-    });
-  }
-
-  private async fail(
-    opts: RequestOptions & { url: string },
-    settings: CompleteSettings,
-    err: unknown,
-    failure?: (f: unknown) => void,
-  ) {
-    this.requestError(opts, settings);
-    const value = settings.quiet
-      ? this.quietFailure(opts.url, err)
-      : await this.requestFailedHandle(opts.url, err);
     try {
-      failure?.(value);
-    } catch (e) {
-      Logger.error(e, opts.url);
+      // The interceptors have made sure it is an envelope object.
+      const body = (await firstValueFrom(reply)) as ResponseEnvelope<R>;
+      Logger.log('请求成功', '#10dc60', 'options:', opts);
+      return body;
+    } catch (failure) {
+      Logger.log('请求失败', '#f04141', 'options:', opts);
+      throw handedOn(failure);
     }
-  }
-
-  /** The failure value `requestFailedHandle` would give, with nothing shown to the user. */
-  private quietFailure(url: string, failure: unknown): unknown {
-    const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
-    Logger.http(failure, { url, status });
-    return status === 400 ? (failure as HttpErrorResponse).error : failure;
-  }
-
-  private requestBefore(opts: RequestOptions, settings: CompleteSettings): void {
-    // A background request would otherwise hold up (or cut short) the indicator of the user's own.
-    if (!settings.quiet) {
-      HttpService.requestCount++;
-      if (settings.showLoading) void this.helper.showLoading();
-    }
-    Logger.log('请求前', '#3880ff', 'options:', opts);
-  }
-
-  private requestSuccess(opts: RequestOptions, settings: CompleteSettings): void {
-    if (!settings.quiet) this.countDown();
-    Logger.log('请求成功', '#10dc60', 'options:', opts);
-  }
-
-  private requestError(opts: RequestOptions, settings: CompleteSettings): void {
-    if (!settings.quiet) this.countDown();
-    Logger.log('请求失败', '#f04141', 'options:', opts);
-  }
-
-  private countDown(): void {
-    HttpService.requestCount = Math.max(0, HttpService.requestCount - 1);
-    if (HttpService.requestCount === 0) void this.helper.hideLoading();
   }
 }

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { API_PATHS } from './api-paths';
-import type { HttpCall } from './http.service';
+import type { ResponseEnvelope } from './http.service';
 import { Logger } from './logger';
 import type { EventBody, InstallBody } from './server-api';
 
@@ -34,7 +34,8 @@ export interface ReportStore {
   set(key: string, value: unknown): void;
 }
 
-export type ReportSender = (path: string, body: object) => HttpCall<unknown>;
+/** Sends one report; rejects with what the request service hands on when it fails. */
+export type ReportSender = (path: string, body: object) => Promise<ResponseEnvelope<unknown>>;
 
 function isPendingReport(v: unknown): v is PendingReport {
   if (typeof v !== 'object' || v === null) return false;
@@ -96,7 +97,7 @@ export class ReportQueue {
       list.push({ id: `${Date.now().toString(36)}-${(this.seq++).toString(36)}`, kind, body });
       if (!this.keep(list.slice(-MAX_PENDING_REPORTS))) {
         // Not kept: it has this one chance to reach the server.
-        this.send(PATHS[kind], body).subscribe(
+        void this.send(PATHS[kind], body).then(
           (res) => this.answered(kind, res),
           () => undefined,
         );
@@ -114,7 +115,7 @@ export class ReportQueue {
     if (!next) return;
     this.clearRetry();
     this.sending = true;
-    this.send(PATHS[next.kind], next.body).subscribe(
+    void this.send(PATHS[next.kind], next.body).then(
       (res) => {
         this.sending = false;
         this.retryDelay = FIRST_RETRY_MS;

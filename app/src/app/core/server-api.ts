@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
-import { HttpCall, HttpService, type RequestSettings } from './http.service';
+import { HttpService, type RequestSettings, type ResponseEnvelope } from './http.service';
 import { SessionService } from './session.service';
 
 export { API_PATHS } from './api-paths';
@@ -113,7 +113,7 @@ export class ServerApi {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionService);
 
-  registerDeviceUser(deviceId: string): HttpCall<RegisterDeviceUserResult> {
+  registerDeviceUser(deviceId: string): Promise<ResponseEnvelope<RegisterDeviceUserResult>> {
     const body: RegisterDeviceUserBody = {
       deviceId,
       channelNo: this.session.channelNo(),
@@ -122,7 +122,10 @@ export class ServerApi {
     return this.http.post(API_PATHS.registerDeviceUser, body, QUIET);
   }
 
-  loginStatus(deviceId: string, userToken: string | null): HttpCall<LoginStatusResult | null> {
+  loginStatus(
+    deviceId: string,
+    userToken: string | null,
+  ): Promise<ResponseEnvelope<LoginStatusResult | null>> {
     const body: LoginStatusBody = { userId: deviceId, userToken };
     return this.http.post(API_PATHS.loginStatus, body, QUIET);
   }
@@ -138,11 +141,11 @@ export class ServerApi {
     };
   }
 
-  reportInstall(mac: string): HttpCall<unknown> {
+  reportInstall(mac: string): Promise<ResponseEnvelope<unknown>> {
     return this.http.post(API_PATHS.reportInstall, this.installBody(mac), QUIET);
   }
 
-  reportEvent(event: string, mac: string): HttpCall<unknown> {
+  reportEvent(event: string, mac: string): Promise<ResponseEnvelope<unknown>> {
     const body: EventBody = {
       channelNo: this.session.channelNo(),
       event,
@@ -162,12 +165,12 @@ export class ServerApi {
     version: string,
     appSource: string,
     settings: RequestSettings = {},
-  ): HttpCall<VersionCheckResult> {
+  ): Promise<ResponseEnvelope<VersionCheckResult>> {
     const body: VersionCheckBody = { channelNo, version, appSource };
     return this.http.post(API_PATHS.checkVersion, body, settings);
   }
 
-  exportDocument(type: ExportFormat, html: string, title = ''): HttpCall<string> {
+  exportDocument(type: ExportFormat, html: string, title = ''): Promise<ResponseEnvelope<string>> {
     const body: ExportBody = title.trim() === '' ? { type, html } : { type, html, title };
     return this.http.post(API_PATHS.exportDocument, body);
   }
@@ -176,29 +179,36 @@ export class ServerApi {
    * `images` are bare base64 JPEG texts; they travel as one JSON text member. `onUploadProgress` hears
    * the share sent so far.
    */
-  imagesToPdf(images: string[], onUploadProgress?: (fraction: number) => void): HttpCall<string> {
+  imagesToPdf(
+    images: string[],
+    onUploadProgress?: (fraction: number) => void,
+  ): Promise<ResponseEnvelope<string>> {
     const body: ImagesToPdfBody = { images: JSON.stringify(images) };
     return this.http.post(API_PATHS.imagesToPdf, body, { onUploadProgress });
   }
 
   /** The result is a JSON text holding `trans_result`. */
-  translate(qtext: string, form: string, to: string): HttpCall<string> {
+  translate(qtext: string, form: string, to: string): Promise<ResponseEnvelope<string>> {
     const body: TranslateBody = { qtext, form, to };
     return this.http.post(API_PATHS.translate, body);
   }
 
-  login(phone: string, password: string): HttpCall<LoginResult> {
+  login(phone: string, password: string): Promise<ResponseEnvelope<LoginResult>> {
     const body: LoginBody = { phone, password };
     return this.http.post(API_PATHS.login, body);
   }
 
-  registerAccount(userId: string | number, phone: string, password: string): HttpCall<unknown> {
+  registerAccount(
+    userId: string | number,
+    phone: string,
+    password: string,
+  ): Promise<ResponseEnvelope<unknown>> {
     const body: RegisterAccountBody = { userId, phone, password };
     return this.http.post(API_PATHS.registerAccount, body);
   }
 
   /** `base64File` without a data-URL header; the result is the stored picture's address. */
-  uploadPicture(base64File: string): HttpCall<string> {
+  uploadPicture(base64File: string): Promise<ResponseEnvelope<string>> {
     const body: UploadPictureBody = { base64File, type: 4 };
     return this.http.post(API_PATHS.uploadPicture, body);
   }
@@ -209,7 +219,7 @@ export class ServerApi {
     userId: string | number,
     content: string,
     contact: string,
-  ): HttpCall<number> {
+  ): Promise<ResponseEnvelope<number>> {
     const body: FeedbackBody = {
       imgs: Array.isArray(imgs) ? imgs.join(',') : imgs,
       userId,
@@ -219,7 +229,7 @@ export class ServerApi {
     return this.http.post(API_PATHS.submitFeedback, body);
   }
 
-  customerService(): HttpCall<CustomerServiceResult> {
+  customerService(): Promise<ResponseEnvelope<CustomerServiceResult>> {
     return this.http.post(API_PATHS.customerService, {});
   }
 }

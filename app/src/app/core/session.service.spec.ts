@@ -43,9 +43,9 @@ describe('SessionService', () => {
     const mock = TestBed.inject(HttpTestingController);
     expect(TestBed.inject(SessionService).appSource()).toBe(code);
 
-    api.registerDeviceUser('dev-1').subscribe(() => undefined);
-    api.reportInstall('dev-1').subscribe(() => undefined);
-    api.reportEvent('shouye', 'dev-1').subscribe(() => undefined);
+    void api.registerDeviceUser('dev-1');
+    void api.reportInstall('dev-1');
+    void api.reportEvent('shouye', 'dev-1');
     http.eventClick('打开');
     const sent = [
       API_PATHS.registerDeviceUser,

@@ -1,10 +1,6 @@
-import {
-  NO_TEXT_FOUND,
-  PASSPORT_NOT_DETECTED,
-  PLATE_NOT_DETECTED,
-  RecognitionKind,
-  handleAnswer,
-} from './answer-handling';
+import { PASSPORT_NOT_FOUND, PLATE_NOT_FOUND } from 'ocr/answers/constants';
+
+import { NO_TEXT_FOUND, RecognitionKind, handleAnswer } from './answer-handling';
 
 const lines = [{ words: '第一行' }, { words: '第二行', location: { top: 3 } }];
 const textAnswer = JSON.stringify({ words_result: lines, words_result_num: 2 });
@@ -47,8 +43,8 @@ describe('handleAnswer', () => {
   });
 
   const refused: [RecognitionKind, string][] = [
-    ['huzhao', PASSPORT_NOT_DETECTED],
-    ['chepai', PLATE_NOT_DETECTED],
+    ['huzhao', PASSPORT_NOT_FOUND],
+    ['chepai', PLATE_NOT_FOUND],
     ['gaojingdu', 'Internal error'],
     ['gaojingdu', '{"error_code":17}'],
     ['gaojingdu', '{"words_result":{"words":"x"}}'],

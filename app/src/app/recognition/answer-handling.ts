@@ -1,36 +1,16 @@
-/** The kind code of a recognition. */
-export type RecognitionKind =
-  | 'putong'
-  | 'gaojingdu'
-  | 'shouxie'
-  | 'tongyong'
-  | 'shenfenzheng'
-  | 'yinhangka'
-  | 'jiashizheng'
-  | 'yingyezhizhao'
-  | 'chepai'
-  | 'huzhao';
+import type { OcrAction } from 'ocr';
+import { NO_TEXT_FOUND, PASSPORT_NOT_FOUND, PLATE_NOT_FOUND } from 'ocr/answers/constants';
 
-/** OCR actions that the launcher starts. */
-export type LauncherAction =
-  | 'generalBasic'
-  | 'accurateBasic'
-  | 'handwrittingButton'
-  | 'receiptButton'
-  | 'idcardButtonFront'
-  | 'bankcardButton'
-  | 'drivingLicenseButton'
-  | 'businessLicenseButton'
-  | 'licensePlateButton'
-  | 'passportButton';
+import { type ResultScreenName, screenPath } from '../records/result-screens';
 
 export interface KindInfo {
   /** Label of the usage event reported when the recognition starts. */
   label: string;
-  action: LauncherAction;
+  action: OcrAction;
 }
 
-export const RECOGNITION_KINDS: Readonly<Record<RecognitionKind, KindInfo>> = {
+/** Each recognition the launcher starts, by its kind code. */
+export const RECOGNITION_KINDS = {
   putong: { label: '普通', action: 'generalBasic' },
   gaojingdu: { label: '高精度', action: 'accurateBasic' },
   shouxie: { label: '手写', action: 'handwrittingButton' },
@@ -41,7 +21,13 @@ export const RECOGNITION_KINDS: Readonly<Record<RecognitionKind, KindInfo>> = {
   yingyezhizhao: { label: '营业执照', action: 'businessLicenseButton' },
   chepai: { label: '车牌', action: 'licensePlateButton' },
   huzhao: { label: '护照', action: 'passportButton' },
-};
+} as const satisfies Readonly<Record<string, KindInfo>>;
+
+/** The kind code of a recognition. */
+export type RecognitionKind = keyof typeof RECOGNITION_KINDS;
+
+/** OCR actions that the launcher starts. */
+export type LauncherAction = (typeof RECOGNITION_KINDS)[RecognitionKind]['action'];
 
 /** One recognised line of a text recognition; further members are carried along untouched. */
 export interface WordItem {
@@ -49,13 +35,9 @@ export interface WordItem {
   [member: string]: unknown;
 }
 
-/** The component's own texts for "nothing found" on the success path. */
-export const PASSPORT_NOT_DETECTED = '[282102] target detect error';
-export const PLATE_NOT_DETECTED = '[282102] detect plate number error';
-
 export const RECOGNITION_FAILED = '识别失败，请重试';
-/** Shown when a text recognition finds no text in the picture. */
-export const NO_TEXT_FOUND = '未识别到文字';
+/** Shown when a text recognition finds no text in the picture: the component's own words for it. */
+export { NO_TEXT_FOUND };
 
 /** A failure carries the message to show when it is not "识别失败，请重试". */
 export type AnswerOutcome =
@@ -98,31 +80,36 @@ export function handleAnswer(kind: RecognitionKind, answer: string): AnswerOutco
     if (!Array.isArray(lines) || !lines.every(isWordItem)) return FAILED;
     // An empty result would open an empty screen that could be saved: nothing was found, say so.
     if (!hasText(lines)) return { ok: false, message: NO_TEXT_FOUND };
-    return { ok: true, route: '/tab1/myfile', textcontent: JSON.stringify(lines), wordslist: lines };
+    return { ok: true, route: screenPath('myfile'), textcontent: JSON.stringify(lines), wordslist: lines };
   }
   switch (kind) {
     case 'jiashizheng':
-      return labelled(answer, '/tab1/drivinglicense');
+      return labelled(answer, 'drivinglicense');
     case 'yingyezhizhao':
-      return labelled(answer, '/businesslicense');
+      return labelled(answer, 'businesslicense');
+    // Passport and plate answer the component's own "nothing found" texts on the success path.
     case 'huzhao':
-      return answer === PASSPORT_NOT_DETECTED ? FAILED : labelled(answer, '/passport');
+      return answer === PASSPORT_NOT_FOUND ? FAILED : labelled(answer, 'passport');
     case 'chepai': {
-      if (answer === PLATE_NOT_DETECTED) return FAILED;
+      if (answer === PLATE_NOT_FOUND) return FAILED;
       const result = wordsResult(answer);
       const plate = isObject(result) ? result['number'] : undefined;
-      return typeof plate === 'string' ? { ok: true, route: '/licenseplate', textcontent: plate } : FAILED;
+      return typeof plate === 'string'
+        ? { ok: true, route: screenPath('licenseplate'), textcontent: plate }
+        : FAILED;
     }
     case 'shenfenzheng':
-      return { ok: true, route: '/tab1/idcard', textcontent: answer };
+      return { ok: true, route: screenPath('idcard'), textcontent: answer };
     case 'yinhangka':
-      return { ok: true, route: '/bankcard', textcontent: answer };
+      return { ok: true, route: screenPath('bankcard'), textcontent: answer };
     default:
       return FAILED;
   }
 }
 
-function labelled(answer: string, route: string): AnswerOutcome {
+function labelled(answer: string, screen: ResultScreenName): AnswerOutcome {
   const fields = wordsResult(answer);
-  return isObject(fields) ? { ok: true, route, textcontent: JSON.stringify(fields) } : FAILED;
+  return isObject(fields)
+    ? { ok: true, route: screenPath(screen), textcontent: JSON.stringify(fields) }
+    : FAILED;
 }

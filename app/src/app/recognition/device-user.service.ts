@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { DeviceService } from '../core/device.service';
 import { Helper } from '../core/helper.service';
-import { HttpService } from '../core/http.service';
+import { HttpService, replyOrNull } from '../core/http.service';
 import { Logger } from '../core/logger';
 import { ServerApi } from '../core/server-api';
 import { Storage } from '../core/storage.service';
@@ -38,28 +38,31 @@ export class DeviceUserService {
     const uuid = this.storage.get<string>('uuid');
     const userId = this.storage.get<string | number>('userId');
     if (uuid === null) return;
-    if (userId === null) {
-      this.api.registerDeviceUser(uuid).subscribe((res) => {
-        const newId = res?.code === 200 ? res.result?.userId : undefined;
-        // An answer without a user id stores nothing, so the next trigger registers again.
-        if (newId === undefined || newId === null || newId === '') return;
-        this.storage.set('userId', newId);
-        this.userIdValue.set(newId);
-        this.http.checkLoginStatus((status) => {
-          if (status?.result != null) {
-            this.storage.set('userToken', status.result.userToken);
-            this.storage.set('loginStatus', true);
-          }
-        });
-        const installCount = this.storage.get<number>('installCount') ?? this.installCount;
-        if (installCount === 1) this.recordInstall();
-      });
-    } else {
-      this.http.checkLoginStatus((status) => {
-        if (status?.result != null) this.storage.set('userToken', status.result.userToken);
-      });
-    }
+    if (userId === null) void this.registerDevice(uuid);
+    else void this.refreshToken();
     continuation(true);
+  }
+
+  private async registerDevice(uuid: string): Promise<void> {
+    const res = await replyOrNull(this.api.registerDeviceUser(uuid));
+    const newId = res?.code === 200 ? res.result?.userId : undefined;
+    // An answer without a user id stores nothing, so the next trigger registers again.
+    if (newId === undefined || newId === null || newId === '') return;
+    this.storage.set('userId', newId);
+    this.userIdValue.set(newId);
+    void this.http.checkLoginStatus().then((status) => {
+      if (status?.result != null) {
+        this.storage.set('userToken', status.result.userToken);
+        this.storage.set('loginStatus', true);
+      }
+    });
+    const installCount = this.storage.get<number>('installCount') ?? this.installCount;
+    if (installCount === 1) this.recordInstall();
+  }
+
+  private async refreshToken(): Promise<void> {
+    const status = await this.http.checkLoginStatus();
+    if (status?.result != null) this.storage.set('userToken', status.result.userToken);
   }
 
   /**

@@ -7,6 +7,7 @@ import {
   OcrActionName,
   OcrBridgeService,
   OcrComponent,
+  RecognitionAction,
 } from './ocr-bridge.service';
 
 describe('OcrBridgeService', () => {
@@ -36,16 +37,13 @@ describe('OcrBridgeService', () => {
     bridge = TestBed.inject(OcrBridgeService);
   });
 
-  const run = (action: OcrActionName) =>
-    new Promise<['ok' | 'error', unknown]>((resolve) =>
-      bridge[action](
-        '',
-        (answer) => resolve(['ok', answer]),
-        (e) => resolve(['error', e]),
-      ),
+  const run = (action: RecognitionAction): Promise<['ok' | 'error', unknown]> =>
+    bridge.recognise(action, '').then(
+      (answer) => ['ok', answer],
+      (e: unknown) => ['error', e],
     );
 
-  it.each(OCR_ACTIONS.filter((a) => a !== 'coolMethod'))(
+  it.each(OCR_ACTIONS.filter((a: OcrActionName): a is RecognitionAction => a !== 'coolMethod'))(
     '%s forwards "" under its own name and reports the answer',
     async (action) => {
       behaviour = async (a) => ({ answer: `answer of ${a}` });
@@ -94,11 +92,7 @@ describe('OcrBridgeService', () => {
   it('only logs a failed preparation', async () => {
     behaviour = () => Promise.reject(new Error('no models'));
     const errors: unknown[] = [];
-    bridge.coolMethod(
-      '',
-      () => undefined,
-      (e) => errors.push(e),
-    );
+    void bridge.prepare().catch((e: unknown) => errors.push(e));
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual([['coolMethod', { args: [''] }]]);
     expect(toasts).toEqual([]);

@@ -1,5 +1,8 @@
 import type { IdcardFields } from './idcard-parse';
 
+/** The members a business licence's and a passport's answers hold, in the component's order. */
+export { BUSINESS_MEMBERS, PASSPORT_MEMBERS } from 'ocr/answers/constants';
+
 /** A labelled card content: members named by field names, each holding its text in `words`. */
 export type LabelledFields = Record<string, unknown>;
 
@@ -39,33 +42,6 @@ export function drivingLines(fields: LabelledFields): string[] {
     ),
   ];
 }
-
-export const BUSINESS_MEMBERS = [
-  '单位名称',
-  '类型',
-  '法人',
-  '地址',
-  '有效期',
-  '证件编号',
-  '社会信用代码',
-  '注册资本',
-  '组成形式',
-  '成立日期',
-  '经营范围',
-] as const;
-
-export const PASSPORT_MEMBERS = [
-  '国家码',
-  '姓名',
-  '性别',
-  '生日',
-  '护照签发地点',
-  '有效期至',
-  '护照号码',
-  '签发日期',
-  '姓名拼音',
-  '出生地点',
-] as const;
 
 export function memberLines(fields: LabelledFields, members: readonly string[]): string[] {
   return members.map((m) => m + '：' + wordsOf(fields, m));

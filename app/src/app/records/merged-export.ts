@@ -121,7 +121,7 @@ export class MergedExport {
 
   OneKeyExport(format: ExportFormat, kind: RecordKind, records: readonly RecognitionRecord[]): void {
     // Every kind gets the header with the Word remark, the card kinds included.
-    this.exporter.send(
+    void this.exporter.send(
       format,
       buildMergedMarkup(kind, records),
       EXPORT_HEADERS.text,

@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Helper } from '../core/helper.service';
+import { RECORD_KEYS, type RecordKind } from '../core/record-keys';
 import { Storage } from '../core/storage.service';
 
-/** The code of a record list and of a records-tab segment. */
-export type RecordKind =
-  'words' | 'idcard' | 'driving' | 'licenseplate' | 'passport' | 'bank' | 'business' | 'imgpdf';
+export { RECORD_KEYS, type RecordKind };
 
 /** One saved recognition. */
 export interface RecognitionRecord<V = unknown> {
@@ -15,17 +14,6 @@ export interface RecognitionRecord<V = unknown> {
   isChecked: boolean;
   title: string;
 }
-
-export const RECORD_KEYS: Readonly<Record<RecordKind, string>> = {
-  words: 'textcontentlist',
-  idcard: 'idcardcontext',
-  driving: 'drivinglicensecontext',
-  licenseplate: 'licenseplatecontext',
-  passport: 'passportcontext',
-  bank: 'bankcardcontext',
-  business: 'businesslicensecontext',
-  imgpdf: 'imagetopdfurl',
-};
 
 export const DAMAGED_NOTICE = '识别记录已损坏，已备份';
 

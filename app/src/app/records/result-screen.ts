@@ -244,12 +244,8 @@ export abstract class ResultScreen<V> implements OnInit {
     await sheet.present();
   }
 
-  getToken(area: HTMLElement, format: ExportFormat): void {
-    this.exporter.getToken(area, format, this.exportHeader, this.exportTitle());
-  }
-
-  /** The export a format chosen in the menu runs; the text screen names it differently. */
-  protected exportArea(area: HTMLElement, format: ExportFormat): void {
-    this.getToken(area, format);
+  /** Exports the area as it stands, the user's changes included, in the given format. */
+  exportArea(area: HTMLElement, format: ExportFormat): void {
+    this.exporter.exportArea(area, format, this.exportHeader, this.exportTitle());
   }
 }

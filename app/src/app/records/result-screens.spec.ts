@@ -54,13 +54,11 @@ function setup<T>(page: Type<T>, query: Record<string, string>): ComponentFixtur
       {
         provide: ServerApi,
         useValue: {
-          exportDocument: (type: string, html: string, title?: string) => ({
-            subscribe: (ok: (r: ResponseEnvelope<unknown>) => void) => {
-              exported.push({ type, html });
-              exportTitles.push(title);
-              ok(exportAnswer);
-            },
-          }),
+          exportDocument: async (type: string, html: string, title?: string) => {
+            exported.push({ type, html });
+            exportTitles.push(title);
+            return exportAnswer;
+          },
         },
       },
       {
@@ -543,14 +541,14 @@ describe('result screens', () => {
     expect(area(fixture).querySelector('img')).toBeNull();
     paragraphs[1].textContent = 'b & c';
 
-    const exportPost = vi.spyOn(fixture.componentInstance, 'exportPost');
+    const exportArea = vi.spyOn(fixture.componentInstance, 'exportArea');
     await fixture.componentInstance.presentActionSheet(area(fixture));
     expect(sheets[0].header).toBe('导出');
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['文本(txt)', '文本(PDF)', 'Word文件', '关闭']);
     expect(sheets[0].buttons[3].role).toBe('cancel');
     sheets[0].buttons[1].handler!();
-    // The text screen's own export operation runs for the chosen format.
-    expect(exportPost).toHaveBeenCalledWith(area(fixture), 'pdf');
+    // The screen's export runs for the chosen format.
+    expect(exportArea).toHaveBeenCalledWith(area(fixture), 'pdf');
 
     expect(exported).toEqual([
       {
@@ -558,17 +556,19 @@ describe('result screens', () => {
         html: '<div contenteditable="true" style="outline: none;"><p>&lt;img src=x onerror=alert(1)&gt;</p><p>b &amp; c</p></div>',
       },
     ]);
+    await flushAll();
     expect(alerts).toEqual([[EXPORT_HEADERS.text, 'http://127.0.0.1/files/abc.pdf']]);
   });
 
-  it('card screens use the card header; an empty area exports the empty container', () => {
+  it('card screens use the card header; an empty area exports the empty container', async () => {
     const fixture = setup(IdcardPage, { textcontent: '{name=张三}' });
-    fixture.componentInstance.getToken(area(fixture), 'word');
+    fixture.componentInstance.exportArea(area(fixture), 'word');
+    await flushAll();
     expect(alerts).toEqual([[EXPORT_HEADERS.card, 'http://127.0.0.1/files/abc.pdf']]);
 
     TestBed.resetTestingModule();
     const empty = setup(MyfilePage, { textcontent: '[]' });
-    empty.componentInstance.getToken(area(empty), 'txt');
+    empty.componentInstance.exportArea(area(empty), 'txt');
     expect(exported[1]).toEqual({
       type: 'txt',
       html: '<div contenteditable="true" style="outline: none;"></div>',
@@ -577,21 +577,22 @@ describe('result screens', () => {
 
   it('names an export after the record, the title just saved under, or else the screen', async () => {
     const fresh = setup(IdcardPage, { textcontent: '{name=张三}', pagekey: 'tab1' });
-    fresh.componentInstance.getToken(area(fresh), 'pdf');
+    fresh.componentInstance.exportArea(area(fresh), 'pdf');
     await fresh.componentInstance.saveLocal();
     expect(await dialogs[0].buttons[0].handler({ title: ' 张三身份证 ' })).toBe(true);
-    fresh.componentInstance.getToken(area(fresh), 'pdf');
+    fresh.componentInstance.exportArea(area(fresh), 'pdf');
 
     TestBed.resetTestingModule();
     const saved = setup(MyfilePage, { textcontent: '[]', pagekey: 'tab2', title: '会议记录' });
-    saved.componentInstance.getToken(area(saved), 'word');
+    saved.componentInstance.exportArea(area(saved), 'word');
     expect(exportTitles).toEqual(['身份证识别结果', '张三身份证', '会议记录']);
   });
 
-  it('shows nothing for a refused export', () => {
+  it('shows nothing for a refused export', async () => {
     exportAnswer = { code: 500, result: null, msg: 'x' };
     const fixture = setup(BankcardPage, { textcontent: 'x' });
-    fixture.componentInstance.getToken(area(fixture), 'txt');
+    fixture.componentInstance.exportArea(area(fixture), 'txt');
+    await flushAll();
     expect(alerts).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -623,7 +624,7 @@ describe('result screens', () => {
 });
 
 describe('FiledetailPage', () => {
-  it('shows the items in order and exports with the document header', () => {
+  it('shows the items in order and exports with the document header', async () => {
     const fixture = setup(FiledetailPage, {
       textcontent: JSON.stringify([{ words: '一' }, { words: '二' }]),
     });
@@ -635,6 +636,7 @@ describe('FiledetailPage', () => {
     expect(exported[0].html).toBe(
       '<div contenteditable="true" style="outline: none;"><p>一</p><p>二</p></div>',
     );
+    await flushAll();
     expect(alerts.map(([h]) => h)).toEqual([
       EXPORT_HEADERS.document,
       EXPORT_HEADERS.document,
@@ -649,7 +651,7 @@ describe('FiledetailPage', () => {
     const fixture = setup(FiledetailPage, { textcontent });
     const lines = area(fixture).querySelectorAll('p');
     if (lines.length) lines[1].textContent = '二 <改>';
-    fixture.componentInstance.getToken(area(fixture), 'pdf');
+    fixture.componentInstance.exportArea(area(fixture), 'pdf');
     expect(exported).toEqual([
       { type: 'pdf', html: `<div contenteditable="true" style="outline: none;">${inner}</div>` },
     ]);

@@ -106,11 +106,10 @@ class FakeApi {
   sent: unknown[][] = [];
   checkVersion(...args: unknown[]) {
     this.sent.push(args);
-    return {
-      subscribe: (ok: (r: ResponseEnvelope<unknown>) => void) => {
-        if (this.answer) ok(this.answer);
-      },
-    };
+    // No answer: the server never replies.
+    return this.answer
+      ? Promise.resolve(this.answer)
+      : new Promise<ResponseEnvelope<unknown>>(() => undefined);
   }
 }
 

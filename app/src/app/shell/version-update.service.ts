@@ -7,6 +7,7 @@ import { AppInfoService } from '../core/app-info.service';
 import { Helper } from '../core/helper.service';
 import { Logger } from '../core/logger';
 import { lazyOverlayController } from '../core/overlay-controllers';
+import { replyOrNull } from '../core/http.service';
 import { ServerApi } from '../core/server-api';
 import { SessionService } from '../core/session.service';
 import { BUILD_SETTINGS } from '../core/settings';
@@ -144,31 +145,31 @@ export class VersionUpdateService {
   private readonly alertCtrl = lazyOverlayController('AlertController');
   private readonly loadingCtrl = lazyOverlayController('LoadingController');
 
-  now_version = '';
   new_app: NewApp = emptyNewApp();
   /** A download is running; a second one would write the same file. */
   private downloading = false;
 
   /** Start-up: learn the installed version, ask the server, offer or force the update. */
   async new_version(channelNo: string, appSource: string): Promise<void> {
-    const version = await this.get_now_version();
+    const version = await this.installedVersion();
     if (version === null) return;
     this.session.setVersion(version);
     // The browser build is always the one the server serves and cannot install a package: nothing to offer.
     if (!version || !this.helper.isMobile()) return;
     // The user asked for nothing here: an unreachable server is not worth a message.
-    this.api.checkVersion(channelNo, version, appSource, { quiet: true }).subscribe((res) => {
-      this.new_app = toNewApp(res?.result);
+    // Start-up goes on without waiting for the answer.
+    void replyOrNull(this.api.checkVersion(channelNo, version, appSource, { quiet: true })).then((res) => {
+      if (!res) return;
+      this.new_app = toNewApp(res.result);
       this.check_version();
     });
   }
 
   /** The installed version, or null when the version service failed. */
-  async get_now_version(): Promise<string | null> {
+  async installedVersion(): Promise<string | null> {
     try {
       const version = await this.appInfo.getVersion();
-      this.now_version = typeof version === 'string' ? version : '';
-      return this.now_version;
+      return typeof version === 'string' ? version : '';
     } catch (e: unknown) {
       Logger.error(e, '获取版本号失败');
       return null;

@@ -26,5 +26,3 @@ export function row(y: number, ...pieces: Piece[]): OcrLine[] {
 export function page(...rows: Piece[][]): OcrLine[] {
   return rows.flatMap((pieces, i) => row(40 + i * 50, ...pieces));
 }
-
-export const IMAGE = { width: 1600, height: 1200 };

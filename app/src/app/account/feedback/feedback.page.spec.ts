@@ -78,9 +78,9 @@ describe('FeedbackPage', () => {
     const uploads = api.named('uploadPicture');
     expect(uploads.map((u) => u.args)).toEqual([['AAA'], ['BBB']]);
 
-    uploads[1].answer({ code: 200, result: '/files/b.jpg' });
+    await uploads[1].answer({ code: 200, result: '/files/b.jpg' });
     expect(page.ImageUrl()).toEqual([null, '/files/b.jpg']);
-    uploads[0].answer({ code: 200, result: '/files/a.jpg' });
+    await uploads[0].answer({ code: 200, result: '/files/a.jpg' });
     expect(page.ImageUrl()).toEqual(['/files/a.jpg', '/files/b.jpg']);
 
     nextPick = async () => [pic('CCC')];
@@ -107,17 +107,17 @@ describe('FeedbackPage', () => {
     const page = create();
     nextPick = async () => [pic('AAA')];
     await page.getPicture();
-    api.named('uploadPicture')[0].answer({ code: 200, result: '/files/a.jpg' });
+    await api.named('uploadPicture')[0].answer({ code: 200, result: '/files/a.jpg' });
     page.content.set('x');
     page.contact.set('y');
     page.submitFeedback();
-    api.named('submitFeedback')[0].answer({ code: 200, result: 0 });
+    await api.named('submitFeedback')[0].answer({ code: 200, result: 0 });
     expect(helper.toasts).toEqual([]);
     expect(nav.backs).toBe(0);
     page.submitFeedback();
     const [first, second] = api.named('submitFeedback');
     expect(second.args).toEqual(first.args);
-    second.answer({ code: 200, result: 1 });
+    await second.answer({ code: 200, result: 1 });
     expect(helper.toasts).toEqual(['提交成功']);
     expect(nav.backs).toBe(1);
   });

@@ -15,6 +15,7 @@ import {
 import { Helper } from '../../core/helper.service';
 import { Logger } from '../../core/logger';
 import { PictureService } from '../../core/picture.service';
+import { replyOrNull } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
 import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
@@ -87,12 +88,13 @@ export class FeedbackPage implements OnDestroy {
       if (!data || this.picked().length >= MAX_PICTURES) continue;
       const id = this.nextId++;
       this.picked.update((list) => addPicture(list, id, data, picture?.path || null));
-      this.uploadImage(data, (url) => this.picked.update((list) => setUploaded(list, id, url)));
+      void this.uploadImage(data, (url) => this.picked.update((list) => setUploaded(list, id, url)));
     }
   }
 
-  uploadImage(data: string, done: (url: unknown) => void): void {
-    this.api.uploadPicture(data).subscribe((res) => done(res?.result));
+  async uploadImage(data: string, done: (url: unknown) => void): Promise<void> {
+    const res = await replyOrNull(this.api.uploadPicture(data));
+    if (res) done(res.result);
   }
 
   deleteImage(index: number): void {
@@ -106,19 +108,20 @@ export class FeedbackPage implements OnDestroy {
     void this.copies.discard(copiesOf(this.picked()));
   }
 
-  submitFeedback(): void {
+  async submitFeedback(): Promise<void> {
     const problem = feedbackCheck(this.content(), this.contact());
     if (problem) {
       void this.helper.toast(problem);
       return;
     }
     const imgs = imgsText(this.picked());
-    this.api.submitFeedback(imgs, this.userId as string, this.content(), this.contact()).subscribe((res) => {
-      if (res?.result === 1) {
-        void this.helper.toast('提交成功');
-        this.back();
-      }
-    });
+    const res = await replyOrNull(
+      this.api.submitFeedback(imgs, this.userId as string, this.content(), this.contact()),
+    );
+    if (res?.result === 1) {
+      void this.helper.toast('提交成功');
+      this.back();
+    }
   }
 
   back(): void {

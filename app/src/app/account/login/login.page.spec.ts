@@ -57,14 +57,14 @@ describe('LoginPage', () => {
     expect(api.calls).toHaveLength(0);
   });
 
-  it('a successful login stores token, flag and the name as typed, then goes back', () => {
+  it('a successful login stores token, flag and the name as typed, then goes back', async () => {
     const page = create();
     page.phone.set(' alice ');
     page.password.set('s3cret');
     page.loginClick();
     const call = api.named('login')[0];
     expect(call.args).toEqual([' alice ', 's3cret']);
-    call.answer({ code: 200, result: { userToken: 'tok-9' }, message: '登录成功' });
+    await call.answer({ code: 200, result: { userToken: 'tok-9' }, message: '登录成功' });
     const storage = TestBed.inject(Storage);
     expect(storage.get('userToken')).toBe('tok-9');
     expect(storage.get('loginStatus')).toBe(true);
@@ -85,12 +85,12 @@ describe('LoginPage', () => {
       { code: 200, result: { userToken: '' }, message: '登录成功' },
       '登录失败，请重试',
     ],
-  ])('%s changes no key and stays', (_name, reply, toast) => {
+  ])('%s changes no key and stays', async (_name, reply, toast) => {
     const page = create();
     page.phone.set('alice');
     page.password.set('bad');
     page.loginClick();
-    api.named('login')[0].answer(reply);
+    await api.named('login')[0].answer(reply);
     expect(helper.toasts).toEqual([toast]);
     expect(localStorage.length).toBe(0);
     expect(session.loggedIn()).toBe(false);

@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 
 import { Helper } from '../../core/helper.service';
+import { replyOrNull } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
 import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
@@ -40,7 +41,7 @@ export class LoginPage {
   readonly phone = signal('');
   readonly password = signal('');
 
-  loginClick(): void {
+  async loginClick(): Promise<void> {
     const phone = this.phone() ?? '';
     const password = this.password() ?? '';
     const problem = loginCheck(phone, password);
@@ -48,24 +49,24 @@ export class LoginPage {
       void this.helper.toast(problem);
       return;
     }
-    this.api.login(phone, password).subscribe((res) => {
-      const message = typeof res?.message === 'string' ? res.message : '';
-      if (res?.code !== 200) {
-        void this.helper.toast(message);
-        return;
-      }
-      const token = (res.result as { userToken?: unknown } | null)?.userToken;
-      if (typeof token !== 'string' || token === '') {
-        void this.helper.toast(LOGIN_FAILED);
-        return;
-      }
-      this.storage.set('userToken', token);
-      this.storage.set('loginStatus', true);
-      this.storage.set('username', phone);
+    const res = await replyOrNull(this.api.login(phone, password));
+    if (!res) return;
+    const message = typeof res.message === 'string' ? res.message : '';
+    if (res.code !== 200) {
       void this.helper.toast(message);
-      this.session.setLoggedIn(true);
-      this.back();
-    });
+      return;
+    }
+    const token = (res.result as { userToken?: unknown } | null)?.userToken;
+    if (typeof token !== 'string' || token === '') {
+      void this.helper.toast(LOGIN_FAILED);
+      return;
+    }
+    this.storage.set('userToken', token);
+    this.storage.set('loginStatus', true);
+    this.storage.set('username', phone);
+    void this.helper.toast(message);
+    this.session.setLoggedIn(true);
+    this.back();
   }
 
   registerClick(): void {

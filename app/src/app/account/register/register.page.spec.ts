@@ -63,7 +63,7 @@ describe('RegisterPage', () => {
     expect(api.calls).toHaveLength(0);
   });
 
-  it('sends the stored user id and goes back on 200, changing no key', () => {
+  it('sends the stored user id and goes back on 200, changing no key', async () => {
     localStorage.setItem('userId', '42');
     localStorage.setItem('loginStatus', 'false');
     const page = create();
@@ -71,19 +71,19 @@ describe('RegisterPage', () => {
     page.registerClick();
     const call = api.named('registerAccount')[0];
     expect(call.args).toEqual([42, 'alice_01', 'pw']);
-    call.answer({ code: 200, result: null, message: '注册成功' });
+    await call.answer({ code: 200, result: null, message: '注册成功' });
     expect(helper.toasts).toEqual(['注册成功']);
     expect(nav.backs).toBe(1);
     expect({ ...localStorage }).toEqual({ userId: '42', loginStatus: 'false' });
   });
 
-  it('a refusal shows the server message and stays', () => {
+  it('a refusal shows the server message and stays', async () => {
     const page = create();
     fill(page, 'alice_01', 'pw', 'pw');
     page.registerClick();
     const call = api.named('registerAccount')[0];
     expect(call.args[0]).toBeNull();
-    call.answer({ code: 400, result: null, message: '账号已存在' });
+    await call.answer({ code: 400, result: null, message: '账号已存在' });
     expect(helper.toasts).toEqual(['账号已存在']);
     expect(nav.backs).toBe(0);
   });

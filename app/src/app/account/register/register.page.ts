@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 
 import { Helper } from '../../core/helper.service';
+import { replyOrNull } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
 import { SessionService } from '../../core/session.service';
 import { Storage } from '../../core/storage.service';
@@ -49,7 +50,7 @@ export class RegisterPage {
   readonly repassword = signal('');
   readonly checkboxchecked = signal(true);
 
-  registerClick(): void {
+  async registerClick(): Promise<void> {
     const userId = this.storage.get<unknown>('userId');
     const phone = this.phone() ?? '';
     const password = this.password() ?? '';
@@ -64,10 +65,10 @@ export class RegisterPage {
       void this.helper.toast(outcome);
       return;
     }
-    this.api.registerAccount(userId as string, phone, password).subscribe((res) => {
-      void this.helper.toast(typeof res?.message === 'string' ? res.message : '');
-      if (res?.code === 200) this.back();
-    });
+    const res = await replyOrNull(this.api.registerAccount(userId as string, phone, password));
+    if (!res) return;
+    void this.helper.toast(typeof res.message === 'string' ? res.message : '');
+    if (res.code === 200) this.back();
   }
 
   yinsiClick(kind: string): void {

@@ -131,12 +131,12 @@ describe('Tab3Page', () => {
       { name: 'Phone', open: 1, text: '400-800' },
       { name: 'Email', open: 1, text: 'a@b.c' },
     ];
-    api.named('customerService')[0].answer({ code: 200, result: { customerService: contacts } });
+    await api.named('customerService')[0].answer({ code: 200, result: { customerService: contacts } });
     expect(page.customerList()).toEqual(contacts);
 
     page.openCustomer();
     page.closeCustomer();
-    api.named('customerService')[1].answer({ code: 200, result: { customerService: [] } });
+    await api.named('customerService')[1].answer({ code: 200, result: { customerService: [] } });
     expect(page.customer()).toBe(false);
     expect(page.customerList()).toEqual([]);
   });
@@ -261,7 +261,7 @@ describe('Tab3Page layouts', () => {
     expect(box()?.querySelector('.customer-title')?.textContent).toBe('客服咨询');
     expect(root.querySelectorAll('.customer-row')).toHaveLength(0);
 
-    api.named('customerService')[0].answer({
+    await api.named('customerService')[0].answer({
       code: 200,
       result: {
         customerService: [
@@ -295,13 +295,13 @@ describe('Tab3Page layouts', () => {
     ],
     ['answers with no list', (c: PendingCall) => c.answer({ code: 200, result: null })],
     ['fails', (c: PendingCall) => c.fail()],
-  ])('with no contacts the box says so once the request %s, and "关闭" closes it', (_n, settle) => {
+  ])('with no contacts the box says so once the request %s, and "关闭" closes it', async (_n, settle) => {
     const root = render('num4', false);
     root.querySelectorAll<HTMLElement>('.main-menu .entry')[0].click();
     fixture.detectChanges();
     // No claim of "none" while the request is still out.
     expect(root.querySelector('.customer-empty')).toBeNull();
-    settle(api.named('customerService')[0]);
+    await settle(api.named('customerService')[0]);
     fixture.detectChanges();
     expect(root.querySelector('.customer-empty')?.textContent).toBe('暂无客服联系方式');
     root.querySelector<HTMLElement>('.customer-box button.customer-close')!.click();

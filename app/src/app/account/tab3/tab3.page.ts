@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/standalone';
 import { ClipboardService } from '../../core/clipboard.service';
 import { COPY_FAILED, Helper } from '../../core/helper.service';
 import { Logger } from '../../core/logger';
+import { replyOrNull } from '../../core/http.service';
 import { CustomerContact, ServerApi } from '../../core/server-api';
 import { SessionService } from '../../core/session.service';
 import { BUILD_SETTINGS, SkinVariant } from '../../core/settings';
@@ -102,17 +103,15 @@ export class Tab3Page {
   /** "联系客服": the box opens at once with the last list; the answer replaces it. */
   openCustomer(): void {
     this.customer.set(true);
-    this.getCustomer();
+    void this.getCustomer();
   }
 
-  getCustomer(): void {
+  async getCustomer(): Promise<void> {
     this.pendingContacts.update((n) => n + 1);
-    const settled = () => this.pendingContacts.update((n) => Math.max(0, n - 1));
-    this.api.customerService().subscribe((res) => {
-      settled();
-      const list = (res?.result as { customerService?: unknown } | null)?.customerService;
-      if (Array.isArray(list)) this.customerList.set(list.filter((c) => !!c && typeof c === 'object'));
-    }, settled);
+    const res = await replyOrNull(this.api.customerService());
+    this.pendingContacts.update((n) => Math.max(0, n - 1));
+    const list = (res?.result as { customerService?: unknown } | null | undefined)?.customerService;
+    if (Array.isArray(list)) this.customerList.set(list.filter((c) => !!c && typeof c === 'object'));
   }
 
   closeCustomer(): void {

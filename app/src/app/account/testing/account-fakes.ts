@@ -1,38 +1,39 @@
 import type { ResponseEnvelope } from '../../core/http.service';
 
-/** A prepared call whose answer the test gives later (or never). */
+/** A call whose answer the test gives later (or never). */
 export class PendingCall<R = unknown> {
-  private success?: (res: ResponseEnvelope<R>) => void;
-  private failure?: (failure: unknown) => void;
+  private resolve: (res: ResponseEnvelope<R>) => void = () => undefined;
+  private reject: (failure: unknown) => void = () => undefined;
+  /** What the page awaits. */
+  readonly reply = new Promise<ResponseEnvelope<R>>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
   constructor(
     readonly name: string,
     readonly args: unknown[],
   ) {}
-  subscribe(success: (res: ResponseEnvelope<R>) => void, failure?: (failure: unknown) => void): void {
-    this.success = success;
-    this.failure = failure;
+  /** Settles once the page has gone on with the answer. */
+  answer(res: ResponseEnvelope<R>): Promise<void> {
+    this.resolve(res);
+    return settle();
   }
-  get sent(): boolean {
-    return this.success !== undefined;
-  }
-  answer(res: ResponseEnvelope<R>): void {
-    if (!this.success) throw new Error(`${this.name} was not sent`);
-    this.success(res);
-  }
-  /** The request failed (after the request service has told the user). */
-  fail(value: unknown = new Error('failed')): void {
-    if (!this.success) throw new Error(`${this.name} was not sent`);
-    this.failure?.(value);
+  /** The request failed (after the interceptor has told the user). */
+  fail(value: unknown = new Error('failed')): Promise<void> {
+    this.reject(value);
+    return settle();
   }
 }
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** ServerApi stand-in: every method records a pending call. */
 export class FakeServerApi {
   readonly calls: PendingCall[] = [];
-  private record(name: string, args: unknown[]): PendingCall {
+  private record(name: string, args: unknown[]): Promise<ResponseEnvelope<unknown>> {
     const call = new PendingCall(name, args);
     this.calls.push(call);
-    return call;
+    return call.reply;
   }
   named(name: string): PendingCall[] {
     return this.calls.filter((c) => c.name === name);

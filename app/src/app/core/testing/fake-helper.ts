@@ -24,7 +24,7 @@ export class FakeHelper {
   async toast(message = '操作成功'): Promise<void> {
     this.toasts.push(message);
   }
-  async messagetoast(message = ''): Promise<void> {
+  async toastText(message = ''): Promise<void> {
     this.toasts.push(message);
   }
   async alert(title = '', message = ''): Promise<void> {

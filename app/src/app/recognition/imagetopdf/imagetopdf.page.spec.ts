@@ -52,13 +52,11 @@ describe('ImagetopdfPage', () => {
         {
           provide: ServerApi,
           useValue: {
-            imagesToPdf: (images: string[], onUploadProgress?: (f: number) => void) => ({
-              subscribe: (ok: (res: ResponseEnvelope<unknown>) => void) => {
-                uploads.push(images);
-                for (const f of uploadSteps) onUploadProgress?.(f);
-                ok(answer);
-              },
-            }),
+            imagesToPdf: async (images: string[], onUploadProgress?: (f: number) => void) => {
+              uploads.push(images);
+              for (const f of uploadSteps) onUploadProgress?.(f);
+              return answer;
+            },
           },
         },
         {
@@ -118,7 +116,7 @@ describe('ImagetopdfPage', () => {
     await page.carmeraandgetpicture(2);
     page.setTitle('合同');
     uploadSteps = [0.1, 0.456, 1];
-    page.imageToPdf();
+    await page.imageToPdf();
     expect(loadingTexts).toEqual(['正在上传图片：10%', '正在上传图片：45%', MAKING_PDF]);
   });
 
@@ -141,7 +139,7 @@ describe('ImagetopdfPage', () => {
       const page = open();
       if (withPictures) await page.carmeraandgetpicture(2);
       page.setTitle(title);
-      page.imageToPdf();
+      await page.imageToPdf();
       expect(toasts).toEqual([message]);
       expect(uploads).toEqual([]);
       expect(storedPdfList()).toBeNull();
@@ -151,7 +149,7 @@ describe('ImagetopdfPage', () => {
       const page = open();
       await page.carmeraandgetpicture(1);
       page.setTitle('   ');
-      page.imageToPdf();
+      await page.imageToPdf();
       expect(toasts).toEqual([]);
       expect(storedPdfList()?.[0].title).toBe('   ');
     });
@@ -162,7 +160,7 @@ describe('ImagetopdfPage', () => {
     await page.carmeraandgetpicture(1);
     await page.carmeraandgetpicture(2);
     page.setTitle('合同');
-    page.imageToPdf();
+    await page.imageToPdf();
     expect(uploads).toEqual([[btoa('camera'), btoa('a1'), btoa('a2')]]);
     const list = storedPdfList();
     expect(list).toHaveLength(1);
@@ -185,9 +183,9 @@ describe('ImagetopdfPage', () => {
     const page = open();
     await page.carmeraandgetpicture(2);
     page.setTitle('一');
-    page.imageToPdf();
+    await page.imageToPdf();
     page.setTitle('二');
-    page.imageToPdf();
+    await page.imageToPdf();
     expect(storedPdfList()?.map((r) => r.title)).toEqual(['一', '二']);
   });
 
@@ -196,7 +194,7 @@ describe('ImagetopdfPage', () => {
     const page = open();
     await page.carmeraandgetpicture(2);
     page.setTitle('t');
-    page.imageToPdf();
+    await page.imageToPdf();
     expect(uploads).toHaveLength(1);
     expect(storedPdfList()).toBeNull();
     expect([alerts, toasts]).toEqual([[], []]);
@@ -216,7 +214,7 @@ describe('ImagetopdfPage', () => {
     vi.spyOn(TestBed.inject(RecordStore), 'append').mockImplementation(refuse as () => Promise<void>);
     await page.carmeraandgetpicture(2);
     page.setTitle('合同');
-    page.imageToPdf();
+    await page.imageToPdf();
     await flush();
     expect(toasts).toEqual(['保存失败，存储空间不足']);
     expect(alerts.map((a) => a.message)).toEqual(['http://127.0.0.1/files/abc.pdf']);
@@ -231,7 +229,7 @@ describe('ImagetopdfPage', () => {
     // Its copy goes too (unless a saved record refers to it, which the clean-up checks).
     expect(discard).toHaveBeenCalledWith(['/DATA/pictures/a2.jpg']);
     page.setTitle('t');
-    page.imageToPdf();
+    await page.imageToPdf();
     expect(uploads[0]).toEqual([btoa('a1'), btoa('camera')]);
     expect(storedPdfList()?.[0].value).toEqual(['/DATA/pictures/a1.jpg', '/DATA/pictures/camera.jpg']);
   });
@@ -311,7 +309,7 @@ describe('ImagetopdfPage', () => {
       const page = open(params);
       await flush();
       conversions.get('loadable:/DATA/pictures/p1.jpg')?.(jpeg('p1'));
-      page.imageToPdf();
+      await page.imageToPdf();
       expect(uploads).toEqual([[btoa('p1')]]);
       expect(alerts).toHaveLength(1);
       expect(storedPdfList()).toEqual([]);

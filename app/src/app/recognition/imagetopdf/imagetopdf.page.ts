@@ -15,6 +15,7 @@ import { EXPORT_HEADERS, EXPORT_NO_ADDRESS } from '../../core/document-export.se
 import { Helper } from '../../core/helper.service';
 import { Logger } from '../../core/logger';
 import { PictureService, type PickedPicture } from '../../core/picture.service';
+import { replyOrNull } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
 import { Utils } from '../../core/utils.service';
 import { RecordPictures } from '../../records/record-pictures';
@@ -144,7 +145,7 @@ export class ImagetopdfPage implements OnInit {
     );
   }
 
-  imageToPdf(): void {
+  async imageToPdf(): Promise<void> {
     const pictures = this.pictures();
     if (!pictures.length) {
       void this.helper.toast(NO_PICTURES);
@@ -157,34 +158,33 @@ export class ImagetopdfPage implements OnInit {
     }
     const paths = pictures.map((p) => p.path);
     const images = pictures.map((p) => p.dataUrl.substring(JPEG_HEADER_LENGTH));
-    this.api
-      .imagesToPdf(images, (sent) => this.helper.setLoadingMessage(uploadMessage(sent)))
-      .subscribe((res) => {
-        if (res?.code !== 200) return;
-        if (typeof res.result !== 'string' || res.result === '') {
-          void this.helper.toast(EXPORT_NO_ADDRESS);
-          return;
-        }
-        if (this.pagekey !== 'tab2') {
-          const record: RecognitionRecord<string[]> = {
-            name: Utils.dateFormat(new Date(), 'yyyy-MM-dd HH:mm:ss'),
-            value: paths,
-            isChecked: false,
-            title,
-          };
-          try {
-            this.records.append('imgpdf', record).catch((e: unknown) => {
-              Logger.error(e, '图片PDF记录未能保存');
-              void this.helper.toast(SAVE_FAILED);
-            });
-          } catch (e) {
-            Logger.error(e, '图片PDF记录未能保存');
-            // The PDF exists, so its address is still shown; the record is not, and the user must know.
-            void this.helper.toast(SAVE_FAILED);
-          }
-        }
-        void this.helper.alert(EXPORT_HEADERS.card, res.result, undefined, () => undefined);
-      });
+    const res = await replyOrNull(
+      this.api.imagesToPdf(images, (sent) => this.helper.setLoadingMessage(uploadMessage(sent))),
+    );
+    if (res?.code !== 200) return;
+    if (typeof res.result !== 'string' || res.result === '') {
+      void this.helper.toast(EXPORT_NO_ADDRESS);
+      return;
+    }
+    if (this.pagekey !== 'tab2') {
+      const record: RecognitionRecord<string[]> = {
+        name: Utils.dateFormat(new Date(), 'yyyy-MM-dd HH:mm:ss'),
+        value: paths,
+        isChecked: false,
+        title,
+      };
+      try {
+        this.records.append('imgpdf', record).catch((e: unknown) => {
+          Logger.error(e, '图片PDF记录未能保存');
+          void this.helper.toast(SAVE_FAILED);
+        });
+      } catch (e) {
+        Logger.error(e, '图片PDF记录未能保存');
+        // The PDF exists, so its address is still shown; the record is not, and the user must know.
+        void this.helper.toast(SAVE_FAILED);
+      }
+    }
+    void this.helper.alert(EXPORT_HEADERS.card, res.result, undefined, () => undefined);
   }
 
   private add(picture: PickedPicture): void {

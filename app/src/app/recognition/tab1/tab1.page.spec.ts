@@ -10,7 +10,7 @@ import { SessionService } from '../../core/session.service';
 import type { SkinVariant } from '../../core/settings';
 import { fakeSession } from '../../core/testing/fake-session';
 import { DeviceUserService } from '../device-user.service';
-import { OCR_ACTIONS, OcrBridgeService } from '../ocr-bridge.service';
+import { OcrBridgeService } from '../ocr-bridge.service';
 import { HomeOperation } from './home-skins';
 import { NO_DEVICE_ID, Tab1Page } from './tab1.page';
 
@@ -19,19 +19,21 @@ type Reply<R> = (res: ResponseEnvelope<R>) => void;
 /** A server whose answers the test gives by hand, in the order the requests were sent. */
 class FakeServer {
   pending: { path: string; body: unknown; answer: Reply<unknown> }[] = [];
-  call<R>(path: string, body: unknown) {
-    return {
-      subscribe: (ok: Reply<R>) => void this.pending.push({ path, body, answer: ok as Reply<unknown> }),
-    };
+  call<R>(path: string, body: unknown): Promise<ResponseEnvelope<R>> {
+    return new Promise((resolve) => {
+      this.pending.push({ path, body, answer: (res) => resolve(res as ResponseEnvelope<R>) });
+    });
   }
   paths(): string[] {
     return this.pending.map((p) => p.path);
   }
-  answer(path: string, res: ResponseEnvelope<unknown>): void {
+  /** Settles once the app has gone on with the answer. */
+  answer(path: string, res: ResponseEnvelope<unknown>): Promise<unknown> {
     const i = this.pending.findIndex((p) => p.path === path);
     if (i === -1) throw new Error(`no pending ${path}; pending: ${this.paths().join(', ')}`);
     const [p] = this.pending.splice(i, 1);
     p.answer(res);
+    return flush();
   }
 }
 
@@ -45,15 +47,13 @@ let platform: 'android' | 'ios' | 'web';
 let deviceId: () => Promise<string>;
 
 function create(skin: SkinVariant = 'num4'): ComponentFixture<Tab1Page> {
-  const ocr = Object.fromEntries(
-    OCR_ACTIONS.map((action) => [
-      action,
-      (_arg: string, success: (a: string) => void, error: (e: unknown) => void = () => undefined) => {
-        ocrCalls.push(action);
-        ocrReply(success, error);
-      },
-    ]),
-  );
+  const ocr = {
+    prepare: async () => void ocrCalls.push('coolMethod'),
+    recognise: (action: string) => {
+      ocrCalls.push(action);
+      return new Promise<string>((success, error) => ocrReply(success, error));
+    },
+  };
   TestBed.configureTestingModule({
     imports: [Tab1Page],
     providers: [
@@ -61,7 +61,7 @@ function create(skin: SkinVariant = 'num4'): ComponentFixture<Tab1Page> {
         provide: HttpService,
         useValue: {
           eventClick: (e: string) => void events.push(e),
-          checkLoginStatus: (cb: Reply<unknown>) => server.call('loginStatus', null).subscribe(cb),
+          checkLoginStatus: () => server.call('loginStatus', null),
           // The real queue over the page's store, sending to the hand-answered server.
           reports: new ReportQueue(
             {
@@ -132,7 +132,7 @@ describe('Tab1Page register', () => {
     expect(continued).toEqual([]);
   });
 
-  it('registers a new device user, checks the token and reports the install once', () => {
+  it('registers a new device user, checks the token and reports the install once', async () => {
     localStorage.setItem('uuid', JSON.stringify('device-1'));
     localStorage.setItem('userId', JSON.stringify(7));
     const page = create().componentInstance;
@@ -145,21 +145,18 @@ describe('Tab1Page register', () => {
     expect(continued).toEqual([true]);
     expect(server.pending.map((p) => [p.path, p.body])).toEqual([['register', 'device-1']]);
 
-    server.answer('register', { code: 200, result: { userId: 42 } });
+    await server.answer('register', { code: 200, result: { userId: 42 } });
     expect(stored('userId')).toBe(42);
     expect(page.userId()).toBe(42);
-    expect(server.paths()).toEqual(['loginStatus']);
-    return Promise.resolve()
-      .then(flush)
-      .then(() => {
-        // "installCount" absent: the install report goes out right after the token check started.
-        expect(server.paths()).toEqual(['loginStatus', 'install']);
-        server.answer('loginStatus', { code: 200, result: { userToken: 'tok' } });
-        expect(stored('userToken')).toBe('tok');
-        expect(stored('loginStatus')).toBe(true);
-        server.answer('install', { code: 200, result: null });
-        expect(stored('installCount')).toBe(2);
-      });
+    expect(server.paths()[0]).toBe('loginStatus');
+    // "installCount" absent: the install report goes out right after the token check started.
+    await flush();
+    expect(server.paths()).toEqual(['loginStatus', 'install']);
+    await server.answer('loginStatus', { code: 200, result: { userToken: 'tok' } });
+    expect(stored('userToken')).toBe('tok');
+    expect(stored('loginStatus')).toBe(true);
+    await server.answer('install', { code: 200, result: null });
+    expect(stored('installCount')).toBe(2);
   });
 
   it('sends no install report once "installCount" is 2, and stores no token for a null answer', async () => {
@@ -169,15 +166,15 @@ describe('Tab1Page register', () => {
     create();
     expect(events).toEqual([]);
     expect(server.paths()).toEqual(['register']);
-    server.answer('register', { code: 200, result: { userId: 'u1' } });
-    server.answer('loginStatus', { code: 200, result: null });
+    await server.answer('register', { code: 200, result: { userId: 'u1' } });
+    await server.answer('loginStatus', { code: 200, result: null });
     await flush();
     expect(server.paths()).toEqual([]);
     expect(stored('userToken')).toBeNull();
     expect(stored('loginStatus')).toBeNull();
   });
 
-  it('with a known user only refreshes the token and never touches "loginStatus"', () => {
+  it('with a known user only refreshes the token and never touches "loginStatus"', async () => {
     localStorage.setItem('uuid', JSON.stringify('device-1'));
     localStorage.setItem('userId', JSON.stringify('u1'));
     localStorage.setItem('loginStatus', 'false');
@@ -187,7 +184,7 @@ describe('Tab1Page register', () => {
     TestBed.inject(DeviceUserService).register((ok) => continued.push(ok));
     expect(continued).toEqual([true]);
     expect(server.paths()).toEqual(['loginStatus']);
-    server.answer('loginStatus', { code: 200, result: { userToken: 'fresh' } });
+    await server.answer('loginStatus', { code: 200, result: { userToken: 'fresh' } });
     expect(stored('userToken')).toBe('fresh');
     expect(stored('loginStatus')).toBe(false);
   });
@@ -195,10 +192,10 @@ describe('Tab1Page register', () => {
   it.each([
     ['a refusal', { code: 500, result: null }],
     ['an answer without a user id', { code: 200, result: {} }],
-  ])('stores nothing after %s, so the next trigger registers again', (_, answer) => {
+  ])('stores nothing after %s, so the next trigger registers again', async (_, answer) => {
     localStorage.setItem('uuid', JSON.stringify('device-1'));
     create();
-    server.answer('register', answer);
+    await server.answer('register', answer);
     expect(stored('userId')).toBeNull();
     expect(server.paths()).toEqual([]);
     TestBed.inject(DeviceUserService).register(() => undefined);
@@ -211,7 +208,7 @@ describe('Tab1Page register', () => {
     TestBed.inject(DeviceUserService).recordInstall();
     await flush();
     expect(stored('uuid')).toBe('device-1');
-    server.answer('install', { code: 500, result: null });
+    await server.answer('install', { code: 500, result: null });
     expect(stored('installCount')).toBeNull();
 
     deviceId = () => Promise.reject(new Error('denied'));
@@ -287,7 +284,7 @@ describe('Tab1Page launcher', () => {
       events = [];
       ocrCalls = [];
       ocrReply = (success) => success(answer);
-      page[op]();
+      page.run(op);
       expect(events).toEqual([label]);
       await flush();
       expect(stored('uuid')).toBe('device-1');
@@ -299,7 +296,7 @@ describe('Tab1Page launcher', () => {
   it('keeps the lines of a text recognition in wordslist', async () => {
     const page = create().componentInstance;
     ocrReply = (success) => success(JSON.stringify({ words_result: lines }));
-    page.accurateBasic();
+    page.run('accurateBasic');
     await flush();
     expect(page.wordslist()).toEqual(lines);
   });
@@ -308,7 +305,7 @@ describe('Tab1Page launcher', () => {
     const page = create().componentInstance;
     toasts = [];
     ocrReply = (success) => success('{"words_result":[],"words_result_num":0}');
-    page.accurateBasic();
+    page.run('accurateBasic');
     await flush();
     expect(navigations).toEqual([]);
     expect(toasts).toEqual(['未识别到文字']);
@@ -317,7 +314,7 @@ describe('Tab1Page launcher', () => {
   it('opens the result before the registration has been answered', async () => {
     const page = create().componentInstance;
     ocrReply = (success) => success('卡号');
-    page.bankcardButton();
+    page.run('bankcardButton');
     await flush();
     expect(server.paths()).toContain('register');
     expect(navigations).toHaveLength(1);
@@ -335,7 +332,7 @@ describe('Tab1Page launcher', () => {
     const page = create().componentInstance;
     toasts = [];
     ocrReply = reply;
-    page.passportButton();
+    page.run('passportButton');
     await flush();
     expect(navigations).toEqual([]);
     // The component's own error toast comes from the bridge, not from the page.
@@ -347,17 +344,17 @@ describe('Tab1Page launcher', () => {
     const page = create().componentInstance;
     events = [];
     ocrCalls = [];
-    page.accurateBasic();
+    page.run('accurateBasic');
     await flush();
     expect(events).toEqual(['高精度']);
     expect(toasts).toEqual([NO_DEVICE_ID]);
     expect(ocrCalls).toEqual([]);
   });
 
-  it('paizhao reports "转PDF" and opens image to PDF without parameters', async () => {
+  it('imageToPdf reports "转PDF" and opens image to PDF without parameters', async () => {
     const page = create().componentInstance;
     events = [];
-    page.paizhao();
+    page.imageToPdf();
     await flush();
     expect(events).toEqual(['转PDF']);
     expect(navigations).toEqual([['/imagetopdf', undefined]]);
@@ -407,7 +404,7 @@ describe('Tab1Page skins', () => {
   const expectedOps: Record<string, HomeOperation> = {
     文字精确识别: 'accurateBasic',
     文字精准识别: 'accurateBasic',
-    图片转PDF: 'paizhao',
+    图片转PDF: 'imageToPdf',
     身份证识别: 'idcardButtonFront',
     手写识别: 'handwrittingButton',
     驾驶证识别: 'drivingLicenseButton',
@@ -442,8 +439,7 @@ describe('Tab1Page skins', () => {
       // Each entry starts exactly its operation; banner and headings start nothing.
       const page = fixture.componentInstance;
       const started: string[] = [];
-      for (const op of Object.values(expectedOps))
-        vi.spyOn(page, op).mockImplementation(() => void started.push(op));
+      vi.spyOn(page, 'run').mockImplementation((op) => void started.push(op));
       (root.querySelector('.banner') as HTMLElement).click();
       root.querySelectorAll<HTMLElement>('.group-heading').forEach((h) => h.click());
       expect(started).toEqual([]);

@@ -8,6 +8,7 @@ import { SessionService } from '../../core/session.service';
 import type { SkinVariant } from '../../core/settings';
 import { Storage } from '../../core/storage.service';
 import {
+  LauncherAction,
   RECOGNITION_FAILED,
   RECOGNITION_KINDS,
   RecognitionKind,
@@ -19,6 +20,11 @@ import { OcrBridgeService } from '../ocr-bridge.service';
 import { HOME_SKINS, HomeOperation } from './home-skins';
 
 export const NO_DEVICE_ID = '请允许本应用访问通话权限';
+
+/** The recognition kind each launcher action starts: the kinds' table read the other way round. */
+const KIND_OF_ACTION = Object.fromEntries(
+  Object.entries(RECOGNITION_KINDS).map(([kind, { action }]) => [action, kind]),
+) as Record<LauncherAction, RecognitionKind>;
 
 /** Home tab: the skin's entries, each starting one recognition (or image to PDF). */
 @Component({
@@ -46,7 +52,7 @@ export class Tab1Page implements OnInit {
   readonly userId = this.deviceUser.userId;
 
   constructor() {
-    if (this.helper.isAndroid()) this.ocr.coolMethod('', () => undefined);
+    if (this.helper.isAndroid()) void this.ocr.prepare();
   }
 
   ngOnInit(): void {
@@ -54,54 +60,24 @@ export class Tab1Page implements OnInit {
   }
 
   run(operation: HomeOperation): void {
-    this[operation]();
+    if (operation === 'imageToPdf') this.imageToPdf();
+    else this.recognise(KIND_OF_ACTION[operation]);
   }
 
-  generalBasic(): void {
-    this.recognise('putong');
-  }
-  accurateBasic(): void {
-    this.recognise('gaojingdu');
-  }
-  handwrittingButton(): void {
-    this.recognise('shouxie');
-  }
-  receiptButton(): void {
-    this.recognise('tongyong');
-  }
-  idcardButtonFront(): void {
-    this.recognise('shenfenzheng');
-  }
-  bankcardButton(): void {
-    this.recognise('yinhangka');
-  }
-  drivingLicenseButton(): void {
-    this.recognise('jiashizheng');
-  }
-  businessLicenseButton(): void {
-    this.recognise('yingyezhizhao');
-  }
-  licensePlateButton(): void {
-    this.recognise('chepai');
-  }
-  passportButton(): void {
-    this.recognise('huzhao');
-  }
-
-  paizhao(): void {
+  /** Opens pictures to PDF (no recognition), after the usual event report and registration. */
+  imageToPdf(): void {
     this.prepare('转PDF', () => void this.nav.navigateForward('/imagetopdf'));
   }
 
   private recognise(kind: RecognitionKind): void {
     const { label, action } = RECOGNITION_KINDS[kind];
-    this.prepare(label, () =>
-      this.ocr[action](
-        '',
+    this.prepare(label, () => {
+      this.ocr.recognise(action).then(
         (answer) => this.showResult(kind, answer),
         // The bridge has already told the user; the home screen stays.
         () => undefined,
-      ),
-    );
+      );
+    });
   }
 
   /** Event report, device identifier, registration; then `next`. */

@@ -41,11 +41,12 @@ describe('TranslatePage', () => {
         {
           provide: OcrBridgeService,
           useValue: {
-            coolMethod: () => undefined,
-            accurateBasic: (_arg: string, ok: (a: string) => void, err: (e: unknown) => void) => {
+            prepare: async () => undefined,
+            recognise: async (action: string) => {
+              if (action !== 'accurateBasic') throw new Error(`${action} is not faked`);
               recognitions++;
-              if (ocrAnswer.ok) ok(ocrAnswer.answer);
-              else err(new Error('cancelled'));
+              if (ocrAnswer.ok) return ocrAnswer.answer;
+              throw new Error('cancelled');
             },
           },
         },
@@ -58,36 +59,37 @@ describe('TranslatePage', () => {
 
   beforeEach(() => localStorage.clear());
 
-  it('sends the text with the chosen languages and shows the first dst', () => {
+  it('sends the text with the chosen languages and shows the first dst', async () => {
     const page = create();
     page.textTransValue.set('你好');
     page.selectToClick({ l_name: 'jp', l_value: '日语' });
     page.transRequest();
     const call = api.named('translate')[0];
     expect(call.args).toEqual(['你好', 'zh', 'jp']);
-    call.answer({
+    await call.answer({
       code: 200,
       result: JSON.stringify({ trans_result: [{ dst: 'こんにちは' }, { dst: 'x' }] }),
     });
     expect(page.textResultValue()).toBe('こんにちは');
   });
 
-  it('a refusal shows the server message and leaves the result as it was', () => {
+  it('a refusal shows the server message and leaves the result as it was', async () => {
     const page = create();
     page.textResultValue.set('old');
     page.transRequest();
-    api.named('translate')[0].answer({ code: 503, result: null, message: '翻译服务未配置' });
+    await api.named('translate')[0].answer({ code: 503, result: null, message: '翻译服务未配置' });
     expect(helper.toasts).toEqual(['翻译服务未配置']);
     expect(page.textResultValue()).toBe('old');
   });
 
-  it('a recognised long text fills the input but cannot be sent', () => {
+  it('a recognised long text fills the input but cannot be sent', async () => {
     const page = create();
     ocrAnswer = {
       ok: true,
       answer: JSON.stringify({ words_result: [{ words: '字'.repeat(400) }, { words: '字'.repeat(201) }] }),
     };
     page.photoTab();
+    await flush();
     expect(page.mode()).toBe('photo');
     expect(page.textTransValue()).toHaveLength(601);
     page.transRequest();
@@ -97,11 +99,12 @@ describe('TranslatePage', () => {
     expect(page.textTransValue()).toHaveLength(601);
   });
 
-  it('a failed recognition keeps the input', () => {
+  it('a failed recognition keeps the input', async () => {
     const page = create();
     page.textTransValue.set('keep me');
     ocrAnswer = { ok: false };
     page.photoTab();
+    await flush();
     expect(recognitions).toBe(1);
     expect(page.textTransValue()).toBe('keep me');
     // The bridge says it failed; the page adds nothing and sends nothing.
@@ -134,12 +137,12 @@ describe('TranslatePage', () => {
     ['with no result at all', null],
   ])(
     'a code-200 answer %s leaves the result and says the translation failed, not "操作成功"',
-    (_n, result) => {
+    async (_n, result) => {
       const page = create();
       page.textResultValue.set('old');
       page.textTransValue.set('你好');
       page.transRequest();
-      api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
+      await api.named('translate')[0].answer({ code: 200, result, message: '操作成功' });
       expect(page.textResultValue()).toBe('old');
       expect(helper.toasts).toEqual(['翻译失败，请重试']);
     },
@@ -155,7 +158,7 @@ describe('TranslatePage', () => {
     expect(helper.toasts).toEqual(['复制失败，请手动复制']);
   });
 
-  it('each head opens its list of the seven languages; a tap chooses and closes; the tabs switch the mode', () => {
+  it('each head opens its list of the seven languages; a tap chooses and closes; the tabs switch the mode', async () => {
     create();
     ocrAnswer = {
       ok: true,
@@ -181,6 +184,7 @@ describe('TranslatePage', () => {
     const tabs = root.querySelectorAll<HTMLElement>('.tabs .tab');
     expect(Array.from(tabs, (t) => t.textContent?.trim())).toEqual(['文本', '拍译']);
     tabs[1].click();
+    await flush();
     fixture.detectChanges();
     expect(page.mode()).toBe('photo');
     expect(tabs[1].classList.contains('on')).toBe(true);

@@ -4,7 +4,7 @@ import { IonContent, IonTextarea } from '@ionic/angular/standalone';
 
 import { ClipboardService } from '../../core/clipboard.service';
 import { COPY_FAILED, Helper } from '../../core/helper.service';
-import { DEFAULT_FAILURE_MESSAGE } from '../../core/http.service';
+import { DEFAULT_FAILURE_MESSAGE, replyOrNull } from '../../core/http.service';
 import { Logger } from '../../core/logger';
 import { ServerApi } from '../../core/server-api';
 import { SessionService } from '../../core/session.service';
@@ -54,12 +54,7 @@ export class TranslatePage implements OnInit {
   readonly userId = this.deviceUser.userId;
 
   constructor() {
-    if (this.helper.isAndroid())
-      this.ocr.coolMethod(
-        '',
-        () => undefined,
-        () => undefined,
-      );
+    if (this.helper.isAndroid()) void this.ocr.prepare();
   }
 
   ngOnInit(): void {
@@ -94,8 +89,7 @@ export class TranslatePage implements OnInit {
   }
 
   switchClick(): void {
-    this.ocr.accurateBasic(
-      '',
+    this.ocr.recognise('accurateBasic').then(
       (answer) => {
         let text: string;
         try {
@@ -112,27 +106,27 @@ export class TranslatePage implements OnInit {
     );
   }
 
-  transRequest(): void {
+  async transRequest(): Promise<void> {
     const text = this.textTransValue() ?? '';
     if (isTooLong(text)) {
       void this.helper.toast(TOO_LONG);
       return;
     }
-    this.api.translate(text, this.from().l_name, this.to().l_name).subscribe((res) => {
-      const message = typeof res?.message === 'string' && res.message ? res.message : DEFAULT_FAILURE_MESSAGE;
-      // A refusal (for example no translation provider configured) says why.
-      if (res?.code !== 200) {
-        void this.helper.toast(message);
-        return;
-      }
-      const dst = firstTranslation(res.result);
-      if (dst === null) {
-        // The answer's own "操作成功" would be a lie here.
-        void this.helper.toast(TRANSLATION_FAILED);
-        return;
-      }
-      this.textResultValue.set(dst);
-    });
+    const res = await replyOrNull(this.api.translate(text, this.from().l_name, this.to().l_name));
+    if (!res) return;
+    const message = typeof res.message === 'string' && res.message ? res.message : DEFAULT_FAILURE_MESSAGE;
+    // A refusal (for example no translation provider configured) says why.
+    if (res.code !== 200) {
+      void this.helper.toast(message);
+      return;
+    }
+    const dst = firstTranslation(res.result);
+    if (dst === null) {
+      // The answer's own "操作成功" would be a lie here.
+      void this.helper.toast(TRANSLATION_FAILED);
+      return;
+    }
+    this.textResultValue.set(dst);
   }
 
   clipboardClick(): void {

@@ -1,15 +1,12 @@
 import { Component } from '@angular/core';
 
-import { EXPORT_HEADERS } from '../../core/document-export.service';
-import { receiveText } from '../card-content';
 import {
   RESULT_SCREEN_ENCAPSULATION,
   RESULT_SCREEN_IMPORTS,
   RESULT_SCREEN_STYLES,
   RESULT_SCREEN_TEMPLATE,
-  ResultScreen,
 } from '../result-screen';
-import { bankFromScreen } from '../screen-content';
+import { TableResultScreen } from '../table-result-screen';
 
 @Component({
   selector: 'app-bankcard',
@@ -18,24 +15,6 @@ import { bankFromScreen } from '../screen-content';
   encapsulation: RESULT_SCREEN_ENCAPSULATION,
   imports: RESULT_SCREEN_IMPORTS,
 })
-export class BankcardPage extends ResultScreen<string> {
-  readonly pageTitle = '银行卡识别结果';
-  protected readonly recordKind = 'bank';
-  protected readonly exportHeader = EXPORT_HEADERS.card;
-  protected readonly outsideTapCloses = false;
-
-  textcontent = '';
-
-  protected content(): string {
-    return this.textcontent;
-  }
-
-  protected fromScreen(lines: string[]): string {
-    return bankFromScreen(lines);
-  }
-
-  protected receive(textcontent: string | null, pagekey: string | null): void {
-    this.textcontent = receiveText(textcontent, pagekey);
-    this.lines.set([this.textcontent]);
-  }
+export class BankcardPage extends TableResultScreen<'bankcard'> {
+  protected readonly screen = 'bankcard';
 }

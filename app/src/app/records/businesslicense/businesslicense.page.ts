@@ -1,16 +1,12 @@
 import { Component } from '@angular/core';
 
-import { EXPORT_HEADERS } from '../../core/document-export.service';
-import { receiveFields } from '../card-content';
-import { BUSINESS_MEMBERS, LabelledFields, memberLines } from '../card-lines';
 import {
   RESULT_SCREEN_ENCAPSULATION,
   RESULT_SCREEN_IMPORTS,
   RESULT_SCREEN_STYLES,
   RESULT_SCREEN_TEMPLATE,
-  ResultScreen,
 } from '../result-screen';
-import { labelledFromScreen } from '../screen-content';
+import { TableResultScreen } from '../table-result-screen';
 
 @Component({
   selector: 'app-businesslicense',
@@ -19,24 +15,6 @@ import { labelledFromScreen } from '../screen-content';
   encapsulation: RESULT_SCREEN_ENCAPSULATION,
   imports: RESULT_SCREEN_IMPORTS,
 })
-export class BusinesslicensePage extends ResultScreen<LabelledFields> {
-  readonly pageTitle = '营业执照识别结果';
-  protected readonly recordKind = 'business';
-  protected readonly exportHeader = EXPORT_HEADERS.card;
-  protected readonly outsideTapCloses = false;
-
-  textcontent: LabelledFields = {};
-
-  protected content(): LabelledFields {
-    return this.textcontent;
-  }
-
-  protected fromScreen(lines: string[]): LabelledFields {
-    return labelledFromScreen(lines, this.textcontent, BUSINESS_MEMBERS);
-  }
-
-  protected receive(textcontent: string | null): void {
-    this.textcontent = receiveFields(textcontent);
-    this.lines.set(memberLines(this.textcontent, BUSINESS_MEMBERS));
-  }
+export class BusinesslicensePage extends TableResultScreen<'businesslicense'> {
+  protected readonly screen = 'businesslicense';
 }

@@ -42,9 +42,9 @@ import { RESULT_SCREEN_ENCAPSULATION, RESULT_SCREEN_STYLES, decodeJson } from '.
         </div>
       </div>
       <div class="filedetail-actions">
-        <ion-button color="primary" (click)="getToken(area, 'word')">导出word</ion-button>
-        <ion-button color="primary" (click)="getToken(area, 'pdf')">导出pdf</ion-button>
-        <ion-button color="primary" (click)="getToken(area, 'txt')">导出txt</ion-button>
+        <ion-button color="primary" (click)="exportArea(area, 'word')">导出word</ion-button>
+        <ion-button color="primary" (click)="exportArea(area, 'pdf')">导出pdf</ion-button>
+        <ion-button color="primary" (click)="exportArea(area, 'txt')">导出txt</ion-button>
       </div>
     </ion-content>
   `,
@@ -77,7 +77,7 @@ export class FiledetailPage implements OnInit {
     this.wordslist.update((list) => [...list, ...lines]);
   }
 
-  getToken(area: HTMLElement, format: ExportFormat): void {
-    this.exporter.getToken(area, format, EXPORT_HEADERS.document, '我的文档');
+  exportArea(area: HTMLElement, format: ExportFormat): void {
+    this.exporter.exportArea(area, format, EXPORT_HEADERS.document, '我的文档');
   }
 }

@@ -68,28 +68,28 @@ describe('RecordsTabState', () => {
   });
 
   it('starts as the records tab is built: "words", nothing marked, not editing', () => {
-    expect(state.tabss()).toBe('words');
+    expect(state.kind()).toBe('words');
     expect(state.textcontentList()).toEqual([]);
-    expect(state.ischeckAll()).toBe(false);
+    expect(state.allSelected()).toBe(false);
     expect(state.editList()).toBe(false);
     expect(state.editText()).toBe(EDIT_TEXT_OFF);
-    expect(state.develop()).toBe(false);
+    expect(state.gridUnfolded()).toBe(false);
   });
 
   describe('showing the tab', () => {
     it('goes back to "words" with fresh marks, keeping edit mode and the expanded menu', () => {
       state.listEdit();
-      state.toggleDevelop();
+      state.toggleGrid();
       state.segmentChanged('imgpdf');
       state.changeAll(true);
       state.show();
-      expect(state.tabss()).toBe('words');
+      expect(state.kind()).toBe('words');
       expect(titles(state)).toEqual(['一', '二二', '三三三']);
       expect(state.textcontentList().every((r) => !r.isChecked)).toBe(true);
-      expect(state.ischeckAll()).toBe(false);
+      expect(state.allSelected()).toBe(false);
       expect(state.editList()).toBe(true);
       expect(state.editText()).toBe(EDIT_TEXT_ON);
-      expect(state.develop()).toBe(true);
+      expect(state.gridUnfolded()).toBe(true);
     });
 
     it('lists a record saved elsewhere at the end of its kind', () => {
@@ -127,10 +127,10 @@ describe('RecordsTabState', () => {
       state.listEdit();
       state.changeAll(true);
       state.segmentChanged('imgpdf');
-      expect(state.tabss()).toBe('imgpdf');
+      expect(state.kind()).toBe('imgpdf');
       expect(titles(state)).toEqual(['图1', '图2']);
       expect(state.textcontentList()[0].value).toEqual(['/DATA/pictures/a.jpg', '/DATA/pictures/b.jpg']);
-      expect(state.ischeckAll()).toBe(false);
+      expect(state.allSelected()).toBe(false);
       expect(state.editList()).toBe(true);
     });
 
@@ -144,7 +144,7 @@ describe('RecordsTabState', () => {
     it('shows an empty kind and leaves select-all off', () => {
       state.segmentChanged('passport');
       expect(state.hasRecords()).toBe(false);
-      expect(state.ischeckAll()).toBe(false);
+      expect(state.allSelected()).toBe(false);
     });
   });
 
@@ -153,21 +153,21 @@ describe('RecordsTabState', () => {
       state.show();
       state.change(0, true);
       state.change(2, true);
-      expect(state.ischeckAll()).toBe(false);
+      expect(state.allSelected()).toBe(false);
       state.change(1, true);
-      expect(state.ischeckAll()).toBe(true);
+      expect(state.allSelected()).toBe(true);
       state.change(2, false);
-      expect(state.ischeckAll()).toBe(false);
+      expect(state.allSelected()).toBe(false);
     });
 
     it('changeAll marks and unmarks every record and select-all follows', () => {
       state.show();
       state.changeAll(true);
       expect(state.textcontentList().map((r) => r.isChecked)).toEqual([true, true, true]);
-      expect(state.ischeckAll()).toBe(true);
+      expect(state.allSelected()).toBe(true);
       state.changeAll(false);
       expect(state.textcontentList().map((r) => r.isChecked)).toEqual([false, false, false]);
-      expect(state.ischeckAll()).toBe(false);
+      expect(state.allSelected()).toBe(false);
     });
 
     it('checkAll leaves select-all unchanged on an empty list', () => {
@@ -176,7 +176,7 @@ describe('RecordsTabState', () => {
       state.deleteFile();
       expect(state.hasRecords()).toBe(false);
       state.checkAll();
-      expect(state.ischeckAll()).toBe(true);
+      expect(state.allSelected()).toBe(true);
     });
 
     it('keeps marks in memory only and through leaving and re-entering edit mode', () => {
@@ -411,7 +411,7 @@ describe('RecordsTabState', () => {
     it('select-all, delete and export act on the rows shown, never on marked records the search hides', () => {
       state.change(1, true);
       state.setQuery('会议');
-      expect(state.ischeckAll()).toBe(false);
+      expect(state.allSelected()).toBe(false);
       state.changeAll(true);
       expect(state.textcontentList().map((r) => r.isChecked)).toEqual([true, true, true]);
       expect(

@@ -6,6 +6,7 @@ import { Storage } from '../../core/storage.service';
 import { RecordPictures } from '../record-pictures';
 import { RecordSearch } from '../record-search';
 import { RECORD_KEYS, type RecognitionRecord, type RecordKind, RecordStore } from '../record-store';
+import { screenPath } from '../result-screens';
 
 export interface RecordSegment {
   code: RecordKind;
@@ -18,13 +19,13 @@ export interface RecordSegment {
 
 /** The segments in menu order. */
 export const RECORD_SEGMENTS: readonly RecordSegment[] = [
-  { code: 'words', label: '文字/票据', route: '/tab1/myfile', icon: 'record_words.svg' },
-  { code: 'idcard', label: '身份证', route: '/tab1/idcard', icon: 'record_idcard.svg' },
-  { code: 'driving', label: '驾驶证', route: '/tab1/drivinglicense', icon: 'record_driving.svg' },
-  { code: 'licenseplate', label: '车牌', route: '/licenseplate', icon: 'record_licenseplate.svg' },
-  { code: 'passport', label: '护照', route: '/passport', icon: 'record_passport.svg' },
-  { code: 'bank', label: '银行卡', route: '/bankcard', icon: 'record_bank.svg' },
-  { code: 'business', label: '营业执照', route: '/businesslicense', icon: 'record_business.svg' },
+  { code: 'words', label: '文字/票据', route: screenPath('myfile'), icon: 'record_words.svg' },
+  { code: 'idcard', label: '身份证', route: screenPath('idcard'), icon: 'record_idcard.svg' },
+  { code: 'driving', label: '驾驶证', route: screenPath('drivinglicense'), icon: 'record_driving.svg' },
+  { code: 'licenseplate', label: '车牌', route: screenPath('licenseplate'), icon: 'record_licenseplate.svg' },
+  { code: 'passport', label: '护照', route: screenPath('passport'), icon: 'record_passport.svg' },
+  { code: 'bank', label: '银行卡', route: screenPath('bankcard'), icon: 'record_bank.svg' },
+  { code: 'business', label: '营业执照', route: screenPath('businesslicense'), icon: 'record_business.svg' },
   { code: 'imgpdf', label: '图片PDF', route: '/tab2/imagetopdf', icon: 'record_imgpdf.svg' },
 ];
 
@@ -102,13 +103,16 @@ export class RecordsTabState {
   /** Per kind, the list as last decoded with the stored text it came from: an unchanged list is not decoded again. */
   private readonly decoded = new Map<RecordKind, { stored: string; records: readonly RecognitionRecord[] }>();
 
-  readonly tabss = signal<RecordKind>('words');
+  /** The record kind shown. */
+  readonly kind = signal<RecordKind>('words');
   /** The current kind's records in stored order; marks live here only (never stored). */
   readonly textcontentList = signal<readonly RecognitionRecord[]>([]);
-  readonly ischeckAll = signal(false);
+  /** The select-all checkbox: on when every row shown is marked. */
+  readonly allSelected = signal(false);
   readonly editList = signal(false);
   readonly editText = signal(EDIT_TEXT_OFF);
-  readonly develop = signal(false);
+  /** Whether the icon grid shows its second row of kinds. */
+  readonly gridUnfolded = signal(false);
   /** The search field's text: the rows shown are the records whose title or text holds it. */
   readonly query = signal('');
   private readonly search = new RecordSearch();
@@ -137,7 +141,7 @@ export class RecordsTabState {
   });
 
   readonly segment = computed(
-    () => RECORD_SEGMENTS.find((s) => s.code === this.tabss()) ?? RECORD_SEGMENTS[0],
+    () => RECORD_SEGMENTS.find((s) => s.code === this.kind()) ?? RECORD_SEGMENTS[0],
   );
   readonly hasRecords = computed(() => this.textcontentList().length > 0);
 
@@ -145,15 +149,15 @@ export class RecordsTabState {
   show(): void {
     this.query.set('');
     this.textcontentList.set([]);
-    this.tabss.set('words');
+    this.kind.set('words');
     this.load();
     this.checkAll();
   }
 
   segmentChanged(code: RecordKind): void {
     this.textcontentList.set([]);
-    this.ischeckAll.set(false);
-    this.tabss.set(code);
+    this.allSelected.set(false);
+    this.kind.set(code);
     this.load();
     this.checkAll();
   }
@@ -161,7 +165,7 @@ export class RecordsTabState {
   /** Select-all follows the marks of the rows shown; an empty list leaves it as it is. */
   checkAll(): void {
     const rows = this.shownRows();
-    if (rows.length) this.ischeckAll.set(rows.every((row) => row.record.isChecked));
+    if (rows.length) this.allSelected.set(rows.every((row) => row.record.isChecked));
   }
 
   /** A new search text; select-all then follows the rows it shows. */
@@ -200,7 +204,7 @@ export class RecordsTabState {
 
   /** Marks or unmarks every row shown (every record while nothing is searched). */
   changeAll(checked: boolean): void {
-    this.ischeckAll.set(checked);
+    this.allSelected.set(checked);
     const shown = new Set(this.shownRows().map((row) => row.index));
     this.textcontentList.set(
       this.textcontentList().map((r, i) =>
@@ -214,8 +218,8 @@ export class RecordsTabState {
     this.editText.set(this.editList() ? EDIT_TEXT_ON : EDIT_TEXT_OFF);
   }
 
-  toggleDevelop(): void {
-    this.develop.set(!this.develop());
+  toggleGrid(): void {
+    this.gridUnfolded.set(!this.gridUnfolded());
   }
 
   /**
@@ -223,7 +227,7 @@ export class RecordsTabState {
    * then offers "撤销" for a few seconds, which puts them back in place.
    */
   deleteFile(): void {
-    const kind = this.tabss();
+    const kind = this.kind();
     const list = this.textcontentList();
     const deleted = this.markedShown();
     const remaining = list.filter((r) => !deleted.has(r));
@@ -250,7 +254,7 @@ export class RecordsTabState {
       (e: unknown) => {
         Logger.error(e, '删除记录未能保存');
         void this.helper.toast(DELETE_FAILED);
-        if (this.tabss() !== kind) return;
+        if (this.kind() !== kind) return;
         this.load();
         this.checkAll();
       },
@@ -277,7 +281,7 @@ export class RecordsTabState {
       void this.helper.toast(UNDO_FAILED);
       return false;
     } finally {
-      if (this.tabss() === kind) {
+      if (this.kind() === kind) {
         this.load();
         this.checkAll();
       }
@@ -286,7 +290,7 @@ export class RecordsTabState {
   }
 
   private load(): void {
-    const kind = this.tabss();
+    const kind = this.kind();
     const stored = this.storage.getRaw(RECORD_KEYS[kind]);
     const known = this.decoded.get(kind);
     let records: readonly RecognitionRecord[];

@@ -98,8 +98,8 @@ describe('Tab2Page', () => {
     expect(el.querySelector('.grid-item img')?.getAttribute('src')).toBe(
       'assets/images/num3/record_words.svg',
     );
-    expect(texts(el, '.develop-toggle')).toEqual(['展开']);
-    page.toggleDevelop();
+    expect(texts(el, '.grid-toggle')).toEqual(['展开']);
+    page.toggleGrid();
     render();
     expect(texts(el, '.grid-item span')).toEqual([
       '文字/票据',
@@ -111,7 +111,7 @@ describe('Tab2Page', () => {
       '营业执照',
       '图片PDF',
     ]);
-    expect(texts(el, '.develop-toggle')).toEqual(['收起']);
+    expect(texts(el, '.grid-toggle')).toEqual(['收起']);
     expect(texts(el, '.grid-item.current span')).toEqual(['文字/票据']);
   });
 
@@ -127,7 +127,7 @@ describe('Tab2Page', () => {
       '营业执照',
       '图片PDF',
     ]);
-    expect(el.querySelector('.develop-toggle')).toBeNull();
+    expect(el.querySelector('.grid-toggle')).toBeNull();
   });
 
   it('shows the empty state for a kind without records, and no footer even in edit mode', () => {
@@ -205,13 +205,13 @@ describe('Tab2Page', () => {
       JSON.stringify([rec('甲', [{ words: 'L1' }]), rec('乙', [{ words: 'L2' }]), rec('丙', [])]),
     );
     ended(3, '/tabs/tab2');
-    expect(page.tabss()).toBe('words');
+    expect(page.kind()).toBe('words');
     expect(page.textcontentList().map((r) => r.title)).toEqual(['甲', '乙', '丙']);
 
     // A tab change is the tab bar's business (ionViewWillEnter); the navigation alone shows nothing anew.
     page.segmentChanged('bank');
     ended(4, '/tabs/tab3');
     ended(5, '/tabs/tab2');
-    expect(page.tabss()).toBe('bank');
+    expect(page.kind()).toBe('bank');
   });
 });

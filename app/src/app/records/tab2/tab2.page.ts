@@ -67,18 +67,20 @@ export class Tab2Page {
   readonly rowHeight = RECORD_ROW_HEIGHT;
   readonly segments = RECORD_SEGMENTS;
 
-  readonly tabss = this.state.tabss;
+  readonly kind = this.state.kind;
   readonly textcontentList = this.state.textcontentList;
-  readonly ischeckAll = this.state.ischeckAll;
+  readonly allSelected = this.state.allSelected;
   readonly editList = this.state.editList;
   readonly editText = this.state.editText;
-  readonly develop = this.state.develop;
+  readonly gridUnfolded = this.state.gridUnfolded;
   readonly hasRecords = this.state.hasRecords;
   readonly query = this.state.query;
   readonly shownRows = this.state.shownRows;
 
   /** The icon grid's items: the first row always, the second while expanded. */
-  readonly gridSegments = computed(() => (this.develop() ? RECORD_SEGMENTS : RECORD_SEGMENTS.slice(0, 4)));
+  readonly gridSegments = computed(() =>
+    this.gridUnfolded() ? RECORD_SEGMENTS : RECORD_SEGMENTS.slice(0, 4),
+  );
 
   constructor() {
     // Coming back from a screen above the tab page (a reopened record) re-enters the tab page, not this
@@ -106,8 +108,8 @@ export class Tab2Page {
     this.state.listEdit();
   }
 
-  toggleDevelop(): void {
-    this.state.toggleDevelop();
+  toggleGrid(): void {
+    this.state.toggleGrid();
   }
 
   segmentChanged(code: RecordKind): void {
@@ -164,7 +166,7 @@ export class Tab2Page {
   }
 
   OneKeyExport(format: ExportFormat): void {
-    this.mergedExport.OneKeyExport(format, this.tabss(), this.state.exportList());
+    this.mergedExport.OneKeyExport(format, this.kind(), this.state.exportList());
   }
 
   trackRow(_position: number, row: ShownRow): number {
@@ -172,6 +174,6 @@ export class Tab2Page {
   }
 
   isCurrent(segment: RecordSegment): boolean {
-    return segment.code === this.tabss();
+    return segment.code === this.kind();
   }
 }

@@ -79,7 +79,7 @@ describe('AboutusPage', () => {
   it.each([[false], [0], [''], [undefined]])('update %j shows "当前已是最新版本"', async (update) => {
     const page = await create();
     page.checkVersion();
-    api.named('checkVersion')[0].answer({ code: 200, result: { update } });
+    await api.named('checkVersion')[0].answer({ code: 200, result: { update } });
     expect(helper.toasts).toEqual(['当前已是最新版本']);
     expect(asked).toHaveLength(0);
   });
@@ -96,7 +96,7 @@ describe('AboutusPage', () => {
       sha256: 'ab',
       version: '2.0.1',
     };
-    api.named('checkVersion')[0].answer({ code: 200, result });
+    await api.named('checkVersion')[0].answer({ code: 200, result });
     expect(downloads).toHaveLength(0);
     expect(asked.map((a) => [a.message, a.version])).toEqual([['新版说明', '2.0.1']]);
     asked[0].confirm();

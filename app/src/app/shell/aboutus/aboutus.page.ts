@@ -17,6 +17,7 @@ import {
 import { AppInfoService } from '../../core/app-info.service';
 import { Helper } from '../../core/helper.service';
 import { Logger } from '../../core/logger';
+import { replyOrNull } from '../../core/http.service';
 import { ServerApi } from '../../core/server-api';
 import { SessionService } from '../../core/session.service';
 import { BUILD_SETTINGS } from '../../core/settings';
@@ -67,26 +68,25 @@ export class AboutusPage {
       .catch((e: unknown) => Logger.error(e, '获取版本号失败'));
   }
 
-  checkVersion(): void {
+  async checkVersion(): Promise<void> {
     // The browser build is always the version the server serves, and it cannot install a package.
     if (!this.helper.isMobile()) {
       void this.helper.toast(UP_TO_DATE);
       return;
     }
-    this.api
-      .checkVersion(this.session.channelNo(), this.version(), this.session.appSource())
-      .subscribe((res) => {
-        const result = res?.result;
-        this.newapp =
-          result && typeof result === 'object' ? (result as unknown as Record<string, unknown>) : {};
-        if (!isUpdateOffered(this.newapp['update'])) {
-          void this.helper.toast(UP_TO_DATE);
-          return;
-        }
-        const text = typeof this.newapp['text'] === 'string' ? this.newapp['text'] : '';
-        const version = typeof this.newapp['version'] === 'string' ? this.newapp['version'] : '';
-        void this.updates.askToDownload(text, () => this.download(), version);
-      });
+    const res = await replyOrNull(
+      this.api.checkVersion(this.session.channelNo(), this.version(), this.session.appSource()),
+    );
+    if (!res) return;
+    const result = res.result;
+    this.newapp = result && typeof result === 'object' ? (result as unknown as Record<string, unknown>) : {};
+    if (!isUpdateOffered(this.newapp['update'])) {
+      void this.helper.toast(UP_TO_DATE);
+      return;
+    }
+    const text = typeof this.newapp['text'] === 'string' ? this.newapp['text'] : '';
+    const version = typeof this.newapp['version'] === 'string' ? this.newapp['version'] : '';
+    void this.updates.askToDownload(text, () => this.download(), version);
   }
 
   /** The same self-update as start-up, but the application keeps running afterwards. */

@@ -1,4 +1,4 @@
-import { DocumentBusyError } from './document-input-error.js';
+import { DocumentBusyError } from '../documents/document-input-error.js';
 
 /**
  * A place at the gate: `ready` settles once admitted (or once left while still waiting); `leave` gives
@@ -16,7 +16,7 @@ export interface Admission {
  * arrival order, up to `maxWaiting`; more are refused with DocumentBusyError. One heavier than all the
  * places is let in alone. Nobody overtakes a heavier holder at the head of the line.
  */
-export class AdmissionGate {
+export class WeightedGate {
   private inside = 0;
   private used = 0;
   private readonly waiting: { weight: number; admit(): void }[] = [];

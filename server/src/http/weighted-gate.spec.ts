@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { AdmissionGate } from './admission-gate.js';
-import { DocumentBusyError } from './document-input-error.js';
+import { DocumentBusyError } from '../documents/document-input-error.js';
+import { WeightedGate } from './weighted-gate.js';
 
 const settled = async (promise: Promise<unknown>): Promise<string> =>
   Promise.race([
@@ -12,9 +12,9 @@ const settled = async (promise: Promise<unknown>): Promise<string> =>
     new Promise<string>((resolve) => setTimeout(() => resolve('waiting'), 20)),
   ]);
 
-describe('AdmissionGate', () => {
+describe('WeightedGate', () => {
   it('admits up to its places, lets the others in by arrival as places are left, and refuses past the line', async () => {
-    const gate = new AdmissionGate(2, 2);
+    const gate = new WeightedGate(2, 2);
     const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(() => gate.enter());
     expect(await Promise.all([a, b, c, d, e].map((x) => settled(x.ready)))).toEqual([
       'admitted',
@@ -31,7 +31,7 @@ describe('AdmissionGate', () => {
   });
 
   it('forgets a holder who leaves while waiting, and one refused holds nothing', async () => {
-    const gate = new AdmissionGate(1, 1);
+    const gate = new WeightedGate(1, 1);
     const first = gate.enter();
     const gone = gate.enter();
     const refused = gate.enter();
@@ -49,7 +49,7 @@ describe('AdmissionGate', () => {
   });
 
   it('lets holders in by weight, one heavier than all places alone, and none past a heavy head of the line', async () => {
-    const gate = new AdmissionGate(4, 8);
+    const gate = new WeightedGate(4, 8);
     const light = gate.enter(1);
     const heavy = gate.enter(4);
     const small = gate.enter(1);

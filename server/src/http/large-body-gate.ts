@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AdmissionGate, type Admission } from '../documents/admission-gate.js';
+import { WeightedGate, type Admission } from './weighted-gate.js';
 import { DocumentBusyError } from '../documents/document-input-error.js';
 import { envelope, REFUSAL } from './envelope.js';
 import { MESSAGES } from './messages.js';
@@ -24,7 +24,7 @@ export const SLOT_BYTES = 12 * 1024 * 1024;
  * refused at once.
  */
 export class LargeBodyGate {
-  private readonly gate: AdmissionGate;
+  private readonly gate: WeightedGate;
   /** Slots (admitted or waiting) each client address holds now. */
   private readonly held = new Map<string, number>();
 
@@ -39,7 +39,7 @@ export class LargeBodyGate {
      */
     readonly perAddress = 0,
   ) {
-    this.gate = new AdmissionGate(slots, maxWaiting);
+    this.gate = new WeightedGate(slots, maxWaiting);
   }
 
   /** Slots the address holds now. */
