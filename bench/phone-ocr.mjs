@@ -3,12 +3,15 @@
 // browser build) and in Node, against today's engine (commit c8d1dd8, in its own workers) built and
 // measured in the same run, and beside tesseract.js (chi_sim, one worker) on the true phone.
 //   node bench/phone-ocr.mjs [--rounds 3] [--only node,phone,isolated,baseline,tesseract] [--workers N]
-//                            [--threads N] [--sweep] [--pictures a.jpg,b.jpg] [--dense page-dense.jpg] [--smoke]
+//                            [--threads N] [--batch-pixels N] [--sweep] [--pictures a.jpg,b.jpg] [--dense page-dense.jpg]
+//                            [--baseline-commit c8d1dd8] [--after-idle] [--smoke]
 // --pictures: those pictures beside the dense page (default: every test picture); --dense: the page the dense
 // figures are of; --smoke: one round of two short pictures, one of them standing in for the dense page, ours only, to see
 // that the benchmark still runs (a failed run fails it).
-// --workers/--threads change the plan of our browser runs (default: the engine's own plan); --sweep also
-// runs the true phone on the dense page with 1, 2, 3, 4 and 6 workers. Needs `npm run build -w ocr`,
+// --workers/--threads/--batch-pixels change the plan of our browser runs (default: the engine's own plan);
+// --sweep also runs the true phone on the dense page with 1, 2, 3, 4 and 6 workers; --after-idle also reads
+// each tab's memory once it has sat a while without a recognition (the engine ends its readers then);
+// --baseline-commit measures another commit as today's. Needs `npm run build -w ocr`,
 // git, and /usr/bin/chromium.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -18,14 +21,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
-import { characterErrorRate, median } from './phone-ocr/measures.mjs';
-import { rendererPids, settledMemory, watchMemory } from './phone-ocr/memory.mjs';
-import { startServer } from './phone-ocr/server.mjs';
 import { benchArgs } from './lib/args.mjs';
 import { TODAY } from './lib/baselines.mjs';
 import { compileWorkspaceAt } from './lib/older-commit.mjs';
+import { characterErrorRate, median } from './phone-ocr/measures.mjs';
+import { rendererPids, settledMemory, watchMemory } from './phone-ocr/memory.mjs';
+import { startServer } from './phone-ocr/server.mjs';
 
-const TODAY_COMMIT = TODAY;
 const SWEEP_WORKERS = [1, 2, 3, 4, 6];
 /** Dense page, warm, ours: at most this many ms, and at most this share of today's. */
 const DENSE_TARGET_MS = { node: 1200, phone: 3500, isolated: 2500 };
@@ -63,6 +65,9 @@ const { values: options, smoke } = benchArgs({
   only: { type: 'string', default: 'node,phone,isolated,baseline,tesseract', smoke: 'node,phone,isolated' },
   workers: { type: 'string' },
   threads: { type: 'string' },
+  'batch-pixels': { type: 'string' },
+  'baseline-commit': { type: 'string', default: TODAY },
+  'after-idle': { type: 'boolean', default: false },
   sweep: { type: 'boolean', default: false },
   pictures: { type: 'string', default: '', smoke: 'receipt.jpg' },
   dense: { type: 'string', default: 'page-dense.jpg', smoke: 'text-notice.jpg' },
@@ -77,13 +82,19 @@ const whole = (name) => {
   return n;
 };
 const rounds = whole('rounds');
-const plan = { workers: whole('workers'), threads: whole('threads') };
+// Another commit as the baseline ("today's"), e.g. the branch point, to see one change before and after.
+const TODAY_COMMIT = options['baseline-commit'];
+if (!/^[0-9a-f]{7,40}$/.test(TODAY_COMMIT))
+  throw new Error(`--baseline-commit wants a commit hash, got ${TODAY_COMMIT}`);
+const plan = { workers: whole('workers'), threads: whole('threads'), batchPixels: whole('batch-pixels') };
 const only = new Set(options.only.split(','));
 for (const name of only) {
   if (!['node', 'phone', 'isolated', 'baseline', 'tesseract'].includes(name))
     throw new Error(`--only: unknown ${name}`);
 }
 const sweep = options.sweep;
+/** With --after-idle: how long a tab sits after its last recognition before its memory is read again. */
+const IDLE_MS = options['after-idle'] ? 62_000 : 0;
 const ENVIRONMENTS = ['node', 'phone', 'isolated'];
 const environments = ENVIRONMENTS.filter((e) => only.has(e));
 const withBaseline = only.has('baseline');
@@ -272,6 +283,7 @@ function summarise(name, env, who, out, memory, note = '') {
     peakMB: memory.peak / MB,
     warmedUpMB: (memory.warmedUp ?? NaN) / MB,
     afterMB: memory.after / MB,
+    idleMB: (memory.idle ?? NaN) / MB,
   };
 }
 
@@ -335,8 +347,10 @@ async function runPage(browser, base, engine, options, files) {
       throw error;
     }
     const after = await settledMemory(watch);
+    // The readers end a minute after the last recognition, a little over that is waited.
+    const idle = IDLE_MS ? await settledMemory(watch, { pauseMs: IDLE_MS }) : undefined;
     const { peak } = watch.stop();
-    return { out, memory: { peak, after, warmedUp, renderers: pids.length } };
+    return { out, memory: { peak, after, idle, warmedUp, renderers: pids.length } };
   } finally {
     await context.close();
   }
@@ -414,8 +428,12 @@ try {
     });
   }
 
-  const customPlan = Boolean(plan.workers || plan.threads);
-  const asked = [plan.workers && `--workers ${plan.workers}`, plan.threads && `--threads ${plan.threads}`]
+  const customPlan = Boolean(plan.workers || plan.threads || plan.batchPixels);
+  const asked = [
+    plan.workers && `--workers ${plan.workers}`,
+    plan.threads && `--threads ${plan.threads}`,
+    plan.batchPixels && `--batch-pixels ${plan.batchPixels}`,
+  ]
     .filter(Boolean)
     .join(' ');
   for (const env of environments) {
@@ -457,7 +475,7 @@ try {
 
   if (sweep) {
     for (const workers of SWEEP_WORKERS) {
-      const options = { workers, threads: plan.threads };
+      const options = { workers, threads: plan.threads, batchPixels: plan.batchPixels };
       await measure(sweepReport, planText({ workers, threads: plan.threads ?? 1 }), 'phone', 'ours', () =>
         runPage(browser, bases.phone, 'ours', options, []),
       );
@@ -491,17 +509,18 @@ console.log(
 console.log(
   '| configuration | model load (ms) | cold (ms) | warm per picture (ms) | dense first (ms) | dense warm (ms) ' +
     `| ${CER_SETS.map((set) => `CER ${set} (${pictures.filter((f) => setOf(f) === set).length})`).join(' | ')} ` +
-    '| CER dense | longest main-thread task (ms) | after warm-up (MB) | peak memory (MB) | after (MB) | note |',
+    '| CER dense | longest main-thread task (ms) | after warm-up (MB) | peak memory (MB) | after (MB) ' +
+    `${IDLE_MS ? `| after ${IDLE_MS / 1000} s idle (MB) ` : ''}| note |`,
 );
 console.log(
-  `|---|---:|---:|---:|---:|---:|${CER_SETS.map(() => '---:|').join('')}---:|---:|---:|---:|---:|---|`,
+  `|---|---:|---:|---:|---:|---:|${CER_SETS.map(() => '---:|').join('')}---:|---:|---:|---:|---:|${IDLE_MS ? '---:|' : ''}---|`,
 );
 for (const r of report) {
   console.log(
     `| ${r.name} | ${ms(r.loadMs)} | ${ms(r.coldMs)} | ${ms(r.warmMs)} | ${ms(r.denseFirstMs)} | ` +
       `${ms(r.denseWarmMs)} | ${CER_SETS.map((set) => pct(r.cerBySet?.[set])).join(' | ')} | ` +
       `${pct(r.cerDense)} | ${r.failed ? '-' : task(r)} | ${mb(r.warmedUpMB)} | ` +
-      `${mb(r.peakMB)} | ${mb(r.afterMB)} | ${noteOf(r)} |`,
+      `${mb(r.peakMB)} | ${mb(r.afterMB)} | ${IDLE_MS ? `${mb(r.idleMB)} | ` : ''}${noteOf(r)} |`,
   );
 }
 

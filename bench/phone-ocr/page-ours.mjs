@@ -4,9 +4,15 @@ import { WorkerEngine, workerPlan } from 'ocr/web';
 
 import { exposeBench } from './page-common.mjs';
 
-exposeBench(async ({ workers, threads }) => {
+exposeBench(async ({ workers, threads, batchPixels }) => {
   // Models read from the files each time: the load figure must not come from Cache Storage.
-  const engine = new WorkerEngine({ baseUri: document.baseURI, workers, threads, cacheModels: false });
+  const engine = new WorkerEngine({
+    baseUri: document.baseURI,
+    workers,
+    threads,
+    batchPixels,
+    cacheModels: false,
+  });
   await engine.load();
   const plan = workerPlan(
     globalThis.crossOriginIsolated === true,

@@ -34,6 +34,18 @@ export interface WebBackendOptions {
   threads?: number;
 }
 
+/** Resolves after the messages already waiting on this thread have been handled. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 /** Threads the runtime runs with, once it was configured. */
 export function runtimeThreads(): number | null {
   return configured;
@@ -41,7 +53,7 @@ export function runtimeThreads(): number | null {
 
 /** InferenceBackend on onnxruntime-web (WebAssembly, CPU); runs in the engine's workers, never on the page. */
 export function createWebBackend(options: WebBackendOptions = {}): InferenceBackend {
-  configureRuntime(options.baseUri ?? document.baseURI, options.threads);
+  const threads = configureRuntime(options.baseUri ?? document.baseURI, options.threads);
   return {
     async createSession(model: Uint8Array): Promise<InferenceSession> {
       const session = await ort.InferenceSession.create(model, {
@@ -49,6 +61,9 @@ export function createWebBackend(options: WebBackendOptions = {}): InferenceBack
         graphOptimizationLevel: 'all',
         enableCpuMemArena: false,
         enableMemPattern: false,
+        // Packed copies of the weights buy a single-threaded run nothing measurable here and cost each
+        // worker 20-30 MB; several threads keep them (not measured without).
+        ...(threads === 1 ? { extra: { session: { disable_prepacking: '1' } } } : {}),
       });
       const inputName = session.inputNames[0];
       const outputName = session.outputNames[0];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { fittedSize, rgbaToRgb } from './decode-picture.js';
-import { wasmThreads } from './web-backend.js';
+import { nextTask, wasmThreads } from './web-backend.js';
 
 describe('web helpers', () => {
   it.each([
@@ -22,5 +22,17 @@ describe('web helpers', () => {
   it('drops the alpha channel', () => {
     const rgba = new Uint8ClampedArray([1, 2, 3, 255, 4, 5, 6, 0]);
     expect(rgbaToRgb(rgba, 2, 1)).toEqual({ width: 2, height: 1, data: new Uint8Array([1, 2, 3, 4, 5, 6]) });
+  });
+
+  it('lets a message already waiting through before the next run', async () => {
+    // A promise chain alone would run first; the waiting reader's answer must come before.
+    const heard: string[] = [];
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => heard.push('answer');
+    port2.postMessage(null);
+    await nextTask();
+    heard.push('run');
+    expect(heard).toEqual(['answer', 'run']);
+    port1.close();
   });
 });

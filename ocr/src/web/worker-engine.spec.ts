@@ -239,6 +239,60 @@ describe('worker engine', () => {
     engine.release();
   });
 
+  it('ends the readers once idle, never in the middle of a recognition, and starts them anew with the next', async () => {
+    vi.useFakeTimers();
+    const { engine, made, lead } = engineWith(3, { releaseReadersAfterIdle: 1000 });
+    void engine.load();
+    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    const answer = () =>
+      lead().answer({ type: 'result', id: lastRecogniseId(lead()), lines: [], width: 1, height: 1 });
+
+    const first = engine.recognise(new Blob(['x']));
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
+    vi.advanceTimersByTime(1500);
+    expect(made.some((w) => w.terminated)).toBe(false);
+    answer();
+    await first;
+    vi.advanceTimersByTime(500);
+    // Another recognition within the idle spell keeps them, and waits a whole spell anew.
+    const second = engine.recognise(new Blob(['x']));
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBe(2));
+    answer();
+    await second;
+    vi.advanceTimersByTime(700);
+    expect(made.some((w) => w.terminated)).toBe(false);
+
+    vi.advanceTimersByTime(300);
+    expect(made.map((w) => w.terminated)).toEqual([false, true, true]);
+    expect(lead().sent.at(-1)).toEqual({ type: 'drop-readers' });
+    expect(engine.loaded).toBe(true);
+
+    void engine.recognise(new Blob(['x']));
+    expect(made.map((w) => w.name)).toEqual([
+      'ocr-lead',
+      'ocr-reader-1',
+      'ocr-reader-2',
+      'ocr-reader-1',
+      'ocr-reader-2',
+    ]);
+    expect(lead().sent.filter((m) => m.type === 'add-readers')).toHaveLength(2);
+    // A reader of the new ones that dies is named by its place among them.
+    made[4].crash();
+    expect(lead().sent.at(-1)).toEqual({ type: 'reader-lost', index: 1 });
+    engine.release();
+  });
+
+  it('ends readers started ahead of a picture that never came', async () => {
+    vi.useFakeTimers();
+    const { engine, made } = engineWith(2, { releaseReadersAfterIdle: 1000 });
+    engine.prepareReaders();
+    vi.advanceTimersByTime(999);
+    expect(made[1].terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(made.map((w) => w.terminated)).toEqual([false, true]);
+    engine.release();
+  });
+
   it('gives the memory back after the page was hidden a while, but never in the middle of a recognition', async () => {
     vi.useFakeTimers();
     let visibility: DocumentVisibilityState = 'visible';

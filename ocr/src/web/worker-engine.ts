@@ -37,6 +37,11 @@ export interface WorkerEngineOptions {
   cacheModels?: boolean;
   /** After the page has been hidden this long (ms), the workers end and their memory goes back. */
   releaseAfterHidden?: number;
+  /**
+   * Once no recognition has been asked for this long (ms), the reader workers end and their memory goes
+   * back; the lead keeps its models, and the next recognition (or `prepareReaders`) starts them again.
+   */
+  releaseReadersAfterIdle?: number;
   /** Longer side a picture is scaled down to before recognition. */
   maxPictureSide?: number;
   createWorker?: (url: URL, name: string) => WorkerLike;
@@ -78,6 +83,8 @@ export function workerPlan(
 }
 
 export const DEFAULT_RELEASE_AFTER_HIDDEN = 120_000;
+/** Long enough for a user going through a pile of papers; each reader holds 130-200 MB meanwhile. */
+export const DEFAULT_RELEASE_READERS_AFTER_IDLE = 60_000;
 
 class WorkerFailed extends Error {
   override name = 'WorkerFailed';
@@ -126,6 +133,9 @@ export class WorkerEngine {
   private running: Running | null = null;
   private nextId = 1;
   private hiddenTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Recognitions asked for and not yet settled, those still waiting for the models included. */
+  private active = 0;
   private readonly options: Required<WorkerEngineOptions>;
 
   constructor(options: WorkerEngineOptions = {}) {
@@ -141,6 +151,7 @@ export class WorkerEngine {
       batchPixels: Math.max(1, Math.floor(options.batchPixels ?? plan.batchPixels)),
       cacheModels: options.cacheModels ?? true,
       releaseAfterHidden: options.releaseAfterHidden ?? DEFAULT_RELEASE_AFTER_HIDDEN,
+      releaseReadersAfterIdle: options.releaseReadersAfterIdle ?? DEFAULT_RELEASE_READERS_AFTER_IDLE,
       maxPictureSide: options.maxPictureSide ?? MAX_PICTURE_SIDE,
       createWorker: options.createWorker ?? defaultWorker,
     };
@@ -183,6 +194,23 @@ export class WorkerEngine {
     aborted.catch(() => undefined);
     const running = this.start();
     this.startReaders(running);
+    this.stopIdleTimer();
+    this.active++;
+    try {
+      return await this.recogniseWith(running, picture, aborted, onProgress, signal);
+    } finally {
+      this.active--;
+      this.whenIdle(running);
+    }
+  }
+
+  private async recogniseWith(
+    running: Running,
+    picture: Blob,
+    aborted: Promise<never>,
+    onProgress: ((p: StageProgress) => void) | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<Recognised> {
     if (onProgress) running.loadListeners.add(onProgress);
     let canDecode: boolean;
     try {
@@ -223,7 +251,10 @@ export class WorkerEngine {
    * user takes or chooses it), so that they have their model when it comes.
    */
   prepareReaders(): void {
-    this.startReaders(this.start());
+    const running = this.start();
+    this.startReaders(running);
+    // Started for a picture that may never come (the sheet closed without one).
+    this.whenIdle(running);
   }
 
   /** Ends the workers; the next recognition starts them again. */
@@ -231,6 +262,7 @@ export class WorkerEngine {
     const running = this.running;
     if (!running) return;
     this.running = null;
+    this.stopIdleTimer();
     running.lead.terminate();
     running.readers.forEach((r) => r.terminate());
     const error = new WorkerFailed('识别已停止');
@@ -247,6 +279,32 @@ export class WorkerEngine {
       // Never in the middle of a recognition: the user comes back to its answer.
       if (this.running && this.running.pending.size === 0) this.release();
     }, this.options.releaseAfterHidden);
+  }
+
+  private stopIdleTimer(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Ends the readers once nothing has been asked of them for a while. */
+  private whenIdle(running: Running): void {
+    this.stopIdleTimer();
+    if (this.running !== running || this.active > 0 || running.readers.length === 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.running === running && this.active === 0) this.endReaders(running);
+    }, this.options.releaseReadersAfterIdle);
+  }
+
+  private endReaders(running: Running): void {
+    // The lead first forgets them, so that a batch one of them still holds is read by the lead.
+    const drop: LeadRequest = { type: 'drop-readers' };
+    running.lead.postMessage(drop);
+    for (const reader of running.readers) {
+      reader.onerror = null;
+      reader.terminate();
+    }
+    running.readers = [];
   }
 
   private setup(): WorkerSetup {

@@ -1,11 +1,11 @@
 // The engine's own thread. One "lead" worker detects text and builds the recognition batches; "reader"
 // workers (started where the page is not cross-origin isolated, so each runtime has one thread, and only
 // once there is a picture to read) run the recognition model on batches the lead sends them over a
-// channel of their own. Until they have their model, the lead reads alone.
+// channel of their own. Until they have their model, the lead reads alone; after, it reads beside them.
 import { createBatchReader, OcrEngine, type InferenceBackend, type RgbImage } from '../../engine/index.js';
 import { decodePicture } from '../decode-picture.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
-import { createWebBackend } from '../web-backend.js';
+import { createWebBackend, nextTask } from '../web-backend.js';
 import type {
   LeadReply,
   LeadRequest,
@@ -14,7 +14,7 @@ import type {
   WorkerRequest,
   WorkerSetup,
 } from './protocol.js';
-import { RemoteReader } from './remote-reader.js';
+import { readerSlots, RemoteReader } from './remote-reader.js';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -36,22 +36,11 @@ function canDecode(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
 
-/** Resolves after the messages already waiting for this thread have been handled. */
-function waitingMessages(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * Model runs that first let the thread handle its waiting messages. A run resolves without giving the
- * thread back, so where the lead reads everything itself a cancel would otherwise wait for the whole
- * recognition instead of the run under way.
+ * thread back, so runs following each other through promises alone would keep out every message until
+ * the last is done: a cancel would wait for the whole recognition instead of the run under way, and the
+ * lead, reading beside its readers, would hear none of their answers meanwhile.
  */
 function hearingMessages(backend: InferenceBackend): InferenceBackend {
   return {
@@ -59,7 +48,7 @@ function hearingMessages(backend: InferenceBackend): InferenceBackend {
       const session = await backend.createSession(model);
       return {
         run: async (input) => {
-          await waitingMessages();
+          await nextTask();
           return session.run(input);
         },
         release: session.release ? () => session.release!() : undefined,
@@ -68,13 +57,13 @@ function hearingMessages(backend: InferenceBackend): InferenceBackend {
   };
 }
 
-async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome: number): Promise<void> {
+async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
   // In the order the page started them, which is how it names a lost one.
-  const readers: RemoteReader[] = [];
+  let readers: RemoteReader[] = [];
   // Readers join as soon as each has its model; recognition does not wait for them.
   let joined: RemoteReader[] = [];
   let engine: OcrEngine | null = null;
-  const refreshPool = () => engine?.useReaders(joined.filter((r) => !r.isLost));
+  const refreshPool = () => engine?.useReaders(readerSlots(joined.filter((r) => !r.isLost)));
   const addReaders = (more: MessagePort[]) => {
     for (const port of more) {
       const reader = new RemoteReader(port);
@@ -99,6 +88,11 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome
     if (message.type === 'reader-lost') {
       readers[message.index]?.markLost();
       refreshPool();
+    } else if (message.type === 'drop-readers') {
+      readers.forEach((r) => r.markLost());
+      readers = [];
+      joined = [];
+      refreshPool();
     } else if (message.type === 'add-readers') addReaders(message.readers);
     else if (engine) void recognise(engine, message);
     else queue.push(message);
@@ -117,8 +111,9 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[], readersToCome
         backend,
         models,
         (p) => reply({ type: 'progress', id: null, stage: 'load', fraction: 0.75 + 0.25 * p.fraction }),
-        // A run here blocks this thread, and with it the hand-out of batches to the readers.
-        { readAlongside: ports.length + readersToCome === 0, recBatchPixels: setup.batchPixels },
+        // The lead reads too: it holds the recognition model anyway, and each reader keeps a batch in
+        // hand while a run here blocks this thread (see readerSlots).
+        { readAlongside: true, recBatchPixels: setup.batchPixels },
       );
     } catch (error) {
       // A damaged cached copy must not stay in the way of the next attempt.
@@ -188,6 +183,6 @@ async function startReader(setup: WorkerSetup, port: MessagePort): Promise<void>
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const message = event.data;
-  if (message.type === 'init') void startLead(message.setup, message.readers, message.readersToCome);
+  if (message.type === 'init') void startLead(message.setup, message.readers);
   else if (message.type === 'init-reader') void startReader(message.setup, message.port);
 };

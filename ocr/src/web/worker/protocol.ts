@@ -24,7 +24,9 @@ export type LeadRequest =
   /** The user cancelled: the recognition stops at its next step. */
   | { type: 'cancel'; id: number }
   /** A reader worker died; its unanswered batches go elsewhere. */
-  | { type: 'reader-lost'; index: number };
+  | { type: 'reader-lost'; index: number }
+  /** The page ends every reader it started; later ones come by `add-readers` again, numbered from 0. */
+  | { type: 'drop-readers' };
 
 /** Messages the lead worker sends to the page. */
 export type LeadReply =

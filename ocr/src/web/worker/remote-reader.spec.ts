@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ReadReply, ReadRequest } from './protocol.js';
-import { RemoteReader } from './remote-reader.js';
+import { readerSlots, RemoteReader } from './remote-reader.js';
 
 /** The reader worker's end of the channel, answering each batch with its size. */
 function readerEnd(port: MessagePort, { announce = true, fail = false } = {}) {
@@ -54,5 +54,35 @@ describe('remote reader', () => {
     await expect(reader.ready).resolves.toBe(false);
     expect(reader.isLost).toBe(true);
     port1.close();
+  });
+
+  it('keeps a second batch waiting at the worker while the first is read', async () => {
+    const { port1, port2 } = new MessageChannel();
+    // A worker that answers nothing until told: what it has been sent is what it holds.
+    const seen: ReadRequest[] = [];
+    port2.onmessage = (event: MessageEvent<ReadRequest>) => seen.push(event.data);
+    port2.postMessage({ type: 'ready' } satisfies ReadReply);
+    const reader = new RemoteReader(port1 as unknown as ConstructorParameters<typeof RemoteReader>[0]);
+    await reader.ready;
+    const slots = readerSlots([reader]);
+    const reads = slots.map((slot, i) => slot.read(batch(i + 1)));
+    await expect.poll(() => seen.length).toBe(2);
+    for (const { id, dims } of seen)
+      port2.postMessage({ id, reads: Array.from({ length: dims[0] }, () => ({ text: 'x', score: 1 })) });
+    const answers = await Promise.all(reads);
+    expect(answers.map((a) => a.length)).toEqual([1, 2]);
+    port1.close();
+  });
+});
+
+describe('reader slots', () => {
+  it.each([
+    { readers: ['a', 'b'], depth: undefined, slots: ['a', 'b', 'a', 'b'] },
+    { readers: ['a', 'b'], depth: 1, slots: ['a', 'b'] },
+    { readers: ['a'], depth: 3, slots: ['a', 'a', 'a'] },
+    { readers: ['a'], depth: 0, slots: ['a'] },
+    { readers: [], depth: 2, slots: [] },
+  ])('$readers at depth $depth give $slots', ({ readers, depth, slots }) => {
+    expect(readerSlots(readers, depth)).toEqual(slots);
   });
 });

@@ -61,3 +61,18 @@ export class RemoteReader implements BatchReader {
     return this.lost;
   }
 }
+
+/** Batches each reader worker holds at once: one it reads, one waiting in its queue. */
+export const BATCHES_IN_HAND = 2;
+
+/**
+ * The engine hands a reader its next batch only when the reader's answer has been heard, and the lead
+ * hears nothing while it runs a batch itself. Each reader is therefore given to the engine as
+ * `depth` slots: the worker reads one batch while the next waits in its queue, so it never idles
+ * during a run of the lead's. The worker reads its queue in order, one at a time.
+ */
+export function readerSlots<T>(readers: readonly T[], depth = BATCHES_IN_HAND): T[] {
+  const slots: T[] = [];
+  for (let d = 0; d < Math.max(1, Math.floor(depth)); d++) slots.push(...readers);
+  return slots;
+}
