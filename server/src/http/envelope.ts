@@ -1,11 +1,8 @@
+import type { ResponseEnvelope } from 'contract';
+
 import { MESSAGES } from './messages.js';
 
-export interface ResponseEnvelope<R = unknown> {
-  code: number;
-  result: R;
-  message: string;
-  msg: string;
-}
+export type { ResponseEnvelope };
 
 /** Refusal codes carried in `code` with HTTP 200. */
 export const REFUSAL = {

@@ -15,6 +15,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { type Observable, filter, firstValueFrom, map } from 'rxjs';
+import type { ResponseEnvelope as SentEnvelope } from 'contract';
 
 import { API_PATHS, APP_NAME, APP_PACKAGE } from './api-paths';
 import { Logger } from './logger';
@@ -86,13 +87,9 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** What every server endpoint answers with. */
-export interface ResponseEnvelope<R = unknown> {
-  code: number;
-  result: R;
-  message?: string;
-  msg?: string;
-}
+/** What every server endpoint answers with, as received: an older or faulty server may leave out its texts. */
+export type ResponseEnvelope<R = unknown> = Omit<SentEnvelope<R>, 'message' | 'msg'> &
+  Partial<Pick<SentEnvelope<R>, 'message' | 'msg'>>;
 
 /**
  * The reply of a request, or null once it failed: the interceptor has already told the user (or, for a
