@@ -1,4 +1,4 @@
-import { API_PATHS } from 'contract';
+import { API_PATHS, type ResponseEnvelope } from 'contract';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -24,14 +24,14 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post<R>(path: string, body: object): Promise<{ code: number; result: R; message: string }> {
+async function post<R>(path: string, body: object): Promise<ResponseEnvelope<R>> {
   const response = await fetch(base + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify(body),
   });
   expect(response.status).toBe(200);
-  return response.json();
+  return (await response.json()) as ResponseEnvelope<R>;
 }
 
 it('walks registration, login, login status and feedback with a picture over real HTTP', async () => {
