@@ -53,6 +53,17 @@ const picture = (width: number, height: number): RgbImage => ({
   data: new Uint8Array(width * height * 3).fill(200),
 });
 
+/** A picture with grain of about 12 grey levels, the same every run. */
+function grainy(width: number, height: number): RgbImage {
+  const image = picture(width, height);
+  let seed = 7;
+  for (let i = 0; i < image.data.length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    image.data[i] = 200 + Math.round(((seed / 2 ** 31) * 2 - 1) * 20);
+  }
+  return image;
+}
+
 describe('OcrEngine', () => {
   it('reports loading, then finds and reads the text with its box in picture coordinates', async () => {
     const load: number[] = [];
@@ -90,16 +101,55 @@ describe('OcrEngine', () => {
       const ys = line.box.map((p) => p[1]);
       return Math.max(...ys) - Math.min(...ys);
     };
-    const crisp = picture(800, 600);
-    // Grain of about 12 grey levels, the same every run.
-    let seed = 7;
-    const noisy = picture(800, 600);
-    for (let i = 0; i < noisy.data.length; i++) {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      noisy.data[i] = 200 + Math.round(((seed / 2 ** 31) * 2 - 1) * 20);
-    }
-    const [plain, soft] = [await heightOn(crisp), await heightOn(noisy)];
+    const [plain, soft] = [await heightOn(picture(800, 600)), await heightOn(grainy(800, 600))];
     expect(soft).toBeGreaterThan(plain * 1.05);
+  });
+
+  it.each<{
+    name: string;
+    size: [number, number];
+    band: number;
+    noisy?: boolean;
+    coarse?: number;
+    runs: string[];
+  }>([
+    { name: 'tall text: the coarse input alone', size: [1600, 1200], band: 0.2, runs: ['640x480'] },
+    {
+      name: 'small text: the coarse input, then the full one',
+      size: [1600, 1200],
+      band: 0.006,
+      runs: ['640x480', '960x736'],
+    },
+    { name: 'a picture smaller than the coarse input', size: [600, 400], band: 0.2, runs: ['608x416'] },
+    {
+      name: 'a noisy photo: the full input alone',
+      size: [1600, 1200],
+      band: 0.2,
+      noisy: true,
+      runs: ['960x736'],
+    },
+    { name: 'no coarse input', size: [1600, 1200], band: 0.2, coarse: 0, runs: ['960x736'] },
+  ])('detects $name', async ({ size: [width, height], band, noisy, coarse, runs }) => {
+    const sizes: string[] = [];
+    const det: InferenceSession = {
+      async run(input: FloatTensor): Promise<FloatTensor> {
+        const [, , h, w] = input.dims;
+        sizes.push(`${w}x${h}`);
+        const data = new Float32Array(h * w);
+        for (let y = Math.floor(h * (0.5 - band / 2)); y < h * (0.5 + band / 2); y++)
+          for (let x = Math.floor(w * 0.2); x < w * 0.8; x++) data[y * w + x] = 0.9;
+        return { data, dims: [1, 1, h, w] };
+      },
+    };
+    const engine = await OcrEngine.create(
+      backendOf(det, recSession([1, 1, 0, 2])),
+      { det: new Uint8Array(), rec: new Uint8Array(), dict: DICT },
+      undefined,
+      coarse === undefined ? {} : { coarseSideLen: coarse },
+    );
+    sizes.length = 0; // the warm-up run at loading
+    await engine.recognise(noisy ? grainy(width, height) : picture(width, height));
+    expect(sizes).toEqual(runs);
   });
 
   it('drops readings below the confidence limit and empty ones', async () => {

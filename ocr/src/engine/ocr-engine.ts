@@ -31,6 +31,13 @@ import type {
   TextRead,
 } from './types.js';
 
+/** Height of the lowest box (its shorter side), in picture pixels; 0 for none. */
+function lowestTextHeight(boxes: readonly DetectedBox[]): number {
+  if (boxes.length === 0) return 0;
+  const side = (p: Point, q: Point): number => Math.hypot(q[0] - p[0], q[1] - p[1]);
+  return Math.min(...boxes.map(({ points: [p, q, r] }) => Math.min(side(p, q), side(q, r))));
+}
+
 /** Work of a batch, for handing out the longest first. */
 const cost = (batch: Batch): number => batch.crops.length * batch.width;
 
@@ -40,6 +47,8 @@ const MAX_REC_WIDTH = 48 * 60;
 
 const DEFAULTS: Required<OcrEngineOptions> = {
   maxSideLen: 960,
+  coarseSideLen: 640,
+  coarseTextHeight: 15,
   binaryThreshold: 0.3,
   boxThreshold: 0.6,
   unclipRatio: 1.5,
@@ -209,10 +218,11 @@ export class OcrEngine {
     const smoothing = smoothingFor(estimateNoise(image));
     image = gaussianBlur(image, smoothing);
     // Soft strokes of a smoothed photo reach past the detector's box edges: its boxes are widened more.
-    const boxes = await this.detect(
-      image,
-      smoothing > 0 ? this.options.unclipRatio * SOFT_UNCLIP : undefined,
-    );
+    // Its boxes are also found at full size only: a coarse input blurs soft strokes further.
+    const boxes =
+      smoothing > 0
+        ? await this.detectAt(image, this.options.maxSideLen, this.options.unclipRatio * SOFT_UNCLIP)
+        : await this.detect(image);
     signal?.throwIfAborted();
     onProgress?.({ stage: 'detect', fraction: 1 });
     // Tall strips are read turned a quarter anticlockwise: a page photographed turned a quarter
@@ -322,10 +332,24 @@ export class OcrEngine {
     return { box, upright, quad, ratio, width: natural, padded: Math.max(this.options.recMinWidth, natural) };
   }
 
-  /** Text boxes of the picture, in no particular order. */
-  private async detect(image: RgbImage, unclipRatio = this.options.unclipRatio): Promise<DetectedBox[]> {
+  /**
+   * Text boxes of the picture, in no particular order. Detection runs alone before any line is read,
+   * so a picture whose text is large (a card, a receipt, a notice) is detected from a smaller input
+   * first; small text is detected again at full size.
+   */
+  private async detect(image: RgbImage): Promise<DetectedBox[]> {
+    const { maxSideLen, coarseSideLen, coarseTextHeight, unclipRatio } = this.options;
+    const longest = Math.max(image.width, image.height);
+    if (coarseSideLen > 0 && coarseSideLen < Math.min(maxSideLen, longest)) {
+      const boxes = await this.detectAt(image, coarseSideLen, unclipRatio);
+      if (lowestTextHeight(boxes) * (coarseSideLen / longest) >= coarseTextHeight) return boxes;
+    }
+    return this.detectAt(image, maxSideLen, unclipRatio);
+  }
+
+  private async detectAt(image: RgbImage, maxSide: number, unclipRatio: number): Promise<DetectedBox[]> {
     assertRgbImage(image);
-    const size = detectionSize(image.width, image.height, this.options.maxSideLen);
+    const size = detectionSize(image.width, image.height, maxSide);
     const input = resizeToTensor(image, size.width, size.height, DET_NORMALISATION);
     const out = await this.det.run({ data: input, dims: [1, 3, size.height, size.width] });
     const mapH = out.dims[out.dims.length - 2];

@@ -72,6 +72,14 @@ export interface RecogniseProgress {
 export interface OcrEngineOptions {
   /** Longest side of the detection input; larger pictures are scaled down. */
   maxSideLen?: number;
+  /**
+   * Longest side of a first, cheaper detection input (0: none). Its boxes are kept when the text they
+   * find is tall enough there to be found as well as at `maxSideLen` (see `coarseTextHeight`);
+   * otherwise the picture is detected again at `maxSideLen`.
+   */
+  coarseSideLen?: number;
+  /** Least height, in pixels of the coarse input, of every box found there for those boxes to be kept. */
+  coarseTextHeight?: number;
   /** Probability above which a pixel of the detection map counts as text. */
   binaryThreshold?: number;
   /** Minimum mean probability inside a box for it to be kept. */
