@@ -31,11 +31,23 @@ import type {
   TextRead,
 } from './types.js';
 
+/** Least mean probability of a squat box found at the coarse size. */
+const COARSE_BOX_SCORE = 0.75;
+/** Least ratio of a box's sides for it to pass for a line of text whatever its probability. */
+const LINE_ELONGATION = 2;
+
+const sideOf = (p: Point, q: Point): number => Math.hypot(q[0] - p[0], q[1] - p[1]);
+
+/** Ratio of a box's longer side to its shorter. */
+function elongation({ points: [p, q, r] }: DetectedBox): number {
+  const [a, b] = [sideOf(p, q), sideOf(q, r)];
+  return Math.max(a, b) / Math.max(1e-6, Math.min(a, b));
+}
+
 /** Height of the lowest box (its shorter side), in picture pixels; 0 for none. */
 function lowestTextHeight(boxes: readonly DetectedBox[]): number {
   if (boxes.length === 0) return 0;
-  const side = (p: Point, q: Point): number => Math.hypot(q[0] - p[0], q[1] - p[1]);
-  return Math.min(...boxes.map(({ points: [p, q, r] }) => Math.min(side(p, q), side(q, r))));
+  return Math.min(...boxes.map(({ points: [p, q, r] }) => Math.min(sideOf(p, q), sideOf(q, r))));
 }
 
 /** Work of a batch, for handing out the longest first. */
@@ -341,7 +353,11 @@ export class OcrEngine {
     const { maxSideLen, coarseSideLen, coarseTextHeight, unclipRatio } = this.options;
     const longest = Math.max(image.width, image.height);
     if (coarseSideLen > 0 && coarseSideLen < Math.min(maxSideLen, longest)) {
-      const boxes = await this.detectAt(image, coarseSideLen, unclipRatio);
+      // At the coarse size a picture's texture (a portrait, a pattern) breaks into faint, squat boxes that
+      // read as nothing but pull the page's mean confidence down (and so ask for a turned reading).
+      const boxes = (await this.detectAt(image, coarseSideLen, unclipRatio)).filter(
+        (box) => box.score >= COARSE_BOX_SCORE || elongation(box) >= LINE_ELONGATION,
+      );
       if (lowestTextHeight(boxes) * (coarseSideLen / longest) >= coarseTextHeight) return boxes;
     }
     return this.detectAt(image, maxSideLen, unclipRatio);
