@@ -152,6 +152,31 @@ describe('OcrEngine', () => {
     expect(sizes).toEqual(runs);
   });
 
+  it.each<{ name: string; faint: [number, number, number, number]; lines: number }>([
+    { name: 'a faint squat patch is left out', faint: [0.7, 0.1, 0.85, 0.3], lines: 1 },
+    { name: 'a faint line is kept', faint: [0.1, 0.75, 0.9, 0.85], lines: 2 },
+  ])('at the coarse size, $name', async ({ faint: [x0, y0, x1, y1], lines }) => {
+    const det: InferenceSession = {
+      async run(input: FloatTensor): Promise<FloatTensor> {
+        const [, , h, w] = input.dims;
+        const data = new Float32Array(h * w);
+        const fill = (left: number, top: number, right: number, bottom: number, p: number) => {
+          for (let y = Math.floor(h * top); y < h * bottom; y++)
+            for (let x = Math.floor(w * left); x < w * right; x++) data[y * w + x] = p;
+        };
+        fill(0.2, 0.4, 0.8, 0.6, 0.9);
+        fill(x0, y0, x1, y1, 0.65);
+        return { data, dims: [1, 1, h, w] };
+      },
+    };
+    const engine = await OcrEngine.create(backendOf(det, recSession([1, 1, 0, 2])), {
+      det: new Uint8Array(),
+      rec: new Uint8Array(),
+      dict: DICT,
+    });
+    expect(await engine.recognise(picture(1600, 1200))).toHaveLength(lines);
+  });
+
   it('drops readings below the confidence limit and empty ones', async () => {
     const unsure = await OcrEngine.create(backendOf(detSession(), recSession([1, 2], 0.3)), {
       det: new Uint8Array(),
