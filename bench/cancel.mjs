@@ -11,14 +11,14 @@
 // Needs `npm run build` (app/www, server/dist) and /usr/bin/chromium (or $CHROMIUM_PATH).
 // Functions handed to page.evaluate / addInitScript run in the browser.
 /* global sessionStorage, localStorage, Element, performance, MutationObserver, requestAnimationFrame */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { benchArgs } from './lib/args.mjs';
+import { startServer, WORKING_TREE_SERVER } from './lib/server.mjs';
 import { median } from './lib/stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,21 +47,8 @@ for (const [file, hint] of [
   }
 }
 
-const { buildApp } = await import(pathToFileURL(path.join(root, 'server/dist/app.js')).href);
-const { loadConfig } = await import(pathToFileURL(path.join(root, 'server/dist/config.js')).href);
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cancel-bench-'));
-const app = await buildApp(
-  loadConfig({
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SERVER_DATA_DIR: dataDir,
-    APP_WEB_DIR: path.join(root, 'app/www'),
-  }),
-  { logger: false },
-);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const appURL = `http://127.0.0.1:${app.server.address().port}/`;
+const server = await startServer(WORKING_TREE_SERVER, { env: { APP_WEB_DIR: path.join(root, 'app/www') } });
+const appURL = `${server.base}/`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath,
@@ -257,6 +244,5 @@ try {
       console.log(`note: ${r.name} ran with crossOriginIsolated=${r.isolated}`);
 } finally {
   await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -6,16 +6,16 @@
 // Needs `npm run build` (app/www, server/dist, ocr/dist) and /usr/bin/chromium (or $CHROMIUM_PATH).
 // Functions handed to page.evaluate / addInitScript run in the browser.
 /* global sessionStorage, localStorage, Element, HTMLInputElement, performance, MutationObserver, requestAnimationFrame */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { benchArgs } from './lib/args.mjs';
+import { startServer, WORKING_TREE_SERVER } from './lib/server.mjs';
 import { median } from './lib/stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,21 +44,8 @@ for (const [file, hint] of [
 const ms = (v) => `${Math.round(v)} ms`;
 
 // ---- the application server, serving the built app ----
-const { buildApp } = await import(pathToFileURL(path.join(root, 'server/dist/app.js')).href);
-const { loadConfig } = await import(pathToFileURL(path.join(root, 'server/dist/config.js')).href);
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'first-result-'));
-const app = await buildApp(
-  loadConfig({
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SERVER_DATA_DIR: dataDir,
-    APP_WEB_DIR: path.join(root, 'app/www'),
-  }),
-  { logger: false },
-);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const appURL = `http://127.0.0.1:${app.server.address().port}/`;
+const server = await startServer(WORKING_TREE_SERVER, { env: { APP_WEB_DIR: path.join(root, 'app/www') } });
+const appURL = `${server.base}/`;
 
 // ---- a bare page running the component's own engine code on the same files ----
 const ENGINE_PAGE = `<!doctype html><meta charset="utf-8"><title>engine</title>
@@ -253,7 +240,6 @@ try {
   console.log('(tap -> chosen is the picture sheet answered by the script; warm target: app adds <= 150 ms)');
 } finally {
   await browser.close();
-  await app.close();
+  await server.stop();
   engineServer.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }
