@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { APP_WEB_DIR, REPO_ROOT } from './paths.js';
+import { startServer, type RunningServer } from './server.js';
 
 const run = promisify(execFile);
 const APP_DIR = path.join(REPO_ROOT, 'app');
@@ -21,4 +22,15 @@ export async function ensureSkinBuild(skin: Skin): Promise<string> {
     await run('npx', ['ng', 'build', '--configuration', skin], { cwd: APP_DIR, timeout: 240_000 });
   }
   return dir;
+}
+
+/**
+ * Where a skin is served: the suite's shared server for the main skin, otherwise a server of its own on the
+ * skin's build, kept in `servers` so the suite's teardown stops it.
+ */
+export async function serveSkin(skin: Skin, sharedURL: string, servers: RunningServer[]): Promise<string> {
+  if (skin === 'num4') return sharedURL;
+  const server = await startServer({ webDir: await ensureSkinBuild(skin) });
+  servers.push(server);
+  return server.baseURL;
 }

@@ -6,8 +6,8 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { newPhonePage, type PhonePage } from '../support/browser.js';
 import { useChromium } from '../support/chromium-session.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { ensureSkinBuild, SKINS, type Skin } from '../support/skin-builds.js';
+import type { RunningServer } from '../support/server.js';
+import { serveSkin, SKINS, type Skin } from '../support/skin-builds.js';
 
 // The engine comes from node_modules (a pinned package) and is evaluated in the page; nothing is fetched.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -92,12 +92,7 @@ describe('every screen of every skin passes axe-core (no serious or critical fin
 
   const chromium = useChromium(opened, servers);
 
-  async function serve(skin: Skin): Promise<string> {
-    if (skin === 'num4') return sharedURL;
-    const server = await startServer({ webDir: await ensureSkinBuild(skin) });
-    servers.push(server);
-    return server.baseURL;
-  }
+  const serve = (skin: Skin): Promise<string> => serveSkin(skin, sharedURL, servers);
 
   async function open(baseURL: string, storage: Record<string, unknown>): Promise<PhonePage> {
     const phone = await newPhonePage(chromium.browser, { baseURL, storage });

@@ -5,8 +5,8 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { newPhonePage, type PhonePage } from '../support/browser.js';
 import { useChromium } from '../support/chromium-session.js';
 import { compareWithBaseline } from '../support/screenshot-compare.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { ensureSkinBuild, type Skin } from '../support/skin-builds.js';
+import type { RunningServer } from '../support/server.js';
+import { serveSkin, type Skin } from '../support/skin-builds.js';
 
 /** Each skin's one accent colour, as its home screen's pictures show it. */
 const ACCENTS: Record<Skin, string> = {
@@ -109,12 +109,7 @@ describe('one skin, one colour, at 390×844', () => {
 
   const chromium = useChromium(opened, servers);
 
-  async function serve(skin: Skin): Promise<string> {
-    if (skin === 'num4') return sharedURL;
-    const server = await startServer({ webDir: await ensureSkinBuild(skin) });
-    servers.push(server);
-    return server.baseURL;
-  }
+  const serve = (skin: Skin): Promise<string> => serveSkin(skin, sharedURL, servers);
 
   async function open(baseURL: string, storage: Record<string, unknown>): Promise<Page> {
     const phone = await newPhonePage(chromium.browser, { baseURL, storage });

@@ -22,6 +22,17 @@ describe('application shell', () => {
 
   const tabButtons = (phone: PhonePage) => phone.page.locator('ion-tab-bar ion-tab-button');
 
+  /** An Android phone past the agreements, walked from the personal centre to the About page. */
+  async function openAboutOnAndroid(): Promise<PhonePage> {
+    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
+    await phone.page.waitForURL('**/tabs/tab1');
+    await tabButtons(phone).nth(2).click();
+    await phone.page.waitForURL('**/tabs/tab3');
+    await phone.page.getByText('关于我们').first().click();
+    await phone.page.waitForURL('**/aboutus');
+    return phone;
+  }
+
   it('opens on the home tab with the tab bar when the agreements were accepted', async () => {
     const phone = await open({ storage: { agreeapp: true } });
     await phone.page.waitForURL('**/tabs/tab1');
@@ -127,12 +138,7 @@ describe('application shell', () => {
   });
 
   it('the back button on a full screen steps back to the tab below without minimising', async () => {
-    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
-    await phone.page.waitForURL('**/tabs/tab1');
-    await tabButtons(phone).nth(2).click();
-    await phone.page.waitForURL('**/tabs/tab3');
-    await phone.page.getByText('关于我们').first().click();
-    await phone.page.waitForURL('**/aboutus');
+    const phone = await openAboutOnAndroid();
     await phone.page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
     await phone.waitForNoLoading();
     await phone.pressBack();
@@ -147,12 +153,7 @@ describe('application shell', () => {
   });
 
   it('the back button on a full screen with an alert open closes only the alert; the next press steps back', async () => {
-    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
-    await phone.page.waitForURL('**/tabs/tab1');
-    await tabButtons(phone).nth(2).click();
-    await phone.page.waitForURL('**/tabs/tab3');
-    await phone.page.getByText('关于我们').first().click();
-    await phone.page.waitForURL('**/aboutus');
+    const phone = await openAboutOnAndroid();
     await phone.waitForNoLoading();
     await phone.page.route(`**/${API_PATHS.checkVersion}`, (r) => r.fulfill({ status: 500, body: '' }));
     await phone.page.getByText('版本更新检测').click();
@@ -221,12 +222,7 @@ describe('application shell', () => {
   });
 
   it('a failure alert closed by the back button does not swallow the next one; "确定" copies its message', async () => {
-    const phone = await open({ storage: { agreeapp: true }, native: { platform: 'android' } });
-    await phone.page.waitForURL('**/tabs/tab1');
-    await tabButtons(phone).nth(2).click();
-    await phone.page.waitForURL('**/tabs/tab3');
-    await phone.page.getByText('关于我们').first().click();
-    await phone.page.waitForURL('**/aboutus');
+    const phone = await openAboutOnAndroid();
     await phone.waitForNoLoading();
     await phone.page.route(`**/${API_PATHS.checkVersion}`, (r) => r.fulfill({ status: 500, body: '' }));
     await phone.page.route(`**/${API_PATHS.customerService}`, (r) => r.fulfill({ status: 404, body: '' }));
