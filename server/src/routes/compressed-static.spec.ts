@@ -202,7 +202,7 @@ describe('the OCR runtime, compressed at build time', () => {
   });
 
   it('sends the models as they are: the engine checks their bytes against Content-Length', async () => {
-    for (const name of ['ch_PP-OCRv4_det_infer.onnx', 'ppocr_keys_v1.txt']) {
+    for (const name of ['ch_PP-OCRv4_det_fused.onnx', 'ppocr_keys_v1.txt']) {
       const response = await get(ocr, `/ocr-assets/models/${name}`, 'gzip, deflate, br');
       expect(response.headers['content-encoding'], name).toBeUndefined();
       expect(Number(response.headers['content-length'])).toBe(

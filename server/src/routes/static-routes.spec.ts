@@ -51,7 +51,7 @@ describe('OCR assets', () => {
   it.each([
     // Model names carry the model's version; the runtime's names outlive its versions, so it is revalidated.
     ['/ocr-assets/models/ppocr_keys_v1.txt', 20000, 'max-age=31536000'],
-    ['/ocr-assets/models/ch_PP-OCRv4_det_infer.onnx', 1_000_000, 'max-age=31536000'],
+    ['/ocr-assets/models/ch_PP-OCRv4_det_fused.onnx', 1_000_000, 'max-age=31536000'],
     ['/ocr-assets/ort/ort-wasm-simd-threaded.wasm', 1_000_000, 'no-cache'],
     ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 1000, 'no-cache'],
     ['/ocr-assets/ort/ort.wasm.min.mjs', 10_000, 'no-cache'],
