@@ -206,10 +206,14 @@ async function bundlePage(entry, webIndex) {
  */
 const engineAssets = (prefix, worker, models) => [
   [`${prefix}ocr-assets/ocr-worker.js`, worker],
-  ...['ort.wasm.min.mjs', 'ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'].map((f) => [
-    `${prefix}ocr-assets/ort/${f}`,
-    path.join(ortDir, f),
-  ]),
+  ...[
+    'ort.wasm.min.mjs',
+    'ort-wasm-simd-threaded.mjs',
+    'ort-wasm-simd-threaded.wasm',
+    'ort.webgpu.min.mjs',
+    'ort-wasm-simd-threaded.asyncify.mjs',
+    'ort-wasm-simd-threaded.asyncify.wasm',
+  ].map((f) => [`${prefix}ocr-assets/ort/${f}`, path.join(ortDir, f)]),
   ...readdirSync(models).map((f) => [`${prefix}ocr-assets/models/${f}`, path.join(models, f)]),
 ];
 const ASSETS = new Map([

@@ -18,6 +18,18 @@ export const ENGINE_FILES = [
   ['ocr-assets/ort/ort.wasm.min.mjs', 'onnxruntime-web', 'dist/ort.wasm.min.mjs'],
   ['ocr-assets/ort/ort-wasm-simd-threaded.mjs', 'onnxruntime-web', 'dist/ort-wasm-simd-threaded.mjs'],
   ['ocr-assets/ort/ort-wasm-simd-threaded.wasm', 'onnxruntime-web', 'dist/ort-wasm-simd-threaded.wasm'],
+  // The WebGPU build, which only a worker on the GPU plan loads.
+  ['ocr-assets/ort/ort.webgpu.min.mjs', 'onnxruntime-web', 'dist/ort.webgpu.min.mjs'],
+  [
+    'ocr-assets/ort/ort-wasm-simd-threaded.asyncify.mjs',
+    'onnxruntime-web',
+    'dist/ort-wasm-simd-threaded.asyncify.mjs',
+  ],
+  [
+    'ocr-assets/ort/ort-wasm-simd-threaded.asyncify.wasm',
+    'onnxruntime-web',
+    'dist/ort-wasm-simd-threaded.asyncify.wasm',
+  ],
   ['ocr-assets/ocr-worker.js', 'ocr', 'dist/worker/ocr-worker.js'],
 ];
 

@@ -66,6 +66,11 @@ describe('phone assets check', () => {
       ['ocr-assets/ort/ort-wasm-simd-threaded.wasm: missing from www-phone'],
     ],
     [
+      "the GPU plan's runtime missing from the output",
+      (r) => rm(path.join(r.outDir, 'ocr-assets/ort/ort-wasm-simd-threaded.asyncify.wasm')),
+      ['ocr-assets/ort/ort-wasm-simd-threaded.asyncify.wasm: missing from www-phone'],
+    ],
+    [
       'different bytes of the same length',
       (r) =>
         writeFile(
