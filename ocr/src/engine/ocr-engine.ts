@@ -13,7 +13,7 @@ import { sortReadingOrder } from './reading-order.js';
 import { estimateNoise, gaussianBlur, smoothingFor } from './noise.js';
 import { tidyLine } from './text-cleanup.js';
 import { preferWords } from './words.js';
-import { lengthenedBox, lengthenedText, MRZ_LINE, shortMrzLines } from './mrz-lines.js';
+import { fillZoneLines, lengthenedBox, lengthenedText, MRZ_LINE, shortMrzLines } from './mrz-lines.js';
 import { centreOf, insideQuad } from './geometry.js';
 import { planBatches } from './rec-batches.js';
 import { readsAsChinese } from './chinese-lines.js';
@@ -266,7 +266,7 @@ export class OcrEngine {
       }
     }
     signal?.throwIfAborted();
-    const lines = await this.lengthenMrz(image, read.lines, signal);
+    const lines = fillZoneLines(await this.lengthenMrz(image, read.lines, signal));
     return sortReadingOrder(lines.map((line) => this.upright(line, turn, image)));
   }
 
