@@ -46,11 +46,16 @@ export async function extractWorkspaceAt(root, commit, workspace, dir, { workspa
   return path.join(dir, workspace);
 }
 
-/** `workspace` as it was at `commit`, unpacked into `dir` and compiled there by tsc. */
+/**
+ * `workspace` as it was at `commit`, unpacked into `dir` and compiled there by tsc; where that commit
+ * makes its model files at build time (scripts/build-models.mjs), those too.
+ */
 export async function compileWorkspaceAt(root, commit, workspace, dir) {
   await extractWorkspaceAt(root, commit, workspace, dir);
   const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
   await run(process.execPath, [tsc, '-p', `${workspace}/tsconfig.json`], { cwd: dir });
+  const models = path.join(dir, workspace, 'scripts/build-models.mjs');
+  if (existsSync(models)) await run(process.execPath, [models], { cwd: dir });
 }
 
 /**

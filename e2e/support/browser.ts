@@ -85,13 +85,16 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-/** Launches Debian's Chromium headless; throws one clear line when it is not installed. */
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Launches Debian's Chromium headless, with `extraArgs` besides the usual switches; throws one clear
+ * line when it is not installed.
+ */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!existsSync(CHROMIUM_PATH)) throw new Error(CHROMIUM_MISSING);
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN', ...extraArgs],
   });
 }
 

@@ -17,9 +17,17 @@ export interface ChromiumSession {
  * the tests put into each list (pages before the servers they load from), then the browser.
  */
 export function useChromium(...opened: readonly (readonly Closable[])[]): ChromiumSession {
+  return useChromiumWith([], ...opened);
+}
+
+/** `useChromium` with further command-line switches for the browser (`--enable-unsafe-webgpu`, say). */
+export function useChromiumWith(
+  args: readonly string[],
+  ...opened: readonly (readonly Closable[])[]
+): ChromiumSession {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(args);
   });
   afterAll(async () => {
     for (const list of opened) for (const item of list) await item.close();

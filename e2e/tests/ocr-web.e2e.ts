@@ -119,8 +119,8 @@ describe('OCR component in the browser', () => {
       return all.flat().map((u) => u.slice(u.lastIndexOf('/') + 1));
     });
     expect(cached.sort()).toEqual([
-      'ch_PP-OCRv4_det_infer.onnx',
-      'ch_PP-OCRv4_rec_infer.onnx',
+      'ch_PP-OCRv4_det_fused.onnx',
+      'ch_PP-OCRv4_rec_fused.onnx',
       'ppocr_keys_v1.txt',
     ]);
   });

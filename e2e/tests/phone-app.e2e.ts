@@ -151,7 +151,7 @@ describe('the phone app (phone build in a WebView-like server, real OCR componen
     const [albumCall] = await phone.nativeCalls('Camera', 'getPhoto');
     expect(albumCall.options).toMatchObject({ source: 'PHOTOS', resultType: 'uri' });
     const loaded = modelFiles(phone);
-    for (const name of ['ch_PP-OCRv4_det_infer.onnx', 'ch_PP-OCRv4_rec_infer.onnx', 'ppocr_keys_v1.txt'])
+    for (const name of ['ch_PP-OCRv4_det_fused.onnx', 'ch_PP-OCRv4_rec_fused.onnx', 'ppocr_keys_v1.txt'])
       expect(loaded.some((p) => p.endsWith('/' + name))).toBe(true);
     const workers = phone.served('/ocr-assets/ocr-worker.js').length;
     expect(workers).toBeGreaterThan(0);

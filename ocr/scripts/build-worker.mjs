@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Bundles the engine's Web Worker into one file, dist/worker/ocr-worker.js. Apps ship it as
 // ocr-assets/ocr-worker.js beside ocr-assets/ort/, from where the worker imports the runtime: the
-// runtime is not bundled because its own threads start from its loader's address.
+// runtime is not bundled because its own threads start from its loader's address. The WebGPU build is a
+// second runtime beside it, imported only by a worker on the GPU plan.
 import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,11 @@ const runtimeBesideWorker = {
   setup(b) {
     b.onResolve({ filter: /^onnxruntime-web(\/wasm)?$/ }, () => ({
       path: './ort/ort.wasm.min.mjs',
+      external: true,
+    }));
+    // Imported only on the GPU plan; it loads its own, larger .wasm (the asyncify build).
+    b.onResolve({ filter: /^onnxruntime-web\/webgpu$/ }, () => ({
+      path: './ort/ort.webgpu.min.mjs',
       external: true,
     }));
   },

@@ -6,12 +6,14 @@ import { loadModels } from './model-store.js';
 import { createWebBackend } from './web-backend.js';
 
 export { decodePicture, fittedSize, MAX_PICTURE_SIDE, PictureReadError } from './decode-picture.js';
+export { isSoftwareAdapter, usableAdapter, type EngineRuntime, type GpuUse } from './gpu-plan.js';
 export { forgetModels, loadModels, MODEL_CACHE, MODEL_FILES } from './model-store.js';
 export { createWebBackend, runtimeThreads, wasmThreads, type WebBackendOptions } from './web-backend.js';
 export {
   DEFAULT_RELEASE_AFTER_HIDDEN,
   WorkerEngine,
   workerPlan,
+  type EnginePlan,
   type Recognised,
   type StageProgress,
   type WorkerEngineOptions,

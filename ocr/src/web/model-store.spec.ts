@@ -77,7 +77,7 @@ describe('model store', () => {
     const files = await loadModelFiles('https://localhost/', ['rec', 'dict'], undefined, { cache: false });
     expect(Object.keys(files).sort()).toEqual(['dict', 'rec']);
     expect(fetched.sort()).toEqual([
-      'https://localhost/ocr-assets/models/ch_PP-OCRv4_rec_infer.onnx',
+      'https://localhost/ocr-assets/models/ch_PP-OCRv4_rec_fused.onnx',
       'https://localhost/ocr-assets/models/ppocr_keys_v1.txt',
     ]);
     expect(caches.stores.size).toBe(0);

@@ -1,16 +1,13 @@
 import type { OcrModels } from '../engine/index.js';
+import { MODEL_FILES } from '../model-files.js';
 
-export const MODEL_FILES = {
-  det: 'ch_PP-OCRv4_det_infer.onnx',
-  rec: 'ch_PP-OCRv4_rec_infer.onnx',
-  dict: 'ppocr_keys_v1.txt',
-} as const;
+export { MODEL_FILES } from '../model-files.js';
 
 /** Rough sizes, so progress can be told before the server reports a length. */
-const EXPECTED_BYTES = { det: 4_750_000, rec: 10_900_000, dict: 26_000 };
+const EXPECTED_BYTES = { det: 4_730_000, rec: 10_810_000, dict: 26_000 };
 
 /** Bumped when the model files change, so an old copy is never used with new code. */
-export const MODEL_CACHE = 'ocr-models-ppocrv4-1';
+export const MODEL_CACHE = 'ocr-models-ppocrv4-2';
 
 export type ByteProgress = (fraction: number) => void;
 

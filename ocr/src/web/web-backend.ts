@@ -1,6 +1,9 @@
-import * as ort from 'onnxruntime-web/wasm';
+import * as wasmRuntime from 'onnxruntime-web/wasm';
 
 import type { FloatTensor, InferenceBackend, InferenceSession } from '../engine/index.js';
+
+/** One build of onnxruntime-web: the WebAssembly one, or the WebGPU one the workers load only when used. */
+export type OrtRuntime = typeof wasmRuntime;
 
 /** Threads for the WebAssembly runtime: several only where the page is cross-origin isolated. */
 export function wasmThreads(isolated: boolean, cores: number | undefined): number {
@@ -8,14 +11,16 @@ export function wasmThreads(isolated: boolean, cores: number | undefined): numbe
   return Math.max(1, Math.min(cores || 1, 8));
 }
 
-let configured: number | null = null;
+/** Thread counts of the runtimes configured so far, by runtime. */
+const configured = new WeakMap<OrtRuntime['env'], number>();
 
 /**
- * Points the runtime at our own copies of its .mjs and .wasm files. The runtime starts once per page,
- * so the first configuration holds; the thread count actually used is returned.
+ * Points a runtime at our own copies of its .mjs and .wasm files. A runtime starts once per worker, so
+ * its first configuration holds; the thread count actually used is returned.
  */
-function configureRuntime(baseUri: string, threads?: number): number {
-  if (configured !== null) return configured;
+export function configureRuntime(ort: OrtRuntime, baseUri: string, threads?: number): number {
+  const known = configured.get(ort.env);
+  if (known !== undefined) return known;
   const isolated = globalThis.crossOriginIsolated === true;
   ort.env.wasm.wasmPaths = new URL('ocr-assets/ort/', baseUri).href;
   ort.env.wasm.numThreads =
@@ -23,8 +28,8 @@ function configureRuntime(baseUri: string, threads?: number): number {
       ? Math.max(1, Math.floor(threads))
       : wasmThreads(isolated, globalThis.navigator?.hardwareConcurrency);
   ort.env.logLevel = 'error';
-  configured = ort.env.wasm.numThreads;
-  return configured;
+  configured.set(ort.env, ort.env.wasm.numThreads);
+  return ort.env.wasm.numThreads;
 }
 
 export interface WebBackendOptions {
@@ -46,18 +51,28 @@ export function nextTask(): Promise<void> {
   });
 }
 
-/** Threads the runtime runs with, once it was configured. */
+/** Threads the WebAssembly runtime runs with, once it was configured. */
 export function runtimeThreads(): number | null {
-  return configured;
+  return configured.get(wasmRuntime.env) ?? null;
 }
 
 /** InferenceBackend on onnxruntime-web (WebAssembly, CPU); runs in the engine's workers, never on the page. */
 export function createWebBackend(options: WebBackendOptions = {}): InferenceBackend {
-  const threads = configureRuntime(options.baseUri ?? document.baseURI, options.threads);
+  return backendOn(wasmRuntime, 'wasm', options);
+}
+
+/** InferenceBackend on one build of onnxruntime-web, its sessions on the given execution provider. */
+export function backendOn(
+  ort: OrtRuntime,
+  provider: 'wasm' | 'webgpu',
+  options: WebBackendOptions = {},
+): InferenceBackend {
+  const threads = configureRuntime(ort, options.baseUri ?? document.baseURI, options.threads);
   return {
     async createSession(model: Uint8Array): Promise<InferenceSession> {
       const session = await ort.InferenceSession.create(model, {
-        executionProviders: ['wasm'],
+        // Nodes the provider has no kernel for run on the runtime's CPU kernels.
+        executionProviders: [provider],
         graphOptimizationLevel: 'all',
         enableCpuMemArena: false,
         enableMemPattern: false,

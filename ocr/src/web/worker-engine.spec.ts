@@ -2,8 +2,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { OCR_CANCELLED } from '../definitions.js';
+import type { GpuAdapterLike, GpuUse } from './gpu-plan.js';
 import type { LeadReply, WorkerRequest } from './worker/protocol.js';
-import { WorkerEngine, workerPlan, type StageProgress, type WorkerLike } from './worker-engine.js';
+import {
+  WorkerEngine,
+  workerPlan,
+  type EnginePlan,
+  type StageProgress,
+  type WorkerLike,
+} from './worker-engine.js';
 
 /** A worker that records what it was sent and answers when the test says so. */
 class FakeWorker implements WorkerLike {
@@ -98,7 +105,13 @@ describe('worker engine', () => {
     expect(lead().sent).toEqual([
       {
         type: 'init',
-        setup: { baseUri: 'https://localhost/', threads: 1, cacheModels: true, batchPixels: 2400 },
+        setup: {
+          baseUri: 'https://localhost/',
+          threads: 1,
+          cacheModels: true,
+          batchPixels: 2400,
+          runtime: 'wasm',
+        },
         readers: [],
         readersToCome: 2,
       },
@@ -140,7 +153,7 @@ describe('worker engine', () => {
     const loading = engine.load((p) => loadSeen.push(p));
     expect(engine.loaded).toBe(false);
     lead().answer({ type: 'progress', id: null, stage: 'load', fraction: 0.5 });
-    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'wasm' });
     await loading;
     expect(engine.loaded).toBe(true);
     expect(loadSeen).toEqual([{ type: 'progress', id: null, stage: 'load', fraction: 0.5 }]);
@@ -162,7 +175,7 @@ describe('worker engine', () => {
   it('a cancel rejects at once, tells the lead to stop and keeps the workers for the next recognition', async () => {
     const { engine, made, lead } = engineWith(2);
     const ready = engine.load();
-    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'wasm' });
     await ready;
 
     const stop = new AbortController();
@@ -193,7 +206,7 @@ describe('worker engine', () => {
     await expect(engine.recognise(new Blob(['x']), undefined, stop.signal)).rejects.toMatchObject({
       code: OCR_CANCELLED,
     });
-    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'wasm' });
     await engine.load();
     expect(lead().sent.map((m) => m.type)).toEqual(['init']);
   });
@@ -201,7 +214,7 @@ describe('worker engine', () => {
   it('rejects a picture the worker could not read with PictureReadError', async () => {
     const { engine, lead } = engineWith(1);
     const result = engine.recognise(new Blob(['x']));
-    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'wasm' });
     await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
     lead().answer({
       type: 'failed',
@@ -243,7 +256,7 @@ describe('worker engine', () => {
     vi.useFakeTimers();
     const { engine, made, lead } = engineWith(3, { releaseReadersAfterIdle: 1000 });
     void engine.load();
-    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'wasm' });
     const answer = () =>
       lead().answer({ type: 'result', id: lastRecogniseId(lead()), lines: [], width: 1, height: 1 });
 
@@ -303,7 +316,7 @@ describe('worker engine', () => {
     };
     const { engine, made, lead } = engineWith(2, { releaseAfterHidden: 1000 });
     void engine.load();
-    lead().answer({ type: 'ready', canDecode: true, threads: 1 });
+    lead().answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'wasm' });
     await Promise.resolve();
 
     hide('hidden');
@@ -324,5 +337,80 @@ describe('worker engine', () => {
     vi.advanceTimersByTime(1500);
     expect(made.every((w) => w.terminated)).toBe(true);
     expect(engine.loaded).toBe(false);
+  });
+});
+
+describe('worker engine with WebGPU in the browser', () => {
+  const hardware: GpuAdapterLike = { info: { architecture: 'rdna-3' } };
+  const software: GpuAdapterLike = { info: { architecture: 'swiftshader' } };
+  const giveGpu = (adapter: GpuAdapterLike | null) =>
+    Object.defineProperty(navigator, 'gpu', {
+      value: { requestAdapter: async () => adapter },
+      configurable: true,
+    });
+  afterEach(() => {
+    delete (navigator as { gpu?: unknown }).gpu;
+  });
+  const initOf = (w: FakeWorker) => w.sent.find((m) => m.type === 'init');
+
+  it.each<[string, GpuAdapterLike | null, GpuUse | undefined, EnginePlan]>([
+    ['a hardware adapter', hardware, undefined, { runtime: 'webgpu', workers: 1, threads: 1 }],
+    ['a software adapter', software, undefined, { runtime: 'wasm', workers: 3, threads: 1 }],
+    ['a software adapter, told always', software, 'always', { runtime: 'webgpu', workers: 1, threads: 1 }],
+    ['a hardware adapter, told never', hardware, 'never', { runtime: 'wasm', workers: 3, threads: 1 }],
+    ['no adapter', null, 'always', { runtime: 'wasm', workers: 3, threads: 1 }],
+  ])('with %s (gpu: %s) runs %j', async (_what, adapter, gpu, plan) => {
+    giveGpu(adapter);
+    const { engine, made, lead } = engineWith(3, gpu ? { gpu } : {});
+    // Stopped by the release at the end.
+    void engine.recognise(new Blob(['jpeg'])).catch(() => undefined);
+    await vi.waitFor(() => expect(initOf(lead())).toBeDefined());
+    expect(initOf(lead())).toMatchObject({
+      setup: { runtime: plan.runtime },
+      readersToCome: plan.workers - 1,
+    });
+    const reported = engine.plan();
+    lead().answer({ type: 'ready', canDecode: true, threads: 1, runtime: plan.runtime });
+    await expect(reported).resolves.toEqual(plan);
+    expect(made).toHaveLength(plan.workers);
+    for (const r of made.slice(1)) expect(r.sent[0]).toMatchObject({ setup: { runtime: 'wasm' } });
+    engine.release();
+  });
+
+  it('starts the readers ahead of a picture once the plan turns out to be WebAssembly', async () => {
+    giveGpu(software);
+    const { engine, made } = engineWith(2);
+    engine.prepareReaders();
+    expect(made.map((w) => w.name)).toEqual(['ocr-lead']);
+    await vi.waitFor(() => expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1']));
+    engine.release();
+  });
+
+  it.each<[string, (lead: FakeWorker) => void]>([
+    [
+      'while loading (its ready says so)',
+      (lead) => lead.answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'wasm' }),
+    ],
+    [
+      'after loading',
+      (lead) => {
+        lead.answer({ type: 'ready', canDecode: true, threads: 1, runtime: 'webgpu' });
+        lead.answer({ type: 'fell-back', message: 'device lost' });
+      },
+    ],
+  ])('a lead whose GPU failed %s goes on with the readers of the WebAssembly plan', async (_when, fail) => {
+    giveGpu(hardware);
+    const { engine, made, lead } = engineWith(3);
+    const result = engine.recognise(new Blob(['jpeg']));
+    await vi.waitFor(() => expect(initOf(lead())).toMatchObject({ setup: { runtime: 'webgpu' } }));
+    expect(made).toHaveLength(1);
+    fail(lead());
+    expect(made.map((w) => w.name)).toEqual(['ocr-lead', 'ocr-reader-1', 'ocr-reader-2']);
+    expect(lead().sent.filter((m) => m.type === 'add-readers')).toHaveLength(1);
+    await expect(engine.plan()).resolves.toEqual({ runtime: 'wasm', workers: 3, threads: 1 });
+    await vi.waitFor(() => expect(lastRecogniseId(lead())).toBeGreaterThan(0));
+    lead().answer({ type: 'result', id: lastRecogniseId(lead()), lines: [line], width: 1, height: 1 });
+    await expect(result).resolves.toMatchObject({ lines: [line] });
+    engine.release();
   });
 });

@@ -1,6 +1,7 @@
 import { OCR_CANCELLED } from '../definitions.js';
 import type { OcrLine, RgbImage } from '../engine/index.js';
 import { decodePicture, MAX_PICTURE_SIDE, PictureReadError } from './decode-picture.js';
+import { chooseRuntime, gpuOfThisScope, type EngineRuntime, type GpuUse } from './gpu-plan.js';
 import type { LeadReply, LeadRequest, ReaderInit, StageName, WorkerSetup } from './worker/protocol.js';
 
 /** Progress of one recognition over its three stages, each 0..1. */
@@ -44,6 +45,11 @@ export interface WorkerEngineOptions {
   releaseReadersAfterIdle?: number;
   /** Longer side a picture is scaled down to before recognition. */
   maxPictureSide?: number;
+  /**
+   * Whether to run on the GPU (WebGPU): 'auto' (the default) on a hardware adapter, 'always' on any
+   * adapter, software ones included; 'never'. The GPU plan is one worker, no readers.
+   */
+  gpu?: GpuUse;
   createWorker?: (url: URL, name: string) => WorkerLike;
 }
 
@@ -82,6 +88,14 @@ export function workerPlan(
   return { workers: 1 + readers, threads: 1, batchPixels: 2400 };
 }
 
+/** The plan an engine runs on, as its lead reported it once ready. */
+export interface EnginePlan {
+  runtime: EngineRuntime;
+  /** Workers in all, the lead included, while recognising. */
+  workers: number;
+  threads: number;
+}
+
 export const DEFAULT_RELEASE_AFTER_HIDDEN = 120_000;
 /** Long enough for a user going through a pile of papers; each reader holds 130-200 MB meanwhile. */
 export const DEFAULT_RELEASE_READERS_AFTER_IDLE = 60_000;
@@ -118,7 +132,11 @@ interface Running {
   lead: WorkerLike;
   /** Empty until the first recognition starts them. */
   readers: WorkerLike[];
-  ready: Promise<{ canDecode: boolean }>;
+  /** Null while the browser names its GPU adapter; readers start only on 'wasm'. */
+  runtime: EngineRuntime | null;
+  /** A recognition (or `prepareReaders`) asked for the readers since they last ended. */
+  wantsReaders: boolean;
+  ready: Promise<{ canDecode: boolean; threads: number }>;
   loadListeners: Set<(p: StageProgress) => void>;
   pending: Map<number, Pending>;
   isReady: boolean;
@@ -153,11 +171,20 @@ export class WorkerEngine {
       releaseAfterHidden: options.releaseAfterHidden ?? DEFAULT_RELEASE_AFTER_HIDDEN,
       releaseReadersAfterIdle: options.releaseReadersAfterIdle ?? DEFAULT_RELEASE_READERS_AFTER_IDLE,
       maxPictureSide: options.maxPictureSide ?? MAX_PICTURE_SIDE,
+      gpu: options.gpu ?? 'auto',
       createWorker: options.createWorker ?? defaultWorker,
     };
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => this.onVisibility(document.visibilityState));
     }
+  }
+
+  /** The plan the engine runs on, once its models are loaded; it starts them when not started yet. */
+  async plan(): Promise<EnginePlan> {
+    const running = this.start();
+    const { threads } = await running.ready;
+    const runtime = running.runtime ?? 'wasm';
+    return { runtime, workers: runtime === 'webgpu' ? 1 : this.options.workers, threads };
   }
 
   /** Whether the models are loaded (or loading), so a recognition need not wait for them. */
@@ -305,22 +332,27 @@ export class WorkerEngine {
       reader.terminate();
     }
     running.readers = [];
+    running.wantsReaders = false;
   }
 
-  private setup(): WorkerSetup {
+  private setup(runtime: EngineRuntime): WorkerSetup {
     const { baseUri, threads, cacheModels, batchPixels } = this.options;
-    return { baseUri, threads, cacheModels, batchPixels };
+    return { baseUri, threads, cacheModels, batchPixels, runtime };
   }
 
   private workerUrl(): URL {
     return new URL('ocr-assets/ocr-worker.js', this.options.baseUri);
   }
 
-  /** Starts the reader workers of the plan (once per start of the lead) and hands their ports to the lead. */
+  /**
+   * Starts the reader workers of the plan (once per start of the lead) and hands their ports to the lead;
+   * on the GPU plan none, and while the plan is not known yet, once it is.
+   */
   private startReaders(running: Running): void {
     const { workers, createWorker } = this.options;
-    if (running.readers.length > 0 || workers <= 1) return;
-    const setup = this.setup();
+    running.wantsReaders = true;
+    if (running.runtime !== 'wasm' || running.readers.length > 0 || workers <= 1) return;
+    const setup = this.setup('wasm');
     const ports: MessagePort[] = [];
     for (let i = 1; i < workers; i++) {
       const reader = createWorker(this.workerUrl(), `ocr-reader-${i}`);
@@ -340,22 +372,32 @@ export class WorkerEngine {
     running.lead.postMessage(add, ports);
   }
 
+  /** The lead runs on WebAssembly from now on (it was told to, or the GPU failed): the normal plan's readers too. */
+  private onWasm(running: Running): void {
+    if (running.runtime === 'wasm') return;
+    running.runtime = 'wasm';
+    if (this.running !== running || !running.wantsReaders) return;
+    this.startReaders(running);
+    this.whenIdle(running);
+  }
+
   private start(): Running {
     if (this.running) return this.running;
     const { workers, createWorker } = this.options;
-    const setup = this.setup();
     const lead = createWorker(this.workerUrl(), 'ocr-lead');
     const readers: WorkerLike[] = [];
 
-    let markReady: (v: { canDecode: boolean }) => void = () => undefined;
+    let markReady: (v: { canDecode: boolean; threads: number }) => void = () => undefined;
     let failLoad: (e: Error) => void = () => undefined;
-    const ready = new Promise<{ canDecode: boolean }>((resolve, reject) => {
+    const ready = new Promise<{ canDecode: boolean; threads: number }>((resolve, reject) => {
       markReady = resolve;
       failLoad = reject;
     });
     const running: Running = {
       lead,
       readers,
+      runtime: null,
+      wantsReaders: false,
       ready,
       loadListeners: new Set(),
       pending: new Map(),
@@ -378,7 +420,11 @@ export class WorkerEngine {
           break;
         case 'ready':
           running.isReady = true;
-          markReady({ canDecode: reply.canDecode });
+          if (reply.runtime === 'wasm') this.onWasm(running);
+          markReady({ canDecode: reply.canDecode, threads: reply.threads });
+          break;
+        case 'fell-back':
+          this.onWasm(running);
           break;
         case 'load-failed':
           stop(new WorkerFailed(reply.message));
@@ -407,8 +453,21 @@ export class WorkerEngine {
       stop(new WorkerFailed('识别引擎无法启动'));
     };
     ready.catch(() => undefined);
-    const init: LeadRequest = { type: 'init', setup, readers: [], readersToCome: workers - 1 };
-    lead.postMessage(init);
+    const begin = (runtime: EngineRuntime) => {
+      if (this.running !== running) return;
+      running.runtime = runtime;
+      const readersToCome = runtime === 'wasm' ? workers - 1 : 0;
+      const init: LeadRequest = { type: 'init', setup: this.setup(runtime), readers: [], readersToCome };
+      lead.postMessage(init);
+      if (running.wantsReaders) {
+        this.startReaders(running);
+        this.whenIdle(running);
+      }
+    };
+    // Without WebGPU the lead hears its plan at once; with it, once the browser has named its adapter.
+    const runtime = chooseRuntime(gpuOfThisScope(), this.options.gpu);
+    if (typeof runtime === 'string') begin(runtime);
+    else void runtime.then(begin);
     return running;
   }
 }

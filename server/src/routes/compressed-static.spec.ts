@@ -188,9 +188,20 @@ describe('the OCR runtime, compressed at build time', () => {
     expect(sha256(decoded(response))).toBe(sha256(fs.readFileSync(wasm)));
   });
 
+  it("sends the GPU plan's 28.7 MB runtime compressed too, byte for byte the package file", async () => {
+    const gpuWasm = path.join(ortDistDir(), 'ort-wasm-simd-threaded.asyncify.wasm');
+    const response = await get(ocr, '/ocr-assets/ort/ort-wasm-simd-threaded.asyncify.wasm', 'br');
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toBe('application/wasm');
+    expect(response.rawPayload.length).toBeLessThan(fs.statSync(gpuWasm).size / 3);
+    expect(sha256(decoded(response))).toBe(sha256(fs.readFileSync(gpuWasm)));
+  });
+
   it.each([
     ['/ocr-assets/ort/ort.wasm.min.mjs', 'gzip', 'gzip', 'no-cache'],
     ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 'br', 'br', 'no-cache'],
+    ['/ocr-assets/ort/ort.webgpu.min.mjs', 'br', 'br', 'no-cache'],
+    ['/ocr-assets/ort/ort-wasm-simd-threaded.asyncify.mjs', 'gzip', 'gzip', 'no-cache'],
     ['/ocr-assets/ocr-worker.js', 'br', 'br', 'no-cache'],
   ])('sends %s asked with "%s" as %s', async (url, accept, encoding, cacheControl) => {
     const response = await get(ocr, url, accept);
@@ -202,7 +213,7 @@ describe('the OCR runtime, compressed at build time', () => {
   });
 
   it('sends the models as they are: the engine checks their bytes against Content-Length', async () => {
-    for (const name of ['ch_PP-OCRv4_det_infer.onnx', 'ppocr_keys_v1.txt']) {
+    for (const name of ['ch_PP-OCRv4_det_fused.onnx', 'ppocr_keys_v1.txt']) {
       const response = await get(ocr, `/ocr-assets/models/${name}`, 'gzip, deflate, br');
       expect(response.headers['content-encoding'], name).toBeUndefined();
       expect(Number(response.headers['content-length'])).toBe(

@@ -51,10 +51,13 @@ describe('OCR assets', () => {
   it.each([
     // Model names carry the model's version; the runtime's names outlive its versions, so it is revalidated.
     ['/ocr-assets/models/ppocr_keys_v1.txt', 20000, 'max-age=31536000'],
-    ['/ocr-assets/models/ch_PP-OCRv4_det_infer.onnx', 1_000_000, 'max-age=31536000'],
+    ['/ocr-assets/models/ch_PP-OCRv4_det_fused.onnx', 1_000_000, 'max-age=31536000'],
     ['/ocr-assets/ort/ort-wasm-simd-threaded.wasm', 1_000_000, 'no-cache'],
     ['/ocr-assets/ort/ort-wasm-simd-threaded.mjs', 1000, 'no-cache'],
     ['/ocr-assets/ort/ort.wasm.min.mjs', 10_000, 'no-cache'],
+    ['/ocr-assets/ort/ort.webgpu.min.mjs', 10_000, 'no-cache'],
+    ['/ocr-assets/ort/ort-wasm-simd-threaded.asyncify.mjs', 1000, 'no-cache'],
+    ['/ocr-assets/ort/ort-wasm-simd-threaded.asyncify.wasm', 1_000_000, 'no-cache'],
   ])('serves %s with its cache lifetime', async (url, minimumBytes, cacheControl) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
@@ -69,6 +72,7 @@ describe('OCR assets', () => {
     expect(response.headers['content-type']).toContain('text/javascript');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.body).toContain('./ort/ort.wasm.min.mjs');
+    expect(response.body).toContain('./ort/ort.webgpu.min.mjs');
   });
 
   it('serves the wasm with its MIME type and nothing but runtime files from the ort folder', async () => {

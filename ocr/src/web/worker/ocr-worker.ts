@@ -4,8 +4,11 @@
 // channel of their own. Until they have their model, the lead reads alone; after, it reads beside them.
 import { createBatchReader, OcrEngine, type InferenceBackend, type RgbImage } from '../../engine/index.js';
 import { decodePicture } from '../decode-picture.js';
+import { withFallback } from '../fallback-backend.js';
+import type { EngineRuntime } from '../gpu-plan.js';
 import { forgetModels, loadModelFiles, loadModels } from '../model-store.js';
 import { createWebBackend, nextTask } from '../web-backend.js';
+import { createGpuBackend } from './gpu-runtime.js';
 import type {
   LeadReply,
   LeadRequest,
@@ -57,6 +60,23 @@ function hearingMessages(backend: InferenceBackend): InferenceBackend {
   };
 }
 
+/**
+ * The lead's backend: WebAssembly, or on the GPU plan WebGPU with WebAssembly behind it, which takes over
+ * for good (said once, in the console and to the page) when the GPU fails to load a model or to run it.
+ */
+function leadBackend(setup: WorkerSetup, onFallBack: (message: string) => void): InferenceBackend {
+  const options = { baseUri: setup.baseUri, threads: setup.threads };
+  if (setup.runtime !== 'webgpu') return createWebBackend(options);
+  return withFallback(
+    () => createGpuBackend(options),
+    () => createWebBackend(options),
+    (error) => {
+      console.warn(`OCR: WebGPU failed, recognising on WebAssembly from now on: ${errorText(error)}`);
+      onFallBack(errorText(error));
+    },
+  );
+}
+
 async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void> {
   // In the order the page started them, which is how it names a lost one.
   let readers: RemoteReader[] = [];
@@ -98,8 +118,16 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
     else queue.push(message);
   };
 
+  let runtime: EngineRuntime = setup.runtime;
+  let announced = false;
   try {
-    const backend = hearingMessages(createWebBackend({ baseUri: setup.baseUri, threads: setup.threads }));
+    const backend = hearingMessages(
+      leadBackend(setup, (message) => {
+        runtime = 'wasm';
+        // Before the lead is ready, its 'ready' says so.
+        if (announced) reply({ type: 'fell-back', message });
+      }),
+    );
     // Downloading is most of the loading time; creating the sessions the rest.
     const models = await loadModels(
       setup.baseUri,
@@ -126,7 +154,8 @@ async function startLead(setup: WorkerSetup, ports: MessagePort[]): Promise<void
     return;
   }
   refreshPool();
-  reply({ type: 'ready', canDecode: canDecode(), threads: setup.threads });
+  announced = true;
+  reply({ type: 'ready', canDecode: canDecode(), threads: setup.threads, runtime });
   const ready = engine;
   for (const waiting of queue.splice(0)) {
     if (waiting.type === 'recognise') void recognise(ready, waiting);

@@ -1,4 +1,5 @@
 import type { OcrLine, RgbImage, TextRead } from '../../engine/index.js';
+import type { EngineRuntime } from '../gpu-plan.js';
 
 /** How a worker finds its files and how much of the machine it may use. */
 export interface WorkerSetup {
@@ -10,6 +11,8 @@ export interface WorkerSetup {
   cacheModels: boolean;
   /** Largest recognition batch (crops x padded width): wide batches feed many threads, narrow ones save memory. */
   batchPixels: number;
+  /** The runtime the lead's sessions start on; readers (only on the WebAssembly plan) always use 'wasm'. */
+  runtime: EngineRuntime;
 }
 
 export type StageName = 'load' | 'detect' | 'recognise';
@@ -31,7 +34,9 @@ export type LeadRequest =
 /** Messages the lead worker sends to the page. */
 export type LeadReply =
   | { type: 'progress'; id: number | null; stage: StageName; fraction: number }
-  | { type: 'ready'; canDecode: boolean; threads: number }
+  | { type: 'ready'; canDecode: boolean; threads: number; runtime: EngineRuntime }
+  /** The GPU failed after the lead was ready: it runs on WebAssembly from now on. */
+  | { type: 'fell-back'; message: string }
   | { type: 'load-failed'; message: string }
   | { type: 'result'; id: number; lines: OcrLine[]; width: number; height: number }
   | { type: 'failed'; id: number; name: string; message: string };

@@ -1,0 +1,18 @@
+/**
+ * The engine's model files, as `npm run build -w ocr` leaves them in dist/models/ and as apps serve
+ * them under ocr-assets/models/. The two networks are the packaged PP-OCRv4 ones rewritten into
+ * cheaper graphs of the same function (src/tools/fuse-model.ts); a new name whenever their bytes
+ * change, since the files are served as immutable.
+ */
+export const MODEL_FILES = {
+  det: 'ch_PP-OCRv4_det_fused.onnx',
+  rec: 'ch_PP-OCRv4_rec_fused.onnx',
+  dict: 'ppocr_keys_v1.txt',
+} as const;
+
+/** The packaged originals they are made from (in the models package's assets folder). */
+export const SOURCE_MODEL_FILES = {
+  det: 'ch_PP-OCRv4_det_infer.onnx',
+  rec: 'ch_PP-OCRv4_rec_infer.onnx',
+  dict: 'ppocr_keys_v1.txt',
+} as const;
