@@ -30,6 +30,8 @@ describe('passport name and country code', () => {
     ['CHNPASSPORTNO', 'CHN'],
     ['CHN 护照号 PASSPORT NO', 'CHN'],
     ['chn', 'CHN'],
+    ['C护号#IPORTNO', ''], // a caption cut short, then another label: no code
+    ['C', ''],
     ['', ''],
   ])('country code %s -> %s', (text, code) => {
     expect(countryCode(text)).toBe(code);

@@ -4,7 +4,7 @@ import { buildAnswer, PASSPORT_NOT_FOUND } from './index.js';
 import { findMrz, mrzCheckDigit, parseMrzLine1, parseMrzLine2 } from './mrz.js';
 import { passportAnswer, passportDate, valuesByShape } from './passport.js';
 import { toFieldRows } from './layout.js';
-import { page } from './testing/lines.js';
+import { page, type Piece } from './testing/lines.js';
 
 // The specimen of the travel-document standard.
 const SPECIMEN_1 = 'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<';
@@ -227,14 +227,15 @@ describe('passport', () => {
 
 describe('a dim photo whose small labels were not read', () => {
   // What the engine reads of a dim, noisy passport photo: values legible, labels lost or garbled.
-  const rows = () =>
+  const LABELS_LOST: Piece[] = [
+    ['/Tpe', 400],
+    ['家务C', 700],
+  ];
+  const rows = (labels = LABELS_LOST) =>
     toFieldRows(
       page(
         [['中华人民共和国护照', 300]],
-        [
-          ['/Tpe', 400],
-          ['家务C', 700],
-        ],
+        labels,
         [
           ['CHN', 700],
           ['E12345678', 1150],
@@ -257,9 +258,19 @@ describe('a dim photo whose small labels were not read', () => {
       ),
     );
 
-  it('takes the fields from the values’ shapes and the zone', () => {
+  it.each<[string, Piece[]]>([
+    ['the labels lost', LABELS_LOST],
+    [
+      'the country label read, its caption cut short, another label garbled after it',
+      [
+        ['/Tp', 400],
+        ['国家码/C', 700],
+        ['护号#iportNo', 1150],
+      ],
+    ],
+  ])('takes the fields from the values’ shapes and the zone: %s', (_, labels) => {
     const words = (
-      JSON.parse(passportAnswer(rows(), NOW)) as { words_result: Record<string, { words: string }> }
+      JSON.parse(passportAnswer(rows(labels), NOW)) as { words_result: Record<string, { words: string }> }
     ).words_result;
     expect(Object.fromEntries(Object.entries(words).map(([k, v]) => [k, v.words]))).toEqual({
       国家码: 'CHN',
@@ -297,6 +308,12 @@ describe('a dim photo whose small labels were not read', () => {
     ['two places: birth above issue', ['北京/BEIJING', '上海/SHANGHAI'], ['北京', '上海']],
     ['one place alone says nothing', ['上海/SHANGHAI'], [undefined, undefined]],
     ['sex is no place', ['男/M', '上海/SHANGHAI'], [undefined, undefined]],
+    ['a label cut short is no place', ['国家码/C', '北京/BEIJING', '上海/SHANGHAI'], ['北京', '上海']],
+    [
+      'a label with its caption is no place',
+      ['出生地点/Place of birth', '北京/BEIJING', '上海/SHANGHAl'],
+      ['北京', '上海'],
+    ],
   ])('%s', (_, texts, [birth, issue]) => {
     const shaped = valuesByShape(toFieldRows(page(...texts.map((t): [string, number][] => [[t, 400]]))), {
       birth: '',

@@ -43,12 +43,16 @@ export function chineseName(text: string): string {
   return m ? m[0].replace(/•/g, '·') : chinesePart(text);
 }
 
-/** The issuing state's three-letter code out of its field ("CHN", "CHNPASSPORTNO" where a caption ran on). */
+/**
+ * The issuing state's three-letter code out of its field ("CHN", "CHNPASSPORTNO" where a caption ran
+ * on); none where no three letters stand together at its start ("C护号#IPORTNO": a caption cut short,
+ * then another label's box).
+ */
 export function countryCode(text: string): string {
   const t = text.toUpperCase();
   const alone = t.match(/(?<![A-Z])[A-Z]{3}(?![A-Z])/);
   if (alone) return alone[0];
-  return t.replace(/[^A-Z]/g, '').slice(0, 3);
+  return /^[^A-Z\p{Script=Han}]*([A-Z]{3})/u.exec(t)?.[1] ?? '';
 }
 
 /** "北京/BEIJING" -> "北京"; "男/M" -> "男". */
@@ -58,7 +62,17 @@ function chinesePart(text: string): string {
 }
 
 const PRINTED_DATE = /(?<![0-9])\d{1,2}\s*(?:\d{1,2}\s*月\s*\/?\s*)?[A-Z]{3}\s*\d{4}(?![0-9])/i;
-const PLACE = /^[\u4e00-\u9fff]{2,}\s*\/\s*[A-Z][A-Z .'-]*$/i;
+const PLACE = /^[\u4e00-\u9fff]{2,}\s*\/\s*([A-Z][A-Z .'-]*)$/i;
+
+/**
+ * Whether a box reads as a place ("上海/SHANGHAI"): its name in capitals after the slash, of two
+ * letters or more. A label with its English caption ("出生地点/Place of birth", "国家码/C" where the
+ * caption was cut short) is none.
+ */
+export function readsAsPlace(text: string): boolean {
+  const latin = (PLACE.exec(text)?.[1] ?? '').replace(/[^A-Z]/gi, '');
+  return latin.length >= 2 && latin.replace(/[^A-Z]/g, '').length > latin.length / 2;
+}
 const SEX = /^([男女])\s*\/\s*[MF]$/i;
 
 /**
@@ -81,7 +95,7 @@ export function valuesByShape(
     const others = dates.filter((d) => d !== known.birth && d !== known.expiry);
     if (known.birth && known.expiry && others.length === 1) out.签发日期 = others[0];
   }
-  const places = boxes.filter((t) => PLACE.test(t)).map(chinesePart);
+  const places = boxes.filter(readsAsPlace).map(chinesePart);
   if (places.length === 2) [out.出生地点, out.护照签发地点] = places;
   const sexes = boxes.map((t) => t.match(SEX)?.[1]).filter((s): s is string => !!s);
   if (sexes.length === 1) out.性别 = sexes[0];

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { endOfPrefix, lengthenedBox, lengthenedText, shortMrzLines } from './mrz-lines.js';
+import {
+  endOfPrefix,
+  filledZoneText,
+  fillZoneLines,
+  lengthenedBox,
+  lengthenedText,
+  shortMrzLines,
+} from './mrz-lines.js';
 import type { OcrLine, Point } from './types.js';
 
 /** A level line of `chars` characters of width 10 from x = 100, its top at y. */
@@ -115,5 +122,45 @@ describe('endOfPrefix', () => {
     { before: 'AB<4', after: 'AB<<4<<', end: 5, edits: 1 },
   ])('"$before" ends at $end of "$after"', ({ before, after, end, edits }) => {
     expect(endOfPrefix(before, after)).toEqual({ end, edits });
+  });
+});
+
+describe('filledZoneText', () => {
+  it.each([
+    ['E123456782CHN9203125F2906140<<<<<4', FULL_SECOND, 'fillers of the second line run together'],
+    ['E123456782CHN9203125F2906140<4', FULL_SECOND, 'all but one lost'],
+    [
+      'E123456782N9203125F2906140<<<<<<4',
+      'E123456782N9203125F2906140<<<<<<<<<<<<<<<4',
+      'letters lost before the date are not made up',
+    ],
+    ['E123456782CHN 9203125F2906140 <<4', FULL_SECOND, 'blanks read between its characters go'],
+  ])('%s -> %s: %s', (read, filled) => {
+    expect(filledZoneText(read)).toBe(filled);
+  });
+
+  it.each([
+    [FULL_SECOND, 'a whole line'],
+    ['E123456782CHN9203125F2906140ZE1234567<<<2', 'a personal number is no filler'],
+    ['E123456782CHN9203125F2906140', 'no filler read: the end was not read'],
+    ['P<CHNWANG<<FANG<<<<<<<<<', 'the first line: where its names end is not known'],
+    ['营业执照 E12345', 'no zone line'],
+  ])('leaves %s as it is: %s', (read) => {
+    expect(filledZoneText(read)).toBe(read);
+  });
+});
+
+describe('fillZoneLines', () => {
+  it('fills out the short second line of a zone and leaves the other lines', () => {
+    const lines = [
+      line('中华人民共和国护照', 100),
+      line('P<CHNWANG<<FANG<<<<<', 800),
+      line('E123456782CHN9203125F2906140<<4', 840),
+    ];
+    expect(fillZoneLines(lines).map((l) => l.text)).toEqual([
+      '中华人民共和国护照',
+      'P<CHNWANG<<FANG<<<<<',
+      FULL_SECOND,
+    ]);
   });
 });

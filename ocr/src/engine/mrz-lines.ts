@@ -110,3 +110,34 @@ export function lengthenedText(before: string, after: string): string | null {
   if (edits > Math.max(2, Math.round(SAME_LINE * b.length)) || end >= a.length) return null;
   return (b + a.slice(end)).slice(0, MRZ_LINE);
 }
+
+/**
+ * The second line's end where only fillers follow its expiry date: sex, the date and its check digit,
+ * then a run of fillers and the final check digit.
+ */
+const SECOND_LINE_END = /^(.*[MF<]\d{7})<+(\d)$/;
+/** Places of the empty personal number and of its check digit, between the expiry's check and the last. */
+const FILLED_PERSONAL = 15;
+
+/**
+ * A second zone line whose fillers the recogniser ran together (a run of "<" read as fewer) filled
+ * out as the zone's layout has it: after the expiry date's check digit, an empty personal number and
+ * its check digit are 15 fillers before the final check digit. Counted from the date, not from the
+ * line's length, so characters lost before it are not made up as fillers. (The first line's fillers
+ * are not: where its names end is known from nothing but the reading.) Other lines are left as they are.
+ */
+export function filledZoneText(text: string): string {
+  const t = compact(text);
+  if (!MRZ.test(t) || t.length >= MRZ_LINE) return text;
+  const second = SECOND_LINE_END.exec(t);
+  return second ? second[1] + '<'.repeat(FILLED_PERSONAL) + second[2] : text;
+}
+
+/** The lines with the zone's short second line (see `shortMrzLines`) filled out (see `filledZoneText`). */
+export function fillZoneLines(lines: OcrLine[]): OcrLine[] {
+  const zone = shortMrzLines(lines);
+  if (!zone) return lines;
+  const out = [...lines];
+  for (const i of zone.short) out[i] = { ...lines[i], text: filledZoneText(lines[i].text) };
+  return out;
+}

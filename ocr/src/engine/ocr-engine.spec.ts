@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OcrEngine } from './ocr-engine.js';
+import { cropSize } from './crop.js';
+import { OcrEngine, SOFT_SQUEEZE } from './ocr-engine.js';
 import type {
   BatchReader,
   FloatTensor,
@@ -46,6 +47,13 @@ function backendOf(det: InferenceSession, rec: InferenceSession): InferenceBacke
   const sessions = [det, rec];
   return { createSession: async () => sessions.shift()! };
 }
+
+/** Chinese and Latin characters, for readings of either kind. */
+const MIXED_DICT = '中\n国\n华\nA\nB\n';
+const MIXED_CLASSES = 7; // blank, 中, 国, 华, A, B, space
+const HAN3 = [1, 0, 2, 0, 3];
+const AB = [4, 0, 5];
+const BA = [5, 0, 4];
 
 const picture = (width: number, height: number): RgbImage => ({
   width,
@@ -103,6 +111,64 @@ describe('OcrEngine', () => {
     };
     const [plain, soft] = [await heightOn(picture(800, 600)), await heightOn(grainy(800, 600))];
     expect(soft).toBeGreaterThan(plain * 1.05);
+  });
+
+  it.each<{ name: string; noisy: boolean; reads: number[][]; squeezes: number[]; text: string }>([
+    {
+      name: "a crisp picture's Chinese line: once, as it is",
+      noisy: false,
+      reads: [HAN3],
+      squeezes: [1],
+      text: '中国华',
+    },
+    {
+      name: "a crisp picture's Latin line: once, as it is",
+      noisy: false,
+      reads: [AB],
+      squeezes: [1],
+      text: 'AB',
+    },
+    {
+      name: "a noisy photo's Chinese line: once, squeezed",
+      noisy: true,
+      reads: [HAN3],
+      squeezes: [SOFT_SQUEEZE],
+      text: '中国华',
+    },
+    {
+      name: "a noisy photo's Latin line: squeezed, then as it is, the second reading kept",
+      noisy: true,
+      reads: [AB, BA],
+      squeezes: [SOFT_SQUEEZE, 1],
+      text: 'BA',
+    },
+  ])('reads $name', async ({ noisy, reads, squeezes, text }) => {
+    const widths: number[] = [];
+    const rec: InferenceSession = {
+      async run(input: FloatTensor): Promise<FloatTensor> {
+        const [n, , , width] = input.dims;
+        const probe = width === 64 && n === 1;
+        if (!probe) widths.push(width);
+        const picks = probe ? [0] : reads[Math.min(widths.length, reads.length) - 1];
+        const data = new Float32Array(n * picks.length * MIXED_CLASSES).fill(0.01);
+        for (let i = 0; i < n; i++)
+          picks.forEach((c, t) => (data[(i * picks.length + t) * MIXED_CLASSES + c] = 0.9));
+        return { data, dims: [n, picks.length, MIXED_CLASSES] };
+      },
+    };
+    // No least width: each run is as wide as the crop it reads.
+    const engine = await OcrEngine.create(
+      backendOf(detSession(), rec),
+      { det: new Uint8Array(), rec: new Uint8Array(), dict: MIXED_DICT },
+      undefined,
+      { recMinWidth: 1 },
+    );
+    const lines = await engine.recognise(noisy ? grainy(800, 600) : picture(800, 600));
+    expect(lines.map((l) => l.text)).toEqual([text]);
+    const { width, height } = cropSize(lines[0].box);
+    const natural = Math.ceil((48 * width) / height);
+    expect(widths).toHaveLength(squeezes.length);
+    widths.forEach((w, k) => expect(Math.abs(w - natural * squeezes[k])).toBeLessThanOrEqual(1));
   });
 
   it.each<{

@@ -13,9 +13,10 @@ import { sortReadingOrder } from './reading-order.js';
 import { estimateNoise, gaussianBlur, smoothingFor } from './noise.js';
 import { tidyLine } from './text-cleanup.js';
 import { preferWords } from './words.js';
-import { lengthenedBox, lengthenedText, MRZ_LINE, shortMrzLines } from './mrz-lines.js';
+import { fillZoneLines, lengthenedBox, lengthenedText, MRZ_LINE, shortMrzLines } from './mrz-lines.js';
 import { centreOf, insideQuad } from './geometry.js';
 import { planBatches } from './rec-batches.js';
+import { readsAsChinese } from './chinese-lines.js';
 import type {
   BatchReader,
   FloatTensor,
@@ -86,6 +87,13 @@ const TURN_MARGIN = 0.1;
 const TURN_SAMPLE = 8;
 /** How much more a smoothed photo's boxes are widened than a crisp picture's. */
 const SOFT_UNCLIP = 1.2;
+/**
+ * How much a smoothed photo's lines are squeezed along their length for the recogniser. Its soft,
+ * small Chinese characters read better narrowed (measured on far, dim photos of dense pages: 0.7 to
+ * 0.8 all did, less did not); Latin letters, digits and codes read worse, so a line that does not read
+ * as Chinese text is read again at its natural width.
+ */
+export const SOFT_SQUEEZE = 0.75;
 
 interface Crop {
   box: DetectedBox;
@@ -231,6 +239,7 @@ export class OcrEngine {
     image = gaussianBlur(image, smoothing);
     // Soft strokes of a smoothed photo reach past the detector's box edges: its boxes are widened more.
     // Its boxes are also found at full size only: a coarse input blurs soft strokes further.
+    const squeeze = smoothing > 0 ? SOFT_SQUEEZE : 1;
     const boxes =
       smoothing > 0
         ? await this.detectAt(image, this.options.maxSideLen, this.options.unclipRatio * SOFT_UNCLIP)
@@ -244,6 +253,7 @@ export class OcrEngine {
       image,
       boxes,
       turn,
+      squeeze,
       (fraction) => onProgress?.({ stage: 'recognise', fraction }),
       signal,
     );
@@ -252,11 +262,11 @@ export class OcrEngine {
       signal?.throwIfAborted();
       if (await this.readsBetterTurned(image, read.sample, other)) {
         turn = other;
-        read = await this.recogniseBoxes(image, boxes, turn, undefined, signal);
+        read = await this.recogniseBoxes(image, boxes, turn, squeeze, undefined, signal);
       }
     }
     signal?.throwIfAborted();
-    const lines = await this.lengthenMrz(image, read.lines, signal);
+    const lines = fillZoneLines(await this.lengthenMrz(image, read.lines, signal));
     return sortReadingOrder(lines.map((line) => this.upright(line, turn, image)));
   }
 
@@ -380,47 +390,49 @@ export class OcrEngine {
 
   /**
    * Reads the text inside each box as on a page turned `turn`; boxes whose text is unreadable are left
-   * out. Also gives the mean confidence over every box and the widest boxes with their confidence, to
-   * judge whether the page is the right way up.
+   * out. Lines are first read squeezed along their length by `squeeze` (1: as they are), and those that
+   * do not read as Chinese text again at their natural width. Also gives the mean confidence over every
+   * box and the widest boxes with their confidence, to judge whether the page is the right way up.
    */
   private async recogniseBoxes(
     image: RgbImage,
     boxes: readonly DetectedBox[],
     turn: Turn,
+    squeeze: number,
     onFraction?: (fraction: number) => void,
     signal?: AbortSignal,
   ): Promise<{ lines: OcrLine[]; meanScore: number; sample: { box: DetectedBox; score: number }[] }> {
     const crops = boxes.map((box) => this.cropOf(box, turn)).filter((c): c is Crop => c !== null);
-    // Similar widths share a batch, so little of each batch is padding.
-    crops.sort((a, b) => a.ratio - b.ratio);
-    const readers = [this.reader, ...this.extras];
-    // Batching saves little over separate runs, so when there are readers to spare the batches get
-    // smaller: every reader gets a share of a small picture.
-    const total = crops.reduce((sum, c) => sum + c.padded, 0);
-    const batches: Batch[] = planBatches(
-      crops.map((c) => c.padded),
-      {
-        maxCount: this.options.recBatchSize,
-        maxPixels: Math.min(this.options.recBatchPixels, Math.ceil(total / readers.length)),
-        slack: this.options.recPaddingSlack,
-      },
-    ).map((p) => ({ crops: crops.slice(p.start, p.end), width: p.width }));
-    onFraction?.(0);
-    const reads = await this.readBatches(image, batches, readers, crops.length, onFraction, signal);
+    const reads = await this.readCrops(
+      image,
+      squeeze === 1 ? crops : crops.map((c) => this.squeezed(c, squeeze)),
+      onFraction,
+      signal,
+    );
+    if (squeeze !== 1) {
+      const again = crops.map((_, i) => i).filter((i) => !readsAsChinese(reads[i]?.text ?? ''));
+      if (again.length > 0) {
+        const natural = await this.readCrops(
+          image,
+          again.map((i) => crops[i]),
+          undefined,
+          signal,
+        );
+        again.forEach((i, k) => (reads[i] = natural[k]));
+      }
+    }
     const lines: OcrLine[] = [];
     const scored: { box: DetectedBox; score: number; width: number }[] = [];
-    batches.forEach((batch, b) =>
-      batch.crops.forEach((c, i) => {
-        const read = reads[b][i];
-        const text = read && tidyLine(preferWords(read.text, read.doubts)).trim();
-        scored.push({ box: c.box, score: read?.score ?? 0, width: c.width });
-        if (read && text && read.score >= this.options.minTextScore) {
-          // Corners in reading order, so that the top edge of a turned page's line is its text's top.
-          const corners = turn === 0 ? c.box.points : c.upright;
-          lines.push({ text, score: read.score, box: corners.map((p): Point => [p[0], p[1]]) });
-        }
-      }),
-    );
+    crops.forEach((c, i) => {
+      const read = reads[i];
+      const text = read && tidyLine(preferWords(read.text, read.doubts)).trim();
+      scored.push({ box: c.box, score: read?.score ?? 0, width: c.width });
+      if (read && text && read.score >= this.options.minTextScore) {
+        // Corners in reading order, so that the top edge of a turned page's line is its text's top.
+        const corners = turn === 0 ? c.box.points : c.upright;
+        lines.push({ text, score: read.score, box: corners.map((p): Point => [p[0], p[1]]) });
+      }
+    });
     onFraction?.(1);
     const meanScore = scored.reduce((sum, s) => sum + s.score, 0) / Math.max(1, scored.length);
     // The widest lines say most about which way up the page is, but very long ones cost most to read.
@@ -428,6 +440,45 @@ export class OcrEngine {
     const handy = byWidth.filter((s) => s.width <= REC_HEIGHT * 16);
     const sample = (handy.length >= 3 ? handy : byWidth).slice(0, TURN_SAMPLE);
     return { lines, meanScore: scored.length ? meanScore : 1, sample };
+  }
+
+  /** The crop read `squeeze` times as wide as it is (at least a few pixels). */
+  private squeezed(crop: Crop, squeeze: number): Crop {
+    const width = Math.max(8, Math.round(crop.width * squeeze));
+    return { ...crop, width, padded: Math.max(this.options.recMinWidth, width) };
+  }
+
+  /**
+   * Reads the crops, batched with others of similar width, with the engine's reader and the extras;
+   * answers in the order of `crops` (null for a crop that could not be cut out).
+   */
+  private async readCrops(
+    image: RgbImage,
+    crops: readonly Crop[],
+    onFraction?: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<(TextRead | null)[]> {
+    // Similar widths share a batch, so little of each batch is padding.
+    const order = crops.map((_, i) => i).sort((a, b) => crops[a].ratio - crops[b].ratio || a - b);
+    const sorted = order.map((i) => crops[i]);
+    const readers = [this.reader, ...this.extras];
+    // Batching saves little over separate runs, so when there are readers to spare the batches get
+    // smaller: every reader gets a share of a small picture.
+    const total = sorted.reduce((sum, c) => sum + c.padded, 0);
+    const batches: Batch[] = planBatches(
+      sorted.map((c) => c.padded),
+      {
+        maxCount: this.options.recBatchSize,
+        maxPixels: Math.min(this.options.recBatchPixels, Math.ceil(total / readers.length)),
+        slack: this.options.recPaddingSlack,
+      },
+    ).map((p) => ({ crops: sorted.slice(p.start, p.end), width: p.width }));
+    onFraction?.(0);
+    const reads = await this.readBatches(image, batches, readers, sorted.length, onFraction, signal);
+    const out: (TextRead | null)[] = new Array(crops.length).fill(null);
+    let k = 0;
+    batches.forEach((batch, b) => batch.crops.forEach((_, i) => (out[order[k++]] = reads[b][i] ?? null)));
+    return out;
   }
 
   /**
