@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateNoise, gaussianBlur, NOISE_FLOOR, smoothingFor } from './noise.js';
+import { estimateNoise, gaussianBlur, gaussianKernel, NOISE_FLOOR, smoothingFor } from './noise.js';
 import type { RgbImage } from './types.js';
 
 /** A seeded normal deviate source, so the noisy pictures are the same on every run. */
@@ -85,5 +85,38 @@ describe('gaussianBlur', () => {
   it('keeps the edges of the picture (no dark border from outside pixels)', () => {
     const flat: RgbImage = { width: 10, height: 7, data: new Uint8Array(10 * 7 * 3).fill(200) };
     expect([...gaussianBlur(flat, 1).data].every((v) => v === 200)).toBe(true);
+  });
+
+  /** The blur computed the plain way: every output value from its neighbours, edges repeated. */
+  function referenceBlur({ width: w, height: h, data }: RgbImage, sigma: number): Uint8Array {
+    const k = gaussianKernel(sigma);
+    const r = (k.length - 1) >> 1;
+    const at = (x: number, y: number, c: number) =>
+      data[(Math.min(h - 1, Math.max(0, y)) * w + Math.min(w - 1, Math.max(0, x))) * 3 + c];
+    const down = new Float32Array(w * h * 3);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        for (let c = 0; c < 3; c++) {
+          let v = 0;
+          // Kept in float32 after each step, as the picture's scratch row is.
+          for (let j = -r; j <= r; j++) v = Math.fround(v + at(x, y + j, c) * k[j + r]);
+          down[(y * w + x) * 3 + c] = v;
+        }
+    const out = new Uint8Array(w * h * 3);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        for (let c = 0; c < 3; c++) {
+          let v = 0;
+          for (let j = -r; j <= r; j++)
+            v += down[(y * w + Math.min(w - 1, Math.max(0, x + j))) * 3 + c] * k[j + r];
+          out[(y * w + x) * 3 + c] = Math.min(255, v + 0.5);
+        }
+    return out;
+  }
+
+  // 0.3, 0.6, 1 and 1.7 give kernels of 3, 5, 7 and 13 taps: each way the rows are summed.
+  it.each([0.3, 0.6, 1, 1.7])('gives the same bytes as the plain computation at deviation %s', (sigma) => {
+    const picture = withNoise(textCrop(37, 23), 25);
+    expect([...gaussianBlur(picture, sigma).data]).toEqual([...referenceBlur(picture, sigma)]);
   });
 });

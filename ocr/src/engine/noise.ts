@@ -62,8 +62,90 @@ export function gaussianKernel(sigma: number): Float32Array {
 }
 
 /**
+ * One row of the vertical pass: out[i] = Σ_j data[rows[j] + i]·k[j], summed in kernel order and kept
+ * in float32 after each step. The kernels in use (5 and 7 taps) run in one pass with the sum held in
+ * a local, which is several times cheaper than a pass over the row per tap and gives the same bits.
+ */
+function blurDown(data: Uint8Array, rows: number[], k: Float32Array, out: Float32Array): void {
+  const f = Math.fround;
+  const n = out.length;
+  if (k.length === 7) {
+    const [r0, r1, r2, r3, r4, r5, r6] = rows;
+    const [k0, k1, k2, k3, k4, k5, k6] = k;
+    for (let i = 0; i < n; i++) {
+      let v = f(data[r0 + i] * k0);
+      v = f(v + data[r1 + i] * k1);
+      v = f(v + data[r2 + i] * k2);
+      v = f(v + data[r3 + i] * k3);
+      v = f(v + data[r4 + i] * k4);
+      v = f(v + data[r5 + i] * k5);
+      out[i] = v + data[r6 + i] * k6;
+    }
+  } else if (k.length === 5) {
+    const [r0, r1, r2, r3, r4] = rows;
+    const [k0, k1, k2, k3, k4] = k;
+    for (let i = 0; i < n; i++) {
+      let v = f(data[r0 + i] * k0);
+      v = f(v + data[r1 + i] * k1);
+      v = f(v + data[r2 + i] * k2);
+      v = f(v + data[r3 + i] * k3);
+      out[i] = v + data[r4 + i] * k4;
+    }
+  } else {
+    out.fill(0);
+    for (let j = 0; j < k.length; j++) {
+      const row = rows[j];
+      const wt = k[j];
+      for (let i = 0; i < n; i++) out[i] += data[row + i] * wt;
+    }
+  }
+}
+
+/**
+ * One row of the horizontal pass over RGB values whose edge pixels are repeated r times each side:
+ * out[o + i] = Σ_j line[i + 3j]·k[j], rounded to a byte.
+ */
+function blurAlong(line: Float32Array, k: Float32Array, out: Uint8Array, o: number, n: number): void {
+  if (k.length === 7) {
+    const [k0, k1, k2, k3, k4, k5, k6] = k;
+    for (let i = 0; i < n; i++) {
+      const a =
+        line[i] * k0 +
+        line[i + 3] * k1 +
+        line[i + 6] * k2 +
+        line[i + 9] * k3 +
+        line[i + 12] * k4 +
+        line[i + 15] * k5 +
+        line[i + 18] * k6;
+      out[o + i] = Math.min(255, a + 0.5);
+    }
+  } else if (k.length === 5) {
+    const [k0, k1, k2, k3, k4] = k;
+    for (let i = 0; i < n; i++) {
+      const a = line[i] * k0 + line[i + 3] * k1 + line[i + 6] * k2 + line[i + 9] * k3 + line[i + 12] * k4;
+      out[o + i] = Math.min(255, a + 0.5);
+    }
+  } else {
+    for (let x = 0; x < n; x += 3) {
+      let a = 0;
+      let b = 0;
+      let c = 0;
+      for (let j = 0; j < k.length; j++) {
+        const p = x + 3 * j;
+        a += line[p] * k[j];
+        b += line[p + 1] * k[j];
+        c += line[p + 2] * k[j];
+      }
+      out[o + x] = Math.min(255, a + 0.5);
+      out[o + x + 1] = Math.min(255, b + 0.5);
+      out[o + x + 2] = Math.min(255, c + 0.5);
+    }
+  }
+}
+
+/**
  * The picture blurred by a Gaussian of deviation `sigma` (separable, edges repeated). Each row is
- * blurred down the columns, then along itself in place: no scratch copy of the picture is needed.
+ * blurred down the columns, then along itself: no scratch copy of the picture is needed.
  */
 export function gaussianBlur(image: RgbImage, sigma: number): RgbImage {
   const { width: w, height: h, data } = image;
@@ -74,13 +156,10 @@ export function gaussianBlur(image: RgbImage, sigma: number): RgbImage {
   const out = new Uint8Array(data.length);
   const acc = new Float32Array(stride);
   const line = new Float32Array((w + 2 * r) * 3);
+  const rows: number[] = new Array(k.length);
   for (let y = 0; y < h; y++) {
-    acc.fill(0);
-    for (let j = -r; j <= r; j++) {
-      const row = Math.min(h - 1, Math.max(0, y + j)) * stride;
-      const wt = k[j + r];
-      for (let i = 0; i < stride; i++) acc[i] += data[row + i] * wt;
-    }
+    for (let j = 0; j < k.length; j++) rows[j] = Math.min(h - 1, Math.max(0, y - r + j)) * stride;
+    blurDown(data, rows, k, acc);
     // The row, its edge pixels repeated r times each side, then blurred along.
     line.set(acc, r * 3);
     for (let x = 0; x < r; x++) {
@@ -89,21 +168,7 @@ export function gaussianBlur(image: RgbImage, sigma: number): RgbImage {
         line[(w + r + x) * 3 + c] = acc[stride - 3 + c];
       }
     }
-    const o = y * stride;
-    for (let x = 0; x < w; x++) {
-      let a = 0;
-      let b = 0;
-      let c = 0;
-      for (let j = 0; j < k.length; j++) {
-        const p = (x + j) * 3;
-        a += line[p] * k[j];
-        b += line[p + 1] * k[j];
-        c += line[p + 2] * k[j];
-      }
-      out[o + x * 3] = Math.min(255, a + 0.5);
-      out[o + x * 3 + 1] = Math.min(255, b + 0.5);
-      out[o + x * 3 + 2] = Math.min(255, c + 0.5);
-    }
+    blurAlong(line, k, out, y * stride, stride);
   }
   return { width: w, height: h, data: out };
 }
