@@ -21,6 +21,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
+import { RUNTIME_FILES } from 'ocr/engine-files';
+
 import { benchArgs } from './lib/args.mjs';
 import { TODAY } from './lib/baselines.mjs';
 import { compileWorkspaceAt } from './lib/older-commit.mjs';
@@ -206,14 +208,7 @@ async function bundlePage(entry, webIndex) {
  */
 const engineAssets = (prefix, worker, models) => [
   [`${prefix}ocr-assets/ocr-worker.js`, worker],
-  ...[
-    'ort.wasm.min.mjs',
-    'ort-wasm-simd-threaded.mjs',
-    'ort-wasm-simd-threaded.wasm',
-    'ort.webgpu.min.mjs',
-    'ort-wasm-simd-threaded.asyncify.mjs',
-    'ort-wasm-simd-threaded.asyncify.wasm',
-  ].map((f) => [`${prefix}ocr-assets/ort/${f}`, path.join(ortDir, f)]),
+  ...RUNTIME_FILES.map((f) => [`${prefix}ocr-assets/ort/${f}`, path.join(ortDir, f)]),
   ...readdirSync(models).map((f) => [`${prefix}ocr-assets/models/${f}`, path.join(models, f)]),
 ];
 const ASSETS = new Map([

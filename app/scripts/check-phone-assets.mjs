@@ -10,27 +10,13 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { MODEL_FILES, RUNTIME_FILES, WORKER_FILE } from 'ocr/engine-files';
+
 /** The engine's files: address in the output, and where the installed packages keep the original. */
 export const ENGINE_FILES = [
-  ['ocr-assets/models/ch_PP-OCRv4_det_fused.onnx', 'ocr', 'dist/models/ch_PP-OCRv4_det_fused.onnx'],
-  ['ocr-assets/models/ch_PP-OCRv4_rec_fused.onnx', 'ocr', 'dist/models/ch_PP-OCRv4_rec_fused.onnx'],
-  ['ocr-assets/models/ppocr_keys_v1.txt', 'ocr', 'dist/models/ppocr_keys_v1.txt'],
-  ['ocr-assets/ort/ort.wasm.min.mjs', 'onnxruntime-web', 'dist/ort.wasm.min.mjs'],
-  ['ocr-assets/ort/ort-wasm-simd-threaded.mjs', 'onnxruntime-web', 'dist/ort-wasm-simd-threaded.mjs'],
-  ['ocr-assets/ort/ort-wasm-simd-threaded.wasm', 'onnxruntime-web', 'dist/ort-wasm-simd-threaded.wasm'],
-  // The WebGPU build, which only a worker on the GPU plan loads.
-  ['ocr-assets/ort/ort.webgpu.min.mjs', 'onnxruntime-web', 'dist/ort.webgpu.min.mjs'],
-  [
-    'ocr-assets/ort/ort-wasm-simd-threaded.asyncify.mjs',
-    'onnxruntime-web',
-    'dist/ort-wasm-simd-threaded.asyncify.mjs',
-  ],
-  [
-    'ocr-assets/ort/ort-wasm-simd-threaded.asyncify.wasm',
-    'onnxruntime-web',
-    'dist/ort-wasm-simd-threaded.asyncify.wasm',
-  ],
-  ['ocr-assets/ocr-worker.js', 'ocr', 'dist/worker/ocr-worker.js'],
+  ...Object.values(MODEL_FILES).map((f) => [`ocr-assets/models/${f}`, 'ocr', `dist/models/${f}`]),
+  ...RUNTIME_FILES.map((f) => [`ocr-assets/ort/${f}`, 'onnxruntime-web', `dist/${f}`]),
+  [`ocr-assets/${WORKER_FILE}`, 'ocr', `dist/worker/${WORKER_FILE}`],
 ];
 
 /** The folder the browser build must leave to the server. */

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { fuseModel, sameOutputs } = await import(path.join(root, 'dist/esm/tools/fuse-model.js'));
-const { MODEL_FILES, SOURCE_MODEL_FILES } = await import(path.join(root, 'dist/esm/model-files.js'));
+const { MODEL_FILES, SOURCE_MODEL_FILES } = await import(path.join(root, 'dist/esm/engine-files.js'));
 const { sourceModelsDirectory } = await import(path.join(root, 'dist/esm/node/models.js'));
 
 const from = sourceModelsDirectory();

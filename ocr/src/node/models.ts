@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { OcrModels } from '../engine/types.js';
-import { MODEL_FILES } from '../model-files.js';
+import { MODEL_FILES } from '../engine-files.js';
 
-export { MODEL_FILES } from '../model-files.js';
+export { MODEL_FILES } from '../engine-files.js';
 
 /** Folder of the engine's model files, made by this package's build (dist/models). */
 export function modelsDirectory(): string {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { SOURCE_MODEL_FILES } from '../model-files.js';
+import { SOURCE_MODEL_FILES } from '../engine-files.js';
 import { sourceModelsDirectory } from '../node/models.js';
 import { fuseModel, onnxSchema, sameOutputs } from './fuse-model.js';
 

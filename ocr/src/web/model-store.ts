@@ -1,7 +1,7 @@
 import type { OcrModels } from '../engine/index.js';
-import { MODEL_FILES } from '../model-files.js';
+import { MODEL_FILES } from '../engine-files.js';
 
-export { MODEL_FILES } from '../model-files.js';
+export { MODEL_FILES } from '../engine-files.js';
 
 /** Rough sizes, so progress can be told before the server reports a length. */
 const EXPECTED_BYTES = { det: 4_730_000, rec: 10_810_000, dict: 26_000 };

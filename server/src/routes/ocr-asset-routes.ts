@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { RUNTIME_FILES } from 'ocr/engine-files';
 import { SERVER_ROOT } from '../config.js';
 import { freshCompressedFolder, IMMUTABLE, REVALIDATE, staticFolder } from '../http/static-files.js';
 
@@ -26,19 +27,6 @@ export function ocrWorkerFile(): string {
 export const DEFAULT_PRECOMPRESSED_DIR = path.join(SERVER_ROOT, 'dist', 'precompressed');
 
 /**
- * The runtime files the engine loads, the same the phone build carries: the WebAssembly build, and the
- * WebGPU build (with its own, asyncify .wasm) that only a worker on the GPU plan asks for.
- */
-const ORT_RUNTIME_FILES = [
-  'ort.wasm.min.mjs',
-  'ort-wasm-simd-threaded.mjs',
-  'ort-wasm-simd-threaded.wasm',
-  'ort.webgpu.min.mjs',
-  'ort-wasm-simd-threaded.asyncify.mjs',
-  'ort-wasm-simd-threaded.asyncify.wasm',
-];
-
-/**
  * The engine's files the build compresses, by folder of the compressed copies. The models are left out: they
  * hardly shrink, and the engine's loader checks their bytes against Content-Length, which under
  * Content-Encoding counts the compressed bytes.
@@ -47,7 +35,7 @@ export function compressedOcrAssets(): Record<string, Record<string, string>> {
   const ort = ortDistDir();
   const worker = ocrWorkerFile();
   return {
-    ort: Object.fromEntries(ORT_RUNTIME_FILES.map((name) => [name, path.join(ort, name)])),
+    ort: Object.fromEntries(RUNTIME_FILES.map((name) => [name, path.join(ort, name)])),
     worker: { [path.basename(worker)]: worker },
   };
 }
